@@ -1,0 +1,143 @@
+// HTTPS requests of the main process. Certificate checks are always on; tests hand in their CA.
+import https from 'node:https';
+import type { IncomingHttpHeaders, IncomingMessage, ClientRequest } from 'node:http';
+
+let extra_ca: string | Buffer | undefined;
+
+/** Trust this CA in addition to the platform's authorities (the simulated service's test CA). */
+export function set_ca(ca: string | Buffer | undefined): void {
+  extra_ca = ca;
+  agent = make_agent();
+}
+
+function make_agent(): https.Agent {
+  const opts: https.AgentOptions = { keepAlive: true, maxSockets: 16 };
+  if (extra_ca) opts.ca = [...tls_root_certs(), String(extra_ca)];
+  return new https.Agent(opts);
+}
+
+import { rootCertificates } from 'node:tls';
+function tls_root_certs(): string[] {
+  return [...rootCertificates];
+}
+
+let agent = make_agent();
+
+export type FormFields = Record<string, string | number> | ReadonlyArray<readonly [string, string | number]>;
+
+export interface RequestOptions {
+  /** Full address: "https://host[:port]/path?query". */
+  url: string;
+  method?: 'GET' | 'POST' | 'HEAD';
+  headers?: Record<string, string>;
+  /** Form-encoded POST body, fields in the given order. */
+  form?: FormFields;
+  body?: string | Buffer;
+  /** Idle time-out: no byte for this long fails the request like a network failure. */
+  timeout_ms: number;
+  signal?: AbortSignal;
+}
+
+export interface Response {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export class NetError extends Error {
+  constructor(message: string, readonly code: string) {
+    super(message);
+    this.name = 'NetError';
+  }
+}
+
+export function encode_form(form: FormFields): string {
+  const pairs = Array.isArray(form) ? form : Object.entries(form as Record<string, string | number>);
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+}
+
+/** Starts a request and resolves with the answer's head; the body is left to the caller to stream. */
+export function https_stream(opts: RequestOptions): { request: ClientRequest; response: Promise<IncomingMessage> } {
+  const url = new URL(opts.url);
+  if (url.protocol !== 'https:') throw new NetError(`Refused non-HTTPS address ${url.protocol}`, 'ERR_PROTOCOL');
+  const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+  let payload: string | Buffer | undefined = opts.body;
+  if (opts.form) {
+    payload = encode_form(opts.form);
+    headers['Content-Type'] ??= 'application/x-www-form-urlencoded';
+  }
+  if (payload !== undefined) headers['Content-Length'] = String(Buffer.byteLength(payload));
+  const request = https.request({
+    protocol: 'https:',
+    hostname: url.hostname.replace(/^\[|\]$/g, ''),
+    port: url.port || 443,
+    path: url.pathname + url.search,
+    method: opts.method ?? (payload !== undefined ? 'POST' : 'GET'),
+    headers,
+    agent,
+    servername: /^[\d.]+$|:/.test(url.hostname) ? undefined : url.hostname,
+    rejectUnauthorized: true,
+    ...(opts.signal ? { signal: opts.signal } : {}),
+  });
+  const response = new Promise<IncomingMessage>((resolve, reject) => {
+    request.setTimeout(opts.timeout_ms, () => {
+      request.destroy(new NetError(`Request timed out after ${opts.timeout_ms} ms`, 'ETIMEDOUT'));
+    });
+    request.once('response', (res) => {
+      res.setTimeout(opts.timeout_ms, () => {
+        res.destroy(new NetError(`Response idle for ${opts.timeout_ms} ms`, 'ETIMEDOUT'));
+      });
+      resolve(res);
+    });
+    request.once('error', reject);
+  });
+  // Keep an unobserved rejection from reaching the catch-all.
+  response.catch(() => {});
+  request.end(payload);
+  return { request, response };
+}
+
+/** A whole request with the body collected in memory (service answers, not media files). */
+export async function https_request(opts: RequestOptions): Promise<Response> {
+  const { response } = https_stream(opts);
+  const res = await response;
+  const chunks: Buffer[] = [];
+  await new Promise<void>((resolve, reject) => {
+    res.on('data', (c: Buffer) => chunks.push(c));
+    res.once('end', resolve);
+    res.once('error', reject);
+    res.once('aborted', () => reject(new NetError('Connection closed before the answer ended', 'ECONNRESET')));
+  });
+  if (!res.complete) throw new NetError('Connection closed before the answer ended', 'ECONNRESET');
+  return { status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) };
+}
+
+/** A request whose answer is parsed as JSON; a non-JSON answer throws. */
+export async function json_request<T = unknown>(opts: RequestOptions): Promise<{ status: number; data: T }> {
+  const res = await https_request(opts);
+  const text = res.body.toString('utf8');
+  try {
+    return { status: res.status, data: JSON.parse(text) as T };
+  } catch {
+    throw new NetError(`Answer is not JSON (status ${res.status})`, 'ENOTJSON');
+  }
+}
+
+export function base64_utf8(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64');
+}
+
+/** "Bearer " + Base64 of user id ":" access token. */
+export function bearer(userid: number | string, access_token: string): string {
+  return 'Bearer ' + base64_utf8(`${userid}:${access_token}`);
+}
+
+/** "Basic " + Base64 of api key ":" api secret. */
+export function basic(api_key: string, api_secret: string): string {
+  return 'Basic ' + base64_utf8(`${api_key}:${api_secret}`);
+}
+
+/** "KUVOv" + version + "_" + user id. */
+export function user_agent(version: string, userid: number | string): string {
+  return `KUVOv${version}_${userid}`;
+}

@@ -1,0 +1,58 @@
+// Settings (hosts and the like) and the per-user folders.
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Settings {
+  /** The service's API address, e.g. "https://api.example:443" (no trailing slash). */
+  api_host: string;
+  /** The preview host's address. */
+  preview_host: string;
+  /** The partner store's address. */
+  partner_host: string;
+  /** The maker's file host (installers, updates). */
+  file_host: string;
+  /** The maker's web pages opened in the system browser. */
+  web_pages: Record<string, string>;
+  /** Accounts of this mail domain are staff (letter case ignored). */
+  staff_domain: string;
+  /** Chromium executable; found on PATH when empty. */
+  chromium_path: string;
+  /** PEM file of an extra certificate authority to trust (the simulated service's test CA). */
+  ca_file: string;
+  /** The challenge text of the partner store's affiliate-key request. */
+  ilm_challenge: string;
+}
+
+export const default_settings: Settings = {
+  api_host: '',
+  preview_host: '',
+  partner_host: '',
+  file_host: '',
+  web_pages: {},
+  staff_domain: 'kuvo.com',
+  chromium_path: '',
+  ca_file: '',
+  ilm_challenge: '',
+};
+
+/** Reads the settings file named by `--settings FILE` or KUVO_SETTINGS; null when none is named. */
+export function load_settings(argv: readonly string[] = process.argv, env = process.env): Settings | null {
+  const i = argv.indexOf('--settings');
+  const file = (i >= 0 ? argv[i + 1] : undefined) ?? env['KUVO_SETTINGS'];
+  if (!file) return null;
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as Partial<Settings>;
+  return { ...default_settings, ...raw, web_pages: { ...default_settings.web_pages, ...(raw.web_pages ?? {}) } };
+}
+
+/** The per-user data folder: KUVO_USER_DATA, else the platform's per-user configuration folder + "KUVO". */
+export function user_data_dir(env = process.env, platform = process.platform, home = homedir()): string {
+  if (env['KUVO_USER_DATA']) return env['KUVO_USER_DATA'];
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'KUVO');
+  if (platform === 'win32') return join(env['APPDATA'] ?? join(home, 'AppData', 'Roaming'), 'KUVO');
+  return join(env['XDG_CONFIG_HOME'] || join(home, '.config'), 'KUVO');
+}
+
+export function user_logs_dir(data_dir: string): string {
+  return join(data_dir, 'logs');
+}

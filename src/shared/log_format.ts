@@ -1,0 +1,35 @@
+// Line form and redaction shared by the main-process and page loggers.
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
+
+/** "{y}-{m}-{d} {h}:{i}:{s}.{ms} - [{level}] › {text}" in local time. */
+export function format_line(when: Date, level: LogLevel, text: string): string {
+  const d = `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}`;
+  const t = `${pad(when.getHours())}:${pad(when.getMinutes())}:${pad(when.getSeconds())}.${pad(when.getMilliseconds(), 3)}`;
+  return `${d} ${t} - [${level}] \u203a ${text}`;
+}
+
+const MASK = '********';
+
+// Keys whose values are secrets wherever they appear as key=value, "key": "value" or key: value.
+const SECRET_KEYS = [
+  'api_key', 'api_secret', 'access_token', 'ilm_key', 'ilm_cv_partner_key', 'partner_key',
+  'akey', 'ukey', 'x-akey', 'x-ukey', 'password', 'passwd', 'token', 'dl_token', 'secret',
+];
+const key_alt = SECRET_KEYS.map((k) => k.replace(/[-]/g, '\\-')).join('|');
+// "key":"value"  |  key=value  |  key: value
+const json_re = new RegExp(`("(?:${key_alt})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi');
+const pair_re = new RegExp(`(\\b(?:${key_alt})\\s*[=:]\\s*)(?!\\*{8})([^\\s&,;"'}]+)`, 'gi');
+const auth_re = /\b(Bearer|Basic)\s+[A-Za-z0-9+/=._~-]+/g;
+const dl_path_re = /(\/kuvo\/v5\/download\/)[^\s?#"']+/g;
+
+/** Masks credentials, authorisation values and download tokens in a log text. */
+export function redact(text: string): string {
+  return text
+    .replace(auth_re, `$1 ${MASK}`)
+    .replace(dl_path_re, `$1${MASK}`)
+    .replace(json_re, `$1"${MASK}"`)
+    .replace(pair_re, `$1${MASK}`);
+}
