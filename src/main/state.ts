@@ -1,0 +1,61 @@
+// The main process's one set of state for its whole life. main.ts fills it at start-up; tests
+// fill it with the memory shell.
+import type { Shell, ShellWindow, Tray } from '../platform/shell.ts';
+import type { Settings } from './settings.ts';
+
+/** A download server from `/servers`. */
+export interface DownloadServer {
+  id: number;
+  host: string;
+  edge: number;
+  uweight: number;
+  /** Probe time in milliseconds (edge servers), filled by the latency probe. */
+  ping?: number;
+}
+
+/** What the main process needs of the preference store. */
+export interface PreferenceStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  has(key: string): boolean;
+}
+
+export interface MainState {
+  shell: Shell;
+  settings: Settings;
+  /** The application's version text. */
+  version: string;
+  /** Start of the process, whole Unix seconds. */
+  app_start_time: number;
+  main_window: ShellWindow | null;
+  /** The pending kuvo link without "kuvo://", trimmed. */
+  url_proto: string | null;
+  servers_archive: DownloadServer[];
+  servers_edge: DownloadServer[];
+  /** Key of the day of the last Setlora walk. */
+  report_date: string | number;
+  /** The temporary download folder ("Downloads" in the per-user data folder). */
+  temp_path: string;
+  d_store: PreferenceStore;
+  tray: Tray | null;
+  checkin_running: boolean;
+  /** Whole Unix second at which the last check-in started. */
+  checkin_start: number;
+}
+
+let current: MainState | null = null;
+
+export function set_state(s: MainState): MainState {
+  current = s;
+  return s;
+}
+
+/** The process state; throws when start-up has not filled it. */
+export function state(): MainState {
+  if (!current) throw new Error('main state used before start-up');
+  return current;
+}
+
+export function now_s(): number {
+  return Math.round(Date.now() / 1000);
+}

@@ -1,0 +1,65 @@
+// What the page side of the shell offers the page scripts. bridge.ts implements it over the
+// loopback WebSocket; tests use a fake transport.
+
+export type Custom = Record<string, unknown>;
+
+export interface WebRequest {
+  method: 'GET' | 'POST';
+  /** Full https address on the service, preview host or partner store. */
+  url: string;
+  headers?: Record<string, string>;
+  /** Form-encoded POST fields, in order. */
+  form?: Record<string, string | number> | Array<[string, string | number]>;
+  /** How the answer is read: parsed JSON (default) or text. */
+  response_type?: 'json' | 'text';
+}
+
+export interface WebResponse<T = unknown> {
+  status: number;
+  data: T;
+}
+
+export interface FolderEntry {
+  name: string;
+  /** Creation time, Unix milliseconds. */
+  birthtime_ms: number;
+  is_directory: boolean;
+}
+
+/** Host addresses the page may reach, from the settings. */
+export interface PageSettings {
+  api_host: string;
+  preview_host: string;
+  partner_host: string;
+  file_host: string;
+  web_pages: Record<string, string>;
+  staff_domain: string;
+  version: string;
+  platform: string;
+}
+
+export interface PageBridge {
+  /** The window's record; writes reach the main process before any later frame. */
+  custom: Custom;
+  settings: PageSettings;
+  send(channel: string, ...args: unknown[]): void;
+  on_ping(handler: (text: string) => void): void;
+  /** Rejects with an Error whose message contains "NetworkError" when the host cannot be reached. */
+  web_request<T = unknown>(req: WebRequest): Promise<WebResponse<T>>;
+  /** Lists one folder (names and creation times). */
+  list_folder(path: string): Promise<FolderEntry[]>;
+  /** Reads "main.log" or "renderer.log". */
+  read_log(name: 'main.log' | 'renderer.log'): Promise<string>;
+  log: {
+    info(text: string): void;
+    warn(text: string): void;
+    error(text: string): void;
+  };
+  /** Loads another page of the window ("index.html", "main.html"). */
+  navigate(page: string): void;
+  /** Closes the window. */
+  close_window(): void;
+  open_external(url: string): void;
+  /** A blocking alert; the real page uses window.alert. */
+  alert(text: string): void;
+}
