@@ -1,0 +1,29 @@
+// Runs a TypeScript benchmark: bundles it to a temporary .mjs with esbuild and runs it with node.
+// Usage: node bench/run.mjs bench/download.ts [args...]
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, basename } from 'node:path';
+
+const [entry, ...args] = process.argv.slice(2);
+if (!entry) {
+  console.error('usage: node bench/run.mjs <bench file.ts> [args...]');
+  process.exit(2);
+}
+const dir = mkdtempSync(join(tmpdir(), 'kuvo-bench-'));
+const out = join(dir, basename(entry).replace(/\.ts$/, '.mjs'));
+await build({
+  entryPoints: [entry],
+  outfile: out,
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  external: ['@napi-rs/keyring', 'esbuild', 'playwright-core', 'vitest'],
+  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  logLevel: 'warning',
+});
+const r = spawnSync(process.execPath, ['--expose-gc', out, ...args], { stdio: 'inherit', cwd: process.cwd() });
+rmSync(dir, { recursive: true, force: true });
+process.exit(r.status ?? 1);
