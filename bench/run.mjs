@@ -2,8 +2,7 @@
 // Usage: node bench/run.mjs bench/download.ts [args...]
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join, basename } from 'node:path';
 
 const [entry, ...args] = process.argv.slice(2);
@@ -11,7 +10,9 @@ if (!entry) {
   console.error('usage: node bench/run.mjs <bench file.ts> [args...]');
   process.exit(2);
 }
-const dir = mkdtempSync(join(tmpdir(), 'kuvo-bench-'));
+// Inside the project, so that external packages resolve from node_modules.
+const dir = join(process.cwd(), 'bench', 'out', String(process.pid));
+mkdirSync(dir, { recursive: true });
 const out = join(dir, basename(entry).replace(/\.ts$/, '.mjs'));
 await build({
   entryPoints: [entry],
