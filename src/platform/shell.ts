@@ -76,7 +76,10 @@ export interface MenuItemTemplate {
   checked?: boolean;
   enabled?: boolean;
   submenu?: MenuItemTemplate[];
-  /** Runs in the main process; `window` is the focused window, if any. */
+  /**
+   * Runs in the main process; `window` is the focused window, if any. A checkbox item's mark is
+   * already toggled and a radio item already marked (its group unmarked) when this runs.
+   */
   click?: (item: MenuItem, window: ShellWindow | null) => void;
 }
 
@@ -84,6 +87,7 @@ export interface MenuItem {
   readonly id: string | undefined;
   readonly label: string;
   readonly type: MenuKind;
+  /** Marking a radio item unmarks the other items of its group (adjacent radio items). */
   checked: boolean;
   enabled: boolean;
 }
