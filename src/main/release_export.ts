@@ -1,0 +1,316 @@
+// Release listings (CSV, TSV) and cover artwork saved from the service next to the downloaded media.
+// Each export streams into a temporary file beside its target and takes the target's place only
+// after a complete answer with status 200, so an earlier export is never emptied or broken.
+import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join, sep } from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import type { ChannelEvent } from '../platform/shell.ts';
+import { https_stream } from './net.ts';
+import { log } from './log.ts';
+import { state } from './state.ts';
+import { trimmed as text, whole } from '../shared/token.ts';
+
+export const EXPORT_TIMEOUT_MS = 10000;
+/** Delay between the last byte of a listing and its finish. */
+export const LISTING_FINISH_DELAY_MS = 1000;
+
+export interface ReleaseExportRequest {
+  releaseid: number;
+  /** The user's download folder. */
+  folder: string;
+  artist: string;
+  title: string;
+  /** Above 0: save into the release's own folder. */
+  release_folder: number;
+}
+
+type Kind = 'csv' | 'tsv' | 'artwork';
+
+interface Member {
+  route: string;
+  /** Fixed extension; null when the answer's content-type decides it. */
+  extension: string | null;
+  done_word: string;
+  start: string;
+  values: string;
+  folder_error: string;
+  requested: string;
+  status: string;
+  saved: string;
+  stream_error: string;
+  request_error: string;
+}
+
+const MEMBERS: Record<Kind, Member> = {
+  csv: {
+    route: '/release/csv/', extension: '.csv', done_word: 'csv_download_complete_',
+    start: 'MAIN - Download release CSV file', values: 'MAIN - Download release CSV releaseid: ',
+    folder_error: 'MAIN - CSV DL Folder creation error: ', requested: 'MAIN - Release CSV requested for :: ',
+    status: 'MAIN - CSV status: ', saved: 'MAIN - CSV file saved: ',
+    stream_error: 'MAIN - ERROR -- CSV receive stream error: ', request_error: 'MAIN - CSV request error :: ',
+  },
+  tsv: {
+    route: '/release/tsv/', extension: '.tsv', done_word: 'tsv_download_complete_',
+    start: 'MAIN - Download release TSV file', values: 'MAIN - Download release TSV releaseid: ',
+    folder_error: 'MAIN - TSV DL Folder creation error: ', requested: 'MAIN - Release TSV requested for :: ',
+    status: 'MAIN - TSV status: ', saved: 'MAIN - TSV file saved: ',
+    stream_error: 'MAIN - ERROR -- TSV receive stream error: ', request_error: 'MAIN - TSV request error :: ',
+  },
+  artwork: {
+    route: '/release/image/', extension: null, done_word: 'image_download_complete_',
+    start: 'MAIN - Download release artwork graphic', values: 'MAIN - Download release artwork releaseid: ',
+    folder_error: 'MAIN - Image DL Folder creation error: ', requested: 'MAIN - Release image requested for :: ',
+    status: 'MAIN - Image status: ', saved: 'MAIN - Image file saved: ',
+    stream_error: 'MAIN - ERROR -- Image receive stream error: ', request_error: 'MAIN - Image file request error :: ',
+  },
+};
+
+// ---- values and names -------------------------------------------------------
+
+/** The five values of a request, sent either as five arguments or as one list. */
+export function take_release_export_request(args: readonly unknown[]): ReleaseExportRequest {
+  const list = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args;
+  return {
+    releaseid: whole(list[0]),
+    folder: text(list[1]),
+    artist: text(list[2]),
+    title: text(list[3]),
+    release_folder: whole(list[4]),
+  };
+}
+
+/** The release folder's name: the title less path separators, refused characters and full stops. */
+export function release_folder_name(title: string): string {
+  return title.replace(/[/\\?%*:|"<>.]/g, '');
+}
+
+/** "artist - title" keeping only ASCII letters, digits, full stops, hyphens and whitespace. */
+export function release_export_name(artist: string, title: string): string {
+  return `${artist} - ${title}`.replace(/[^A-Za-z0-9.\-\s]/g, '');
+}
+
+/** The artwork's extension by the answer's content-type (parameters and letter case ignored). */
+export function artwork_extension(content_type: string | undefined): string {
+  const type = (content_type ?? '').split(';')[0]!.trim().toLowerCase();
+  switch (type) {
+    case 'image/png': return '.png';
+    case 'image/jpeg':
+    case 'image/jpg': return '.jpg';
+    case 'image/gif': return '.gif';
+    default: return '';
+  }
+}
+
+/** The folder the export goes into, ending in the platform's separator. */
+export function release_export_folder(req: ReleaseExportRequest, separator = sep): string {
+  let folder = req.folder + separator;
+  if (req.release_folder > 0) folder += release_folder_name(req.title) + separator;
+  return folder;
+}
+
+/** The saved file's path without its extension. */
+export function release_export_base(req: ReleaseExportRequest, separator = sep): string {
+  return release_export_folder(req, separator) + release_export_name(req.artist, req.title);
+}
+
+// ---- the export -------------------------------------------------------------
+
+function send_page(message: string): void {
+  const w = state().main_window;
+  if (w && !w.is_destroyed()) w.ping(message);
+}
+
+function is_full_disk(err: unknown): boolean {
+  return String(err instanceof Error ? err.message : err).toLowerCase().includes('no space left on device');
+}
+
+function err_text(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function temp_path_for(target: string): string {
+  return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
+}
+
+function open_temp(path: string): Promise<WriteStream> {
+  return new Promise((resolve, reject) => {
+    const ws = createWriteStream(path, { flags: 'wx' });
+    ws.once('open', () => { ws.off('error', reject); resolve(ws); });
+    ws.once('error', reject);
+  });
+}
+
+function close_stream(ws: WriteStream): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (ws.destroyed) { reject(new Error('file stream already closed')); return; }
+    ws.once('error', reject);
+    ws.end(() => resolve());
+  });
+}
+
+/** Runs one export; resolves with the saved path, or null when nothing was saved. */
+export async function release_export(kind: Kind, req: ReleaseExportRequest): Promise<string | null> {
+  const m = MEMBERS[kind];
+  const id = req.releaseid;
+  log.info(m.values + id);
+
+  const folder = release_export_folder(req);
+  if (!existsSync(folder)) {
+    try {
+      await mkdir(folder, { recursive: true });
+    } catch (err) {
+      log.error(m.folder_error + err_text(err));
+    }
+  }
+  const base = release_export_base(req);
+
+  let target = m.extension === null ? base : base + m.extension;
+  let temp: string | null = null;
+  let file: WriteStream | null = null;
+  let failed = false;
+
+  const discard = async (): Promise<void> => {
+    if (file && !file.destroyed) file.destroy();
+    if (temp) await rm(temp, { force: true }).catch(() => {});
+  };
+  const open_file = async (): Promise<boolean> => {
+    temp = temp_path_for(target);
+    try {
+      file = await open_temp(temp);
+      file.on('error', (err) => write_failed(err));
+      return true;
+    } catch (err) {
+      log.error(m.stream_error + err_text(err));
+      if (is_full_disk(err)) send_page('out_of_space');
+      temp = null;
+      return false;
+    }
+  };
+
+  let abort_request: () => void = () => {};
+  let settle_fail: () => void = () => {};
+  const write_failed = (err: unknown): void => {
+    if (failed) return;
+    failed = true;
+    log.error(m.stream_error + err_text(err));
+    if (is_full_disk(err)) send_page('out_of_space');
+    abort_request();
+    settle_fail();
+  };
+
+  if (m.extension !== null && !(await open_file())) return null;
+
+  let stream: ReturnType<typeof https_stream>;
+  try {
+    stream = https_stream({ url: state().settings.api_host + m.route + id, method: 'GET', headers: {}, timeout_ms: EXPORT_TIMEOUT_MS });
+  } catch (err) {
+    log.error(m.request_error + err_text(err));
+    await discard();
+    return null;
+  }
+  abort_request = () => stream.request.destroy();
+
+  return new Promise<string | null>((resolve) => {
+    let settled = false;
+    const done = (path: string | null): void => {
+      if (settled) return;
+      settled = true;
+      resolve(path);
+    };
+    settle_fail = () => { void discard().then(() => done(null)); };
+
+    const fail_request = (err: unknown): void => {
+      if (failed || settled) return;
+      failed = true;
+      log.error(m.request_error + err_text(err));
+      settle_fail();
+    };
+
+    const finish = async (res: IncomingMessage, announced: number | null, received: number): Promise<void> => {
+      if (failed || settled) return;
+      const whole_answer = res.complete && (announced === null || received === announced);
+      if (res.statusCode !== 200 || !whole_answer || !file || !temp) {
+        failed = true;
+        log.error('MAIN - Error downloading file: ' + target);
+        settle_fail();
+        return;
+      }
+      try {
+        await close_stream(file);
+        await rename(temp, target);
+      } catch (err) {
+        failed = true;
+        log.error('MAIN - Error downloading file: ' + target);
+        if (is_full_disk(err)) send_page('out_of_space');
+        settle_fail();
+        return;
+      }
+      log.info(m.saved + target);
+      send_page(m.done_word + target);
+      done(target);
+    };
+
+    stream.response.then(async (res) => {
+      if (failed || settled) { res.resume(); return; }
+      log.info(m.requested + id);
+      log.info(m.status + res.statusCode);
+      const length_header = res.headers['content-length'];
+      const announced = length_header === undefined ? null : whole(length_header);
+      res.on('error', fail_request);
+
+      if (res.statusCode !== 200) {
+        // Nothing of an error answer is kept; an earlier export stays as it was.
+        res.resume();
+        failed = true;
+        log.error('MAIN - Error downloading file: ' + target);
+        settle_fail();
+        return;
+      }
+      if (m.extension === null) {
+        target = base + artwork_extension(res.headers['content-type']);
+        res.pause();
+        if (!(await open_file())) { stream.request.destroy(); failed = true; done(null); return; }
+        res.resume();
+      }
+
+      let received = 0;
+      let finish_timer: NodeJS.Timeout | null = null;
+      res.on('data', (chunk: Buffer) => {
+        if (failed || !file) return;
+        received += chunk.length;
+        if (!file.write(chunk)) {
+          res.pause();
+          file.once('drain', () => res.resume());
+        }
+        if (m.extension !== null && announced !== null && received === announced) {
+          finish_timer = setTimeout(() => void finish(res, announced, received), LISTING_FINISH_DELAY_MS);
+        }
+      });
+      res.on('end', () => {
+        // Listings with a length finish on their timer; the artwork and length-less listings here.
+        if (m.extension !== null && announced !== null && finish_timer) return;
+        void finish(res, announced, received);
+      });
+      res.on('close', () => {
+        if (!res.complete) fail_request(new Error('Connection closed before the answer ended'));
+      });
+    }, fail_request);
+  });
+}
+
+function handler(kind: Kind) {
+  return (_event: ChannelEvent | null, ...args: unknown[]): void => {
+    log.info(MEMBERS[kind].start);
+    const req = take_release_export_request(args);
+    void release_export(kind, req).catch((err) => log.error(MEMBERS[kind].request_error + err_text(err)));
+  };
+}
+
+/** Handler of "download_release_csv". */
+export const on_download_release_csv = handler('csv');
+/** Handler of "download_release_tsv". */
+export const on_download_release_tsv = handler('tsv');
+/** Handler of "download_release_artwork". */
+export const on_download_release_artwork = handler('artwork');
