@@ -42,9 +42,20 @@ export interface PageBridge {
   /** The window's record; writes reach the main process before any later frame. */
   custom: Custom;
   settings: PageSettings;
+  /** The window this page runs in. */
+  readonly window_id: number;
+  /**
+   * The request route's address for an image or media address of a service host (the page
+   * has no network access of its own); other addresses come back unchanged.
+   */
+  route_address(url: string): string;
   send(channel: string, ...args: unknown[]): void;
   on_ping(handler: (text: string) => void): void;
-  /** Rejects with an Error whose message contains "NetworkError" when the host cannot be reached. */
+  /**
+   * Rejects with an Error whose message contains "NetworkError" when the host cannot be reached
+   * or the connection breaks. Any answer status resolves; a 2xx answer that should be JSON and is
+   * not rejects (without "NetworkError"); other answers that are not JSON come back as text.
+   */
   web_request<T = unknown>(req: WebRequest): Promise<WebResponse<T>>;
   /** Lists one folder (names and creation times). */
   list_folder(path: string): Promise<FolderEntry[]>;

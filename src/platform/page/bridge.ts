@@ -1,0 +1,185 @@
+// The real PageBridge: one WebSocket to the main process for the channels and the record
+// `custom`, and the window's request route for web requests and local files. Page scripts call
+// get_bridge() once and await it.
+import type { PageBridge, PageSettings } from './api.ts';
+import { create_bridge_core, type BridgeCore } from './core.ts';
+import { install_bridge, installed_bridge, set_route_window } from './current.ts';
+import { ask_folder } from './folder_dialog.ts';
+import { create_menu_bar, type MenuBar } from './menubar.ts';
+import { SHELL, frame, parse_frame, window_base, type FolderDialogAsk, type Frame, type Hello, type MenuBarItem } from './protocol.ts';
+import { route_list_folder, route_read_log, route_request } from './request.ts';
+import { window_id_from_location } from './route.ts';
+
+export { route_address } from './route.ts';
+
+/** The page's bridge; the first call connects, later calls get the same one. */
+export function get_bridge(): Promise<PageBridge> {
+  const existing = installed_bridge();
+  if (existing) return existing;
+  const p = connect();
+  install_bridge(p);
+  return p;
+}
+
+const PAGE_NAME = /^[A-Za-z0-9_-]+\.html$/;
+const EDIT_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
+
+function connect(): Promise<PageBridge> {
+  const id = window_id_from_location();
+  if (id === null) return Promise.reject(new Error('this page was not opened by the shell'));
+  set_route_window(id);
+  const base = window_base(id);
+  const ws_url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${base}ws`;
+
+  let ws: WebSocket | null = null;
+  const outbox: string[] = [];
+  let leaving = false;
+  let retry_ms = 200;
+  let core: BridgeCore | null = null;
+  let menubar: MenuBar | null = null;
+  let min_size: [number, number] = [0, 0];
+
+  const flush = (): void => {
+    while (ws && ws.readyState === WebSocket.OPEN && outbox.length) ws.send(outbox.shift() as string);
+  };
+  const send_raw = (text: string): void => {
+    outbox.push(text);
+    flush();
+  };
+  /** Resolves once every frame so far has left the page. */
+  const drained = async (): Promise<void> => {
+    for (let i = 0; i < 100 && (outbox.length || (ws?.bufferedAmount ?? 0) > 0); i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+
+  const send_geometry = (): void => {
+    send_raw(frame(SHELL.geometry, window.outerWidth, window.outerHeight, window.screenX, window.screenY));
+  };
+  let resize_timer: ReturnType<typeof setTimeout> | null = null;
+  window.addEventListener('resize', () => {
+    if (resize_timer) clearTimeout(resize_timer);
+    resize_timer = setTimeout(() => {
+      const [mw, mh] = min_size;
+      if (window.outerWidth < mw || window.outerHeight < mh) {
+        try {
+          window.resizeTo(Math.max(window.outerWidth, mw), Math.max(window.outerHeight, mh));
+        } catch {
+          // not every window may be resized by its page
+        }
+      }
+      send_geometry();
+    }, 100);
+  });
+  window.addEventListener('pagehide', () => {
+    leaving = true;
+  });
+
+  const navigate = (page: string): void => {
+    if (!PAGE_NAME.test(page)) throw new Error(`not a page: ${page}`);
+    // replace() keeps one history entry, so the window may still close itself later.
+    void drained().then(() => location.replace(`${base}pages/${page}`));
+  };
+
+  const on_shell_frame = (f: Frame): void => {
+    const a = f.args;
+    switch (f.ch) {
+      case SHELL.navigate:
+        navigate(String(a[0]));
+        break;
+      case SHELL.close:
+        leaving = true;
+        window.close();
+        break;
+      case SHELL.title:
+        document.title = String(a[0] ?? '');
+        break;
+      case SHELL.edit: {
+        const action = String(a[0]);
+        if (EDIT_ACTIONS.has(action)) document.execCommand(action);
+        break;
+      }
+      case SHELL.focus:
+        window.focus();
+        break;
+      case SHELL.menu:
+        menubar ??= create_menu_bar(document, (key) => send_raw(frame(SHELL.menu_click, key)));
+        menubar.update((a[0] as MenuBarItem[] | null) ?? null);
+        break;
+      case SHELL.about:
+        window.alert(String(a[0] ?? ''));
+        break;
+      case SHELL.folder_ask: {
+        const ask = a[0] as FolderDialogAsk;
+        void ask_folder(document, ask).then((path) => send_raw(frame(SHELL.folder_answer, ask.id, path)));
+        break;
+      }
+      case SHELL.minimum_size:
+        min_size = [Number(a[0]) || 0, Number(a[1]) || 0];
+        break;
+    }
+  };
+
+  return new Promise<PageBridge>((resolve, reject) => {
+    const open = (): void => {
+      const sock = new WebSocket(ws_url);
+      ws = sock;
+      sock.addEventListener('open', () => {
+        retry_ms = 200;
+      });
+      sock.addEventListener('message', (ev) => {
+        const f = typeof ev.data === 'string' ? parse_frame(ev.data) : null;
+        if (!f) return;
+        if (f.ch === SHELL.hello) {
+          const hello = f.args[0] as Hello;
+          if (!core) {
+            core = create_bridge_core({
+              window_id: hello.window_id,
+              custom: hello.custom,
+              settings: hello.settings as unknown as PageSettings,
+              send_frame: (ch, args) => send_raw(JSON.stringify({ ch, args })),
+              web_request: (req) => route_request(base, req),
+              list_folder: (path) => route_list_folder(base, path),
+              read_log: (name) => route_read_log(base, name),
+              navigate,
+              close_window: () => {
+                send_raw(frame(SHELL.close));
+                void drained().then(() => {
+                  leaving = true;
+                  window.close();
+                });
+              },
+              alert: (text) => window.alert(text),
+              on_shell_frame,
+              console: true,
+            });
+            on_shell_frame({ ch: SHELL.menu, args: [hello.menu] });
+            if (hello.title && !document.title) document.title = hello.title;
+            // Frames queued before the hello go out after it, in order.
+            flush();
+            send_geometry();
+            resolve(core.bridge);
+          } else {
+            // Back after a lost connection: the main process's copy wins.
+            core.receive({ ch: SHELL.custom, args: ['replace', hello.custom] });
+            on_shell_frame({ ch: SHELL.menu, args: [hello.menu] });
+            flush();
+          }
+          return;
+        }
+        core?.receive(f);
+      });
+      sock.addEventListener('close', () => {
+        if (ws === sock) ws = null;
+        if (leaving) return;
+        if (!core && retry_ms > 3000) {
+          reject(new Error('NetworkError: the shell refused the connection'));
+          return;
+        }
+        setTimeout(open, retry_ms);
+        retry_ms = Math.min(retry_ms * 2, 4000);
+      });
+    };
+    open();
+  });
+}
