@@ -1,0 +1,122 @@
+// The token check that every service call of the main page goes through, and its renewal.
+import { now_whole_s, token_expire_from, trimmed, whole } from '../../shared/token.ts';
+import { b64EncodeUnicode } from '../constructors/text_helpers.ts';
+import { bridge } from './page_bridge.ts';
+import { api_post } from './request.ts';
+import { connection_online, network_connection_error } from './utils.ts';
+
+/** A page operation that calls the service. */
+export type PageOperation<X = unknown> = (userid: number, access_token: string, extra: X) => unknown;
+
+export const SESSION_ENDED_ALERT = 'Your session has ended. Please sign in again.';
+
+interface RenewalAnswer {
+  code?: unknown;
+  token?: unknown;
+  server_time?: unknown;
+  expires?: unknown;
+  ilm_key?: unknown;
+}
+
+function op_name(op: (...args: never[]) => unknown): string {
+  return op.name || 'anonymous';
+}
+
+/** A text for the log that never throws: page elements by their id, cycles cut. */
+export function log_value(v: unknown): string {
+  const el_name = (e: Element): string => (e.id ? `#${e.id}` : `<${e.tagName.toLowerCase()}>`);
+  if (typeof Element !== 'undefined' && v instanceof Element) return el_name(v);
+  if (typeof v === 'string') return v;
+  try {
+    const seen = new WeakSet<object>();
+    const out = JSON.stringify(v, (_k, x: unknown) => {
+      if (typeof x === 'bigint') return x.toString();
+      if (typeof x === 'function') return `[function ${x.name || 'anonymous'}]`;
+      if (typeof x === 'symbol') return x.toString();
+      if (x !== null && typeof x === 'object') {
+        if (typeof Element !== 'undefined' && x instanceof Element) return el_name(x);
+        if (typeof Node !== 'undefined' && x instanceof Node) return `[${x.nodeName}]`;
+        if (seen.has(x)) return '[Circular]';
+        seen.add(x);
+      }
+      return x;
+    });
+    return out ?? String(v);
+  } catch {
+    try {
+      return String(v);
+    } catch {
+      return '[unprintable]';
+    }
+  }
+}
+
+let session_end_shown = false;
+
+function end_session(): void {
+  if (session_end_shown) return;
+  session_end_shown = true;
+  const b = bridge();
+  b.log.warn('RENDERER - MAIN - renew_token - renewal refused, returning to sign-in');
+  b.alert(SESSION_ENDED_ALERT);
+  b.navigate('index.html');
+}
+
+/** Runs the operation with the user id and token, renewing the token first when it is about to expire. */
+export function confirm_token<X = number>(operation: PageOperation<X>, extra: X = 0 as X): void {
+  const b = bridge();
+  const userid = whole(b.custom['userid']);
+  const token = trimmed(b.custom['access_token']);
+  const name = op_name(operation);
+  b.log.info(`RENDERER - CONSTRUCTORS - Confirming token for function: ${name}`);
+  if (now_whole_s() >= whole(b.custom['token_expire']) - 10) {
+    b.log.info('RENDERER - CONSTRUCTORS - (confirm_token) Token invalid, renewing...');
+    void renew_token(operation, extra);
+    b.log.info('RENDERER - CONSTRUCTORS - END - (confirm_token)');
+    return;
+  }
+  b.log.info(`RENDERER - CONSTRUCTORS - Token not expired, running ${name}`);
+  operation(userid, token, extra);
+}
+
+/** Renews the access token with the key pair, then runs the operation with the new token. */
+export async function renew_token<X>(operation: PageOperation<X>, extra: X = '' as X): Promise<void> {
+  const b = bridge();
+  b.log.info('RENDERER - MAIN - renew_token');
+  const userid = whole(b.custom['userid']);
+  let auth: string;
+  try {
+    auth = `Basic ${b64EncodeUnicode(`${trimmed(b.custom['api_key'])}:${trimmed(b.custom['api_secret'])}`)}`;
+  } catch (e) {
+    b.log.error(`RENDERER - MAIN - END - renew_token, API access token renewal failed. - status: error - error: ${e instanceof Error ? e.message : String(e)}`);
+    return;
+  }
+  if (extra !== 0 && (extra as unknown) !== '') {
+    b.log.info(`RENDERER - MAIN - API access token renewal request from: ${log_value(extra)}`);
+  }
+  const res = await api_post<RenewalAnswer>('/user/authenticate', [['userid', userid]], { Authorization: auth });
+  if (!res.ok) {
+    b.log.error(`RENDERER - MAIN - END - renew_token, API access token renewal failed. - status: ${res.status} - error: ${res.error}`);
+    network_connection_error(res.error);
+    return;
+  }
+  const a = res.data;
+  const granted = whole(a.code) === 504;
+  if (granted) {
+    const expire = token_expire_from(a.server_time, a.expires);
+    const token = trimmed(a.token);
+    b.custom['access_token'] = token;
+    b.custom['token_expire'] = expire;
+    b.custom['ilm_key'] = trimmed(a.ilm_key);
+    session_end_shown = false;
+    b.log.info(`RENDERER - MAIN - API access token successfully renewed (${log_value(extra)})`);
+    try {
+      operation(userid, token, extra);
+    } catch (e) {
+      b.log.error(`RENDERER - MAIN - ${op_name(operation)} - error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  connection_online();
+  b.log.info('RENDERER - MAIN - END - renew token success');
+  if (!granted) end_session();
+}
