@@ -1,0 +1,227 @@
+// The simulated service: API host, download servers (edge and archive), preview host and partner store,
+// all HTTPS on loopback under a test CA made at start.
+import type { Account } from './accounts.ts';
+import { create_account, issue_token, seed_history, secret } from './accounts.ts';
+import { auth_routes } from './api/auth.ts';
+import { download_routes, queue_tracks } from './api/downloads.ts';
+import { export_routes } from './api/exports.ts';
+import { file_routes } from './api/files.ts';
+import { partner_routes } from './api/partner.ts';
+import { preview_routes } from './api/preview.ts';
+import { report_routes } from './api/reports.ts';
+import { server_routes } from './api/servers.ts';
+import type { Catalogue } from './catalogue.ts';
+import { generate_catalogue } from './catalogue.ts';
+import type { Fault, FaultOptions, FaultSpec } from './faults.ts';
+import { create_fault_board } from './faults.ts';
+import type { RecordedRequest, Route, SimHost } from './http.ts';
+import { start_host } from './http.ts';
+import { load_previews } from './media.ts';
+import type { SimServerRecord, SimState } from './state.ts';
+import { mint_dl_token } from './state.ts';
+import { make_test_ca } from './tls.ts';
+
+export type { Account } from './accounts.ts';
+export type { FaultSpec, FaultOptions, Fault } from './faults.ts';
+export type { RecordedRequest, Route, Answer, Ctx } from './http.ts';
+export type { Catalogue, CatTrack, CatRelease, CatChart } from './catalogue.ts';
+
+export interface SimOptions {
+  /** Catalogue seed (default 1). */
+  seed?: number;
+  /** Mail domain of staff accounts (default "kuvo.com"). */
+  staff_domain?: string;
+  /** Life of an access token in seconds (default 3600). */
+  token_ttl_s?: number;
+  /** The 30-character text shared with the client for the affiliate key challenge. */
+  ilm_challenge?: string;
+  /** Default size of a generated media file in bytes (default 200 000). */
+  media_size?: number;
+  /** Catalogue dates, today included (default 21). */
+  days?: number;
+  today?: Date;
+}
+
+export interface SimSettings {
+  api_host: string;
+  preview_host: string;
+  partner_host: string;
+  file_host: string;
+  web_pages: Record<string, string>;
+  staff_domain: string;
+  ilm_challenge: string;
+}
+
+export interface Sim {
+  /** PEM of the test CA; clients trust it (certificate checks stay on). */
+  ca: string;
+  api: string;
+  preview: string;
+  partner: string;
+  /** Base addresses of the two edge and the two archive download servers. */
+  edges: string[];
+  archives: string[];
+  /** The download servers as `/servers` lists them (host "127.0.0.1:PORT"). */
+  servers: SimServerRecord[];
+  demo: Account;
+  staff: Account;
+  accounts: Account[];
+  catalogue: Catalogue;
+  /** Every request to every host, in arrival order. */
+  requests: RecordedRequest[];
+  state: SimState;
+  /** Switches a fault on for a route: a path, or a path prefix ending in "/". */
+  fault(route: string, spec: FaultSpec, opts?: FaultOptions): Fault;
+  clear_faults(): void;
+  /** Requests of one path (or path prefix ending in "/"), optionally of one host label. */
+  requests_to(route: string, host?: string): RecordedRequest[];
+  reset_requests(): void;
+  /** Size of a track's media file (a service track id, or "album_track" for a partner store file). */
+  set_media_size(trackid: number | string, bytes: number): void;
+  set_default_media_size(bytes: number): void;
+  /** Delay of `/ping2.png` on one download server (label "edge1", base or "127.0.0.1:PORT"). */
+  set_ping_delay(server: string, ms: number): void;
+  /** Shifts the service's clock against the local one. */
+  set_clock_offset(seconds: number): void;
+  /** A new one-time download token for this account and track. */
+  make_dl_token(acct: Account, trackid: number): string;
+  /** Puts tracks on the account's download to-do list; returns the service's status text per track. */
+  queue_tracks(acct: Account, trackids: number[]): string[];
+  /** A new access token (the account's newest). */
+  issue_token(acct: Account): string;
+  /** Makes a token (default: the newest) expired. */
+  expire_token(acct: Account, token?: string): void;
+  /** Authorization values for an account's newest token and key pair. */
+  bearer(acct: Account, token?: string): string;
+  basic(acct: Account): string;
+  settings(): SimSettings;
+  /** Text with the demo account's sign-in, for printing at start. */
+  banner(): string;
+  stop(): Promise<void>;
+}
+
+const DEFAULT_CHALLENGE = 'c0rvane-sim-affiliate-shared30';
+
+export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
+  const tls = await make_test_ca();
+  const faults = create_fault_board();
+  const requests: RecordedRequest[] = [];
+  let stop_now!: () => void;
+  const stopped = new Promise<void>((r) => (stop_now = r));
+  const deps = { cert: tls.cert, key: tls.key, faults, requests, stopped };
+
+  const labels = ['api', 'edge1', 'edge2', 'archive1', 'archive2', 'preview', 'partner'] as const;
+  const hosts = await Promise.all(labels.map((l) => start_host(l, deps)));
+  const host = (l: (typeof labels)[number]) => hosts[labels.indexOf(l)] as SimHost;
+
+  const seed = opts.seed ?? 1;
+  const ttl_s = opts.token_ttl_s ?? 3600;
+  const staff_domain = opts.staff_domain ?? 'kuvo.com';
+  const catalogue = generate_catalogue({
+    seed,
+    image_base: host('api').base,
+    ...(opts.days !== undefined ? { days: opts.days } : {}),
+    ...(opts.today ? { today: opts.today } : {}),
+  });
+  const servers: SimServerRecord[] = [
+    { id: 11, host: host('edge1').address, edge: 1, uweight: 1, label: 'edge1' },
+    { id: 12, host: host('edge2').address, edge: 1, uweight: 3, label: 'edge2' },
+    { id: 21, host: host('archive1').address, edge: 0, uweight: 0, label: 'archive1' },
+    { id: 22, host: host('archive2').address, edge: 0, uweight: 0, label: 'archive2' },
+  ];
+  const st: SimState = {
+    seed,
+    staff_domain,
+    ttl_s,
+    ilm_challenge: opts.ilm_challenge ?? DEFAULT_CHALLENGE,
+    ilm_affiliate_key: secret(12),
+    clock_offset_s: 0,
+    now_s: () => Math.floor(Date.now() / 1000) + st.clock_offset_s,
+    catalogue,
+    accounts: [],
+    dl_tokens: new Map(),
+    servers,
+    media_sizes: new Map(),
+    default_media_size: opts.media_size ?? 200_000,
+    ping_delay: new Map(),
+    assignments: [],
+    confirmations: [],
+    ilm_purchases: [],
+    image_types: new Map(),
+    bases: { api: host('api').base, preview: host('preview').base, partner: host('partner').base },
+    previews: load_previews(),
+  };
+  const now = st.now_s();
+  const demo = create_account({ userid: 100231, email: 'demo@example.com', password: 'demo-pass', first_name: 'Demo', last_name: 'Subscriber', staff: false }, now, ttl_s);
+  const staff = create_account({ userid: 1001, email: `staff@${staff_domain}`, password: 'staff-pass', first_name: 'Staff', last_name: 'Member', staff: true }, now, ttl_s);
+  st.accounts.push(demo, staff);
+  seed_history(demo, catalogue, seed);
+  seed_history(staff, catalogue, seed + 1);
+
+  const api_routes: Route[] = [
+    ...auth_routes(st),
+    ...server_routes(st),
+    ...download_routes(st),
+    ...export_routes(st),
+    ...report_routes(st),
+  ];
+  host('api').add(...api_routes);
+  for (const s of servers) hosts[labels.indexOf(s.label as (typeof labels)[number])]?.add(...file_routes(st, s.label));
+  host('preview').add(...preview_routes(st));
+  host('partner').add(...partner_routes(st));
+
+  const server_label = (server: string) =>
+    servers.find((s) => s.label === server || s.host === server || `https://${s.host}` === server)?.label ?? server;
+  const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
+
+  const sim: Sim = {
+    ca: tls.ca,
+    api: host('api').base,
+    preview: host('preview').base,
+    partner: host('partner').base,
+    edges: [host('edge1').base, host('edge2').base],
+    archives: [host('archive1').base, host('archive2').base],
+    servers,
+    demo,
+    staff,
+    accounts: st.accounts,
+    catalogue,
+    requests,
+    state: st,
+    fault: (route, spec, o) => faults.add(route, spec, o),
+    clear_faults: () => faults.clear(),
+    requests_to: (route, h) =>
+      requests.filter((r) => (route.endsWith('/') ? r.path.startsWith(route) : r.path === route) && (!h || r.host.startsWith(h))),
+    reset_requests: () => void (requests.length = 0),
+    set_media_size: (id, bytes) => void st.media_sizes.set(id, bytes),
+    set_default_media_size: (bytes) => void (st.default_media_size = bytes),
+    set_ping_delay: (server, ms) => void st.ping_delay.set(server_label(server), ms),
+    set_clock_offset: (s) => void (st.clock_offset_s = s),
+    make_dl_token: (acct, trackid) => mint_dl_token(st, acct.userid, trackid),
+    queue_tracks: (acct, ids) => queue_tracks(st, acct, ids),
+    issue_token: (acct) => issue_token(acct, st.now_s(), ttl_s),
+    expire_token: (acct, token) => void acct.tokens.set(token ?? acct.access_token, st.now_s() - 1),
+    bearer: (acct, token) => 'Bearer ' + b64(`${acct.userid}:${token ?? acct.access_token}`),
+    basic: (acct) => 'Basic ' + b64(`${acct.api_key}:${acct.api_secret}`),
+    settings: () => ({
+      api_host: host('api').base,
+      preview_host: host('preview').base,
+      partner_host: host('partner').base,
+      file_host: host('api').base,
+      web_pages: {},
+      staff_domain,
+      ilm_challenge: st.ilm_challenge,
+    }),
+    banner: () =>
+      [
+        `Simulated KUVO service at ${host('api').base} (test CA, loopback only)`,
+        `Sign in with: ${demo.email} / ${demo.password}`,
+        `Staff account: ${staff.email} / ${staff.password}`,
+      ].join('\n'),
+    stop: async () => {
+      stop_now();
+      await Promise.all(hosts.map((h) => h.close()));
+    },
+  };
+  return sim;
+}
