@@ -33,7 +33,7 @@ export const default_settings: Settings = {
   staff_domain: 'kuvo.com',
   chromium_path: '',
   ca_file: '',
-  ilm_challenge: '',
+  ilm_challenge: 'c0rvane-sim-affiliate-shared30',
 };
 
 /** Reads the settings file named by `--settings FILE` or KUVO_SETTINGS; null when none is named. */
