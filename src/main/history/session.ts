@@ -1,0 +1,119 @@
+// What every DJ history reader shares: the session record, text cleaning, reading a history
+// file safely, and handing a session on to the token gate.
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { validate_token } from '../checkin.ts';
+import { submit_session } from '../setlora.ts';
+
+/** A time in Unix seconds; null when it could not be read. Serato values beyond 2^53 stay exact. */
+export type TimeValue = number | bigint | null;
+
+export interface TrackReport {
+  order: number;
+  title: string;
+  artist: string;
+  start: TimeValue;
+  end: TimeValue;
+}
+
+export interface SessionReport {
+  session_file: string;
+  userid: number;
+  session_date: TimeValue;
+  tracks: TrackReport[];
+}
+
+/** History files are a few megabytes at most; anything far larger is not one. */
+export const MAX_HISTORY_BYTES = 256 * 1024 * 1024;
+
+/** Keeps printable ASCII (U+0020 to U+007E) only. */
+export function clean_text(text: string): string {
+  return text.replace(/[^\x20-\x7e]+/g, '');
+}
+
+/** Cleaned, then blanks trimmed at both ends. */
+export function clean_trim(text: string): string {
+  return trim_blanks(clean_text(text));
+}
+
+export function trim_blanks(text: string): string {
+  let a = 0;
+  let b = text.length;
+  while (a < b && text.charCodeAt(a) === 0x20) a++;
+  while (b > a && text.charCodeAt(b - 1) === 0x20) b--;
+  return a === 0 && b === text.length ? text : text.slice(a, b);
+}
+
+/** The last component of a path, cut at the platform's path separator. */
+export function file_name(path: string, platform: NodeJS.Platform = process.platform): string {
+  const sep = platform === 'win32' ? '\\' : '/';
+  const i = path.lastIndexOf(sep);
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+/**
+ * Reads a whole history file. Only a regular file is read (a pipe or device named in the queue
+ * would block or never end); the open does not wait on a pipe.
+ */
+export function read_history_file(path: string): Buffer {
+  const fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile()) throw new Error(`Not a regular file: ${path}`);
+    if (st.size > MAX_HISTORY_BYTES) throw new Error(`History file too large (${st.size} bytes): ${path}`);
+    const chunks: Buffer[] = [];
+    let total = 0;
+    let chunk = Buffer.allocUnsafe(Math.min(Math.max(st.size, 0) + 1, MAX_HISTORY_BYTES + 1) || 65536);
+    for (;;) {
+      const n = readSync(fd, chunk, 0, chunk.length, null);
+      if (n === 0) break;
+      total += n;
+      if (total > MAX_HISTORY_BYTES) throw new Error(`History file too large: ${path}`);
+      chunks.push(chunk.subarray(0, n));
+      chunk = Buffer.allocUnsafe(65536);
+    }
+    return chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, total);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const days_in_month = (y: number, m: number): number => new Date(Date.UTC(y, m, 0)).getUTCDate();
+
+/**
+ * Local date and time to Unix seconds, rounded; null for a date or time that does not exist on
+ * the calendar.
+ */
+export function local_time(y: number, mo: number, d: number, h: number, mi: number, s: number): number | null {
+  if (![y, mo, d, h, mi, s].every(Number.isInteger)) return null;
+  if (y < 1 || y > 9999 || mo < 1 || mo > 12 || d < 1 || d > days_in_month(y, mo)) return null;
+  if (h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59) return null;
+  const t = new Date(2000, 0, 1, h, mi, s);
+  t.setFullYear(y, mo - 1, d);
+  t.setHours(h, mi, s, 0);
+  const ms = t.getTime();
+  return Number.isFinite(ms) ? Math.round(ms / 1000) : null;
+}
+
+function time_json(v: TimeValue): string {
+  if (v === null) return 'null';
+  if (typeof v === 'bigint') return v.toString();
+  return Number.isFinite(v) ? String(v) : 'null';
+}
+
+/** The session's JSON text, fields in their fixed order. */
+export function session_json(s: SessionReport): string {
+  const tracks = s.tracks.map(
+    (t) =>
+      `{"order":${time_json(t.order)},"title":${JSON.stringify(t.title)},"artist":${JSON.stringify(t.artist)},` +
+      `"start":${time_json(t.start)},"end":${time_json(t.end)}}`,
+  );
+  return (
+    `{"session_file":${JSON.stringify(s.session_file)},"userid":${time_json(s.userid)},` +
+    `"session_date":${time_json(s.session_date)},"tracks":[${tracks.join(',')}]}`
+  );
+}
+
+/** Hands one session to the token gate with the task `submit_session`. */
+export function hand_on(session: SessionReport, userid: number, access_token: string): void {
+  validate_token(userid, access_token, submit_session, session);
+}

@@ -1,0 +1,102 @@
+// Setlora: the daily walk of the window's report queue and the submission of each session.
+import { log } from './log.ts';
+import { bearer, encode_form, https_request, user_agent } from './net.ts';
+import { state } from './state.ts';
+import { process_rekordbox_report } from './history/rekordbox.ts';
+import { process_serato_report } from './history/serato.ts';
+import { process_traktor_report } from './history/traktor.ts';
+import { process_virtualdj_report } from './history/virtualdj.ts';
+import { session_json, type SessionReport } from './history/session.ts';
+
+export type { SessionReport, TrackReport } from './history/session.ts';
+
+const REPORT_TIMEOUT_MS = 180000;
+
+type Reader = (path: string, time: number | null, userid: number, access_token: string) => void;
+
+/** Endings in the order they are tested, each with its reader and which queue time it takes. */
+const READERS: ReadonlyArray<{ ending: string; label: string; reader: Reader; time: 'created' | 'last_report' }> = [
+  { ending: '.session', label: 'Serato', reader: process_serato_report, time: 'created' },
+  { ending: '.txt', label: 'Virtual DJ', reader: process_virtualdj_report, time: 'last_report' },
+  { ending: '.nml', label: 'Traktor', reader: process_traktor_report, time: 'created' },
+  { ending: '.edb', label: 'Rekordbox', reader: process_rekordbox_report, time: 'created' },
+];
+
+/** The key of a local calendar day: "YYYY-MM-DD". */
+export function report_day_key(when: Date = new Date()): string {
+  const p = (n: number): string => String(n).padStart(2, '0');
+  return `${String(when.getFullYear()).padStart(4, '0')}-${p(when.getMonth() + 1)}-${p(when.getDate())}`;
+}
+
+/** A whole number written in decimal digits; null otherwise. */
+export function whole_number(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  if (!/^-?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Runs the reader for one queue entry; an entry whose file fails is logged and skipped. */
+function report_entry(entry: string, userid: number, access_token: string): void {
+  const fields = entry.split('???');
+  const path = (fields[0] ?? '').trim();
+  const created = whole_number(fields[1] ?? '');
+  const last_report = whole_number(fields[2] ?? '');
+  const ending = path.toLowerCase();
+  const match = READERS.find((r) => ending.endsWith(r.ending));
+  if (!match) return;
+  log.info(`MAIN - Process ${match.label}: ${path}`);
+  try {
+    match.reader(path, match.time === 'created' ? created : last_report, userid, access_token);
+  } catch (e) {
+    log.error(`MAIN - Setlora history file error: ${path} - ${reason(e)}`);
+  }
+}
+
+/** The daily walk: at most once per local calendar day, with a window open and the user opted in. */
+export function setlora_report(): void {
+  const st = state();
+  log.info('MAIN - Report Setlora sessions :: ' + st.report_date);
+  const today = report_day_key();
+  const win = st.main_window;
+  if (today === st.report_date || !win || win.is_destroyed()) return;
+  const custom = win.custom;
+  const queue: unknown[] = Array.isArray(custom['report_queue']) ? (custom['report_queue'] as unknown[]) : [];
+  log.info(`MAIN - Session queue: ${queue.length} - opt in: ${String(custom['report_optin'])}`);
+  if (queue.length < 1 || !(Number(custom['report_optin']) > 0)) return;
+  st.report_date = today;
+  const userid = whole_number(custom['userid']) ?? 0;
+  const access_token = typeof custom['access_token'] === 'string' ? custom['access_token'] : '';
+  for (const entry of queue) report_entry(String(entry), userid, access_token);
+  log.info('MAIN - END - Report Setlora sessions');
+}
+
+/** Sends one session to `/setlora/report`; the answer's status is only logged. Never rejects. */
+export async function submit_session(userid: number, access_token: string, session: SessionReport): Promise<void> {
+  log.info('MAIN - Submitting KUVO Setlora session for userid: ' + userid);
+  try {
+    const st = state();
+    const form = encode_form([['session_data', session_json(session)]]);
+    const res = await https_request({
+      url: st.settings.api_host + '/setlora/report',
+      method: 'POST',
+      headers: {
+        Authorization: bearer(userid, access_token),
+        'User-Agent': user_agent(st.version, userid),
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: form,
+      timeout_ms: REPORT_TIMEOUT_MS,
+    });
+    log.info('MAIN - KUVO Setlora report status code: ' + res.status);
+    if (res.status === 200) log.info(`MAIN - KUVO Setlora Sessions Reported (${form.length})`);
+  } catch (e) {
+    log.error('MAIN - KUVO Setlora session submission request error: ' + reason(e));
+  }
+}
