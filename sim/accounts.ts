@@ -45,6 +45,8 @@ export interface Account {
   last_report: { session: string; timestamp: number };
   sessions: SessionRecord[];
   logs: Array<{ main: string; rend: string }>;
+  /** Option saves as they came (path and form fields). */
+  saves: Array<{ path: string; form: Array<[string, string]> }>;
 }
 
 export interface AccountSeed {
@@ -103,6 +105,7 @@ export function create_account(seed: AccountSeed, now_s: number, ttl_s: number):
     last_report: { session: '', timestamp: 0 },
     sessions: [],
     logs: [],
+    saves: [],
   };
   issue_token(acct, now_s, ttl_s);
   return acct;

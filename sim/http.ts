@@ -54,8 +54,9 @@ export type Handler = (ctx: Ctx) => Answer | Promise<Answer>;
 
 export interface Route {
   method?: string;
-  /** Exact path, or a prefix when it ends in "/". */
+  /** Exact path, or a prefix when it ends in "/" or `prefix` is set. */
   path: string;
+  prefix?: boolean;
   handler: Handler;
 }
 
@@ -100,7 +101,7 @@ function find_route(routes: Route[], method: string, path: string): Route | unde
   if (best) return best;
   for (const r of routes) {
     if (r.method && r.method !== method && !(method === 'HEAD' && r.method === 'GET')) continue;
-    if (r.path.endsWith('/') && path.startsWith(r.path) && (!best || r.path.length >= best.path.length)) best = r;
+    if ((r.prefix || r.path.endsWith('/')) && path.startsWith(r.path) && (!best || r.path.length >= best.path.length)) best = r;
   }
   return best;
 }

@@ -2,12 +2,15 @@
 // all HTTPS on loopback under a test CA made at start.
 import type { Account } from './accounts.ts';
 import { create_account, issue_token, seed_history, secret } from './accounts.ts';
+import { account_routes } from './api/account.ts';
 import { auth_routes } from './api/auth.ts';
+import { catalogue_routes } from './api/catalogue.ts';
 import { download_routes, queue_tracks } from './api/downloads.ts';
 import { export_routes } from './api/exports.ts';
 import { file_routes } from './api/files.ts';
 import { partner_routes } from './api/partner.ts';
 import { preview_routes } from './api/preview.ts';
+import { queue_page_routes } from './api/queue_page.ts';
 import { report_routes } from './api/reports.ts';
 import { server_routes } from './api/servers.ts';
 import type { Catalogue } from './catalogue.ts';
@@ -40,6 +43,8 @@ export interface SimOptions {
   /** Catalogue dates, today included (default 21). */
   days?: number;
   today?: Date;
+  /** What `/software_version` answers (default "5.0.0"). */
+  software_version?: string;
 }
 
 export interface SimSettings {
@@ -94,6 +99,12 @@ export interface Sim {
   /** Authorization values for an account's newest token and key pair. */
   bearer(acct: Account, token?: string): string;
   basic(acct: Account): string;
+  /** Puts an announcement up (`id` 0 takes it down). */
+  set_alert(id: number, markup: string): void;
+  /** Queues a remote command for an account; `/command` hands them out one at a time. */
+  push_command(acct: Account, id: number, command?: string): void;
+  /** Adds routes to a host ("api", "edge1", "edge2", "archive1", "archive2", "preview", "partner"). */
+  add_routes(host: string, ...routes: Route[]): void;
   settings(): SimSettings;
   /** Text with the demo account's sign-in, for printing at start. */
   banner(): string;
@@ -148,6 +159,9 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     confirmations: [],
     ilm_purchases: [],
     image_types: new Map(),
+    alert: { id: 0, alert: '' },
+    commands: new Map(),
+    software_version: opts.software_version ?? '5.0.0',
     bases: { api: host('api').base, preview: host('preview').base, partner: host('partner').base },
     previews: load_previews(),
   };
@@ -164,6 +178,9 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     ...download_routes(st),
     ...export_routes(st),
     ...report_routes(st),
+    ...catalogue_routes(st),
+    ...account_routes(st),
+    ...queue_page_routes(st),
   ];
   host('api').add(...api_routes);
   for (const s of servers) hosts[labels.indexOf(s.label as (typeof labels)[number])]?.add(...file_routes(st, s.label));
@@ -203,6 +220,14 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     expire_token: (acct, token) => void acct.tokens.set(token ?? acct.access_token, st.now_s() - 1),
     bearer: (acct, token) => 'Bearer ' + b64(`${acct.userid}:${token ?? acct.access_token}`),
     basic: (acct) => 'Basic ' + b64(`${acct.api_key}:${acct.api_secret}`),
+    set_alert: (id, markup) => void (st.alert = { id, alert: markup }),
+    push_command: (acct, id, command = `command ${id}`) =>
+      void st.commands.set(acct.userid, [...(st.commands.get(acct.userid) ?? []), { id, command }]),
+    add_routes: (label, ...routes) => {
+      const h = hosts.find((x) => x.label === label);
+      if (!h) throw new Error(`no simulated host ${label}`);
+      h.add(...routes);
+    },
     settings: () => ({
       api_host: host('api').base,
       preview_host: host('preview').base,

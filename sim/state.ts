@@ -44,6 +44,11 @@ export interface SimState {
   /** Artwork content type per release id (default by id). */
   image_types: Map<number, string>;
   bases: { api: string; preview: string; partner: string };
+  /** The waiting announcement (`id` 0: none). */
+  alert: { id: number; alert: string };
+  /** Remote commands waiting per user id, handed out one per `/command`. */
+  commands: Map<number, Array<{ id: number; command: string }>>;
+  software_version: string;
   previews: { mp3: Buffer; mp4: Buffer };
 }
 
