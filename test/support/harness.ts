@@ -1,0 +1,145 @@
+// Runs the whole application against the simulated service: a temporary per-user data folder and
+// download folder, the app's window opened in headless Chromium through playwright-core, the
+// service's request record, and one stop() for everything.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import type { Account, RecordedRequest, Sim, SimOptions } from '../../sim/index.ts';
+import { start_sim } from '../../sim/index.ts';
+import type { Settings } from '../../src/main/settings.ts';
+import { default_settings } from '../../src/main/settings.ts';
+
+/** What start_app of the application gives back; the window address under one of these names. */
+export interface AppHandle {
+  url?: string;
+  window_url?: string;
+  address?: string;
+  /** Addresses of the windows opened so far, newest last (when the app keeps several). */
+  windows?: () => string[];
+  stop(): Promise<void> | void;
+}
+
+export interface StartAppOptions {
+  settings: Settings;
+  ca: string;
+  user_data: string;
+  launch: false;
+}
+
+export interface HarnessOptions {
+  sim?: SimOptions;
+  /** Preference file values written before the start (the download folder is set to the temporary one). */
+  prefs?: Record<string, unknown>;
+  /** Open the window in Chromium (default true). */
+  open?: boolean;
+  /** Another application entry (tests of the harness itself). */
+  start_app?: (opts: StartAppOptions) => Promise<AppHandle>;
+}
+
+export interface Harness {
+  sim: Sim;
+  app: AppHandle;
+  settings: Settings;
+  user_data: string;
+  download_dir: string;
+  /** The service's request record. */
+  requests: RecordedRequest[];
+  browser: Browser | null;
+  page: Page | null;
+  /** The address of the app's window. */
+  window_url: string;
+  /** Signs in through the form and waits for the main page. */
+  sign_in(acct?: Account): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export function chromium_path(): string {
+  if (process.env['KUVO_CHROMIUM']) return process.env['KUVO_CHROMIUM'];
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
+
+function window_address(app: AppHandle): string {
+  const url = app.url ?? app.window_url ?? app.address ?? app.windows?.().at(-1);
+  if (!url) throw new Error('start_app gave no window address');
+  return url;
+}
+
+async function default_start_app(opts: StartAppOptions): Promise<AppHandle> {
+  // Loaded when used, so the simulator's own tests do not need the application.
+  const entry = '../../src/main/main.ts';
+  const mod = (await import(/* @vite-ignore */ entry)) as { start_app: (o: StartAppOptions) => Promise<AppHandle> };
+  return mod.start_app(opts);
+}
+
+export async function start_harness(opts: HarnessOptions = {}): Promise<Harness> {
+  const root = await mkdtemp(join(tmpdir(), 'kuvo-harness-'));
+  const user_data = join(root, 'user-data');
+  const download_dir = join(root, 'downloads');
+  await mkdir(user_data, { recursive: true });
+  await mkdir(download_dir, { recursive: true });
+  const cleanups: Array<() => Promise<void> | void> = [() => rm(root, { recursive: true, force: true })];
+  const stop = async () => {
+    for (const f of cleanups.splice(0).reverse()) {
+      try {
+        await f();
+      } catch {
+        // Stopping goes on with the rest.
+      }
+    }
+  };
+  try {
+    const sim = await start_sim(opts.sim);
+    cleanups.push(() => sim.stop());
+    const ca_file = join(root, 'sim-ca.pem');
+    await writeFile(ca_file, sim.ca);
+    const settings: Settings = { ...default_settings, ...sim.settings(), chromium_path: chromium_path(), ca_file };
+    const { preference_defaults } = await import('../../src/main/data_store.ts');
+    const prefs = { ...preference_defaults(), default_download_location: download_dir, ...(opts.prefs ?? {}) };
+    await writeFile(join(user_data, 'user_preferences.json'), JSON.stringify(prefs, null, 2));
+
+    const old_env = process.env['KUVO_USER_DATA'];
+    process.env['KUVO_USER_DATA'] = user_data;
+    cleanups.push(() => {
+      if (old_env === undefined) delete process.env['KUVO_USER_DATA'];
+      else process.env['KUVO_USER_DATA'] = old_env;
+    });
+    const app = await (opts.start_app ?? default_start_app)({ settings, ca: sim.ca, user_data, launch: false });
+    cleanups.push(() => app.stop());
+    const url = window_address(app);
+
+    let browser: Browser | null = null;
+    let page: Page | null = null;
+    if (opts.open !== false) {
+      browser = await chromium.launch({ executablePath: settings.chromium_path, args: CHROMIUM_ARGS, headless: true });
+      const b = browser;
+      cleanups.push(() => b.close());
+      page = await browser.newPage({ viewport: { width: 1000, height: 750 } });
+      await page.goto(url);
+    }
+    const h: Harness = {
+      sim, app, settings, user_data, download_dir, requests: sim.requests, browser, page, window_url: url,
+      async sign_in(acct = sim.demo) {
+        if (!page) throw new Error('no window opened');
+        await page.waitForSelector('#auth_email', { state: 'visible' });
+        await page.fill('#auth_email', acct.email);
+        await page.fill('#auth_password', acct.password);
+        await page.click('#signin_button');
+        await page.waitForURL(/main\.html/);
+      },
+      stop,
+    };
+    return h;
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
