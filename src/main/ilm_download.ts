@@ -1,0 +1,235 @@
+// Partner store (ILM) downloads on the media download engine, their purchase reports, and the
+// partner store's affiliate key.
+import { createHash } from 'node:crypto';
+import type { ChannelEvent } from '../platform/shell.ts';
+import { trimmed, whole } from '../shared/token.ts';
+import { bearer, https_request, user_agent } from './net.ts';
+import { log } from './log.ts';
+import { state } from './state.ts';
+import { validate_token } from './checkin.ts';
+import {
+  abandon_download,
+  clean_partner_file_name,
+  clear_download_retry,
+  cut_with_log,
+  make_folder,
+  resolve_download_folder,
+  set_download_retry,
+  slot_held,
+  slot_state_lines,
+  start_download,
+  through_token_check,
+} from './download.ts';
+
+export const ILM_SUCCESS_TIMEOUT_MS = 15000;
+export const ILM_AKEY_TIMEOUT_MS = 5000;
+
+/** The six values of an "ilm_download" request, in their order. */
+export type IlmDownloadValues = [
+  affiliate_key: string,
+  partner_key: string,
+  partner_trackid: string,
+  file_name: string,
+  address: string,
+  licences: number,
+];
+
+/** The six values, sent either as six arguments or as one list. */
+export function take_ilm_download_request(args: readonly unknown[]): IlmDownloadValues {
+  const list = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args;
+  return [trimmed(list[0]), trimmed(list[1]), trimmed(list[2]), trimmed(list[3]), trimmed(list[4]), whole(list[5])];
+}
+
+/**
+ * The request path of a partner store file: only an https address on the partner store's host is
+ * fetched (null otherwise). For 2 or more licences the count goes into the query as `quantity`.
+ */
+export function ilm_request_path(address: string, partner_host: string, licences: number): string | null {
+  let url: URL;
+  let store: URL;
+  try {
+    url = new URL(address.trim());
+    store = new URL(partner_host);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || store.protocol !== 'https:' || url.host !== store.host) return null;
+  if (url.username || url.password) return null;
+  if (licences > 1 && url.searchParams.has('quantity')) url.searchParams.delete('quantity');
+  let path = url.pathname + url.search;
+  if (licences > 1) path += (url.search ? '&' : '?') + 'quantity=' + licences;
+  return path;
+}
+
+// ---- messages and record ------------------------------------------------------
+
+function send_page(message: string): void {
+  const w = state().main_window;
+  if (w && !w.is_destroyed()) w.ping(message);
+}
+
+function err_text(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+// ---- purchase report ---------------------------------------------------------
+
+/**
+ * Reports a bought partner store file: [partner track id, licence count]. Resolves on a JSON answer;
+ * rejects (after logging) when the request fails or the answer is not JSON.
+ */
+export async function ilm_download_success(userid: number, access_token: string, values: unknown): Promise<void> {
+  const v = Array.isArray(values) ? values : [];
+  const [album_text, track_text] = trimmed(v[0]).split('_');
+  const albumid = whole(album_text);
+  const track = whole(track_text);
+  const credits = whole(v[1]);
+  log.info('MAIN - ILM Download successful :: albumid: ' + albumid + ' - track_no: ' + track);
+  const st = state();
+  let status: number;
+  let text: string;
+  try {
+    const res = await https_request({
+      url: st.settings.api_host + '/download/ilm_success',
+      method: 'POST',
+      headers: { Authorization: bearer(userid, access_token), 'User-Agent': user_agent(st.version, userid) },
+      form: [['albumid', albumid], ['track', track], ['credits', credits]],
+      timeout_ms: ILM_SUCCESS_TIMEOUT_MS,
+    });
+    status = res.status;
+    text = res.body.toString('utf8');
+  } catch (err) {
+    log.error('MAIN - ILM DL success request error: ' + err_text(err));
+    throw err;
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (err) {
+    log.error('MAIN - ILM DL success error: ' + err_text(err));
+    throw err;
+  }
+  const result = data && typeof data === 'object' ? (data as Record<string, unknown>)['result'] : undefined;
+  log.info('MAIN - ILM DL success result (' + status + '): ' + String(result));
+}
+
+// ---- partner store download ------------------------------------------------------
+
+export const ILM_SIZE_TOLERANCE = 15000;
+
+/** Handler of "ilm_download". */
+export function on_ilm_download(_event: ChannelEvent | null, ...args: unknown[]): void {
+  log.info('MAIN - Execute ILM media download');
+  const v = take_ilm_download_request(args);
+  log.info('MAIN - ILM Download ' + v[2] + ' :: ' + v[3] + ' :: ' + v[4] + ' :: ' + v[5]);
+  ilm_download_media(...v);
+}
+
+/** One partner store download, or the held download abandoned and this one retried later. */
+export function ilm_download_media(
+  affiliate_key: string,
+  partner_key: string,
+  partner_trackid: string,
+  file_name: string,
+  address: string,
+  licences: number,
+): void {
+  const st = state();
+  const w = st.main_window;
+  if (!w || w.is_destroyed()) return;
+  const custom = w.custom;
+  const userid = whole(custom['userid']);
+  const access_token = trimmed(custom['access_token']);
+  log.info('MAIN - ILM Download media :: ' + st.version + ' :: ' + userid);
+  clear_download_retry();
+  const count = whole(licences);
+
+  const path = ilm_request_path(address, st.settings.partner_host, count);
+  if (path === null) {
+    log.error('MAIN - ILM Download address refused (' + partner_trackid + ')');
+    send_page('download_error_' + partner_trackid + '-Invalid Address');
+    return;
+  }
+  if (slot_held()) {
+    log.error('MAIN - Download: file_req, file_write - Error not null.');
+    for (const line of slot_state_lines()) log.error(line);
+    abandon_download();
+    set_download_retry(() => ilm_download_media(affiliate_key, partner_key, partner_trackid, file_name, address, licences));
+    return;
+  }
+
+  const root = resolve_download_folder(custom, st.shell.paths.home);
+  make_folder(st.temp_path, 'ILM ');
+  const name = cut_with_log(root, clean_partner_file_name(file_name, partner_trackid), 'save_file');
+  log.info('MAIN - ILM Download URL: ' + path);
+  start_download({
+    track_id: partner_trackid,
+    url: new URL(st.settings.partner_host).origin + path,
+    headers: { 'User-Agent': user_agent(st.version, userid) },
+    root,
+    folder: root,
+    file_name: name,
+    size_tolerance: ILM_SIZE_TOLERANCE,
+    log_tag: 'ILM ',
+    cut_word: 'save_file',
+    finish_log: 'MAIN - ILM Download complete! Status code: ',
+    size_log: false,
+    // One report per purchase: a report that may have reached the service is not sent again.
+    confirm: () => through_token_check(userid, access_token, ilm_download_success, [partner_trackid, count]).catch(() => {}),
+  });
+}
+
+// ---- affiliate key -----------------------------------------------------------
+
+/** MD5 (lowercase hex) of the Unix seconds in decimal followed by the fixed challenge text. */
+export function ilm_challenge(ts: number, fixed: string): string {
+  return createHash('md5').update(String(ts) + fixed, 'utf8').digest('hex');
+}
+
+/** Fetches the affiliate key, keeps it in the record and hands it to the page. */
+export async function ilm_akey(userid: number, access_token: string): Promise<void> {
+  const st = state();
+  const ts = Math.floor(Date.now() / 1000);
+  const pending = https_request({
+    url: st.settings.api_host + '/ilm/akey',
+    method: 'POST',
+    headers: { Authorization: bearer(userid, access_token), 'User-Agent': user_agent(st.version, userid) },
+    form: [['ts', ts], ['challenge', ilm_challenge(ts, st.settings.ilm_challenge)]],
+    timeout_ms: ILM_AKEY_TIMEOUT_MS,
+  });
+  log.info('MAIN - ILM :: ' + ts);
+  let status: number;
+  let data: unknown;
+  try {
+    const res = await pending;
+    status = res.status;
+    try {
+      data = JSON.parse(res.body.toString('utf8'));
+    } catch (err) {
+      log.error('MAIN - ILM affiliate key error: ' + err_text(err));
+      return;
+    }
+  } catch {
+    log.error('MAIN - ILM affiliate key retrieval error');
+    return;
+  }
+  log.info('MAIN - ILM affiliate key (' + status + ')');
+  const key = trimmed(data && typeof data === 'object' ? (data as Record<string, unknown>)['response'] : undefined);
+  if (!key) {
+    // A refusal (an answer without a key) must not leave the page holding an empty key.
+    log.error('MAIN - ILM affiliate key error: no key in the answer');
+    return;
+  }
+  const w = state().main_window;
+  if (w && !w.is_destroyed()) {
+    w.custom['ilm_cv_partner_key'] = key;
+    w.ping('ilm_akey_' + key);
+  }
+}
+
+/** Handler of "ilm_akey". */
+export function on_ilm_akey(_event?: ChannelEvent | null): void {
+  const w = state().main_window;
+  if (!w) return;
+  validate_token(whole(w.custom['userid']), trimmed(w.custom['access_token']), (u: number, t: string) => void ilm_akey(u, t), []);
+}

@@ -1,0 +1,283 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { start_sim, type Sim } from '../../sim/index.ts';
+import { create_memory_shell, type MemoryShell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
+import { set_ca } from '../../src/main/net.ts';
+import { init_log } from '../../src/main/log.ts';
+import { default_settings } from '../../src/main/settings.ts';
+import { now_s, set_state, state, type MainState } from '../../src/main/state.ts';
+import { configure_engine, engine_settled, reset_engine } from '../../src/main/download.ts';
+import { ilm_akey, ilm_download_media, on_ilm_akey, on_ilm_download } from '../../src/main/ilm_download.ts';
+
+let sim: Sim;
+let root: string;
+let shell: MemoryShell;
+let win: MemoryWindow;
+let logs: string;
+let dl: string;
+let n = 0;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const wait_for = async (test: () => boolean, ms = 8000): Promise<void> => {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await sleep(10);
+  }
+};
+const log_text = () => readFileSync(join(logs, 'main.log'), 'utf8');
+const ended = () => win.pings.some((p) => p === 'download_complete' || p.startsWith('download_error_'));
+const file_address = (album: number, track: number, format = 'wav') =>
+  `${sim.partner}/ilm-media/download.php?album=${album}&track=${track}&format=${format}`;
+
+beforeAll(async () => {
+  sim = await start_sim();
+  set_ca(sim.ca);
+  root = mkdtempSync(join(tmpdir(), 'kuvo-ilm-'));
+  logs = join(root, 'logs');
+  init_log(logs, { console: false });
+  shell = create_memory_shell({ paths: { data: join(root, 'data'), home: join(root, 'home') } });
+  mkdirSync(join(root, 'home'), { recursive: true });
+  const st: MainState = {
+    shell,
+    settings: { ...default_settings, ...sim.settings() },
+    version: '5.0.0',
+    app_start_time: 0,
+    main_window: null,
+    url_proto: null,
+    servers_archive: [],
+    servers_edge: [],
+    report_date: '',
+    temp_path: join(root, 'data', 'Downloads'),
+    d_store: { get: () => undefined, set: () => {}, has: () => false },
+    tray: null,
+    checkin_running: false,
+    checkin_start: 0,
+  };
+  set_state(st);
+});
+
+afterAll(async () => {
+  reset_engine();
+  await sim.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  reset_engine();
+  configure_engine({ finish_delay_ms: 50, retry_ms: 300 });
+  sim.clear_faults();
+  sim.reset_requests();
+  dl = join(root, 'dl' + ++n);
+  mkdirSync(dl, { recursive: true });
+  win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
+  win.custom = {
+    userid: sim.demo.userid,
+    access_token: sim.demo.access_token,
+    token_expire: now_s() + 3600,
+    default_download_location: dl,
+    release_folders: 1,
+    ilm_cv_partner_key: '',
+  };
+  state().main_window = win;
+});
+
+afterEach(async () => {
+  reset_engine();
+  await engine_settled();
+});
+
+describe('affiliate key', () => {
+  it('answers the challenge and hands the page the trimmed key, never logging it', async () => {
+    sim.state.ilm_affiliate_key = '  aff-key-123  ';
+    on_ilm_akey({ window: win });
+    await wait_for(() => win.pings.length > 0);
+    expect(win.pings).toEqual(['ilm_akey_aff-key-123']);
+    expect(win.custom['ilm_cv_partner_key']).toBe('aff-key-123');
+
+    const [req] = sim.requests_to('/ilm/akey', 'api');
+    expect(req!.method).toBe('POST');
+    expect(req!.form.map(([k]) => k)).toEqual(['ts', 'challenge']);
+    const ts = Number(req!.form[0]![1]);
+    expect(Math.abs(ts - Date.now() / 1000)).toBeLessThan(5);
+    const challenge = req!.form[1]![1];
+    expect(challenge).toBe(createHash('md5').update(String(ts) + sim.settings().ilm_challenge).digest('hex'));
+    expect(req!.headers['authorization']).toBe(sim.bearer(sim.demo));
+    expect(req!.headers['user-agent']).toBe('KUVOv5.0.0_' + sim.demo.userid);
+    expect(req!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+
+    const text = log_text();
+    expect(text).toContain('MAIN - ILM :: ' + ts);
+    expect(text).toContain('MAIN - ILM affiliate key (200)');
+    expect(text).not.toContain(challenge);
+    expect(text).not.toContain('aff-key-123');
+    expect(text).not.toContain(sim.settings().ilm_challenge);
+  });
+
+  it.each([
+    ['a refused challenge', { kind: 'status', status: 403 } as const, 'MAIN - ILM affiliate key error: no key in the answer'],
+    ['an answer that is not JSON', { kind: 'not_json' } as const, 'MAIN - ILM affiliate key error: '],
+    ['a dropped connection', { kind: 'drop' } as const, 'MAIN - ILM affiliate key retrieval error'],
+  ])('sends nothing after %s', async (_name, spec, line) => {
+    sim.fault('/ilm/akey', spec, { times: 1 });
+    await ilm_akey(sim.demo.userid, sim.demo.access_token);
+    expect(win.pings).toEqual([]);
+    expect(win.custom['ilm_cv_partner_key']).toBe('');
+    expect(log_text()).toContain(line);
+    expect(sim.requests_to('/ilm/akey')).toHaveLength(1);
+  });
+
+  it('uses the configured challenge text', async () => {
+    state().settings.ilm_challenge = 'x'.repeat(30);
+    try {
+      await ilm_akey(sim.demo.userid, sim.demo.access_token);
+    } finally {
+      state().settings.ilm_challenge = sim.settings().ilm_challenge;
+    }
+    expect(win.pings).toEqual([]);
+    expect(log_text()).toContain('MAIN - ILM affiliate key error: no key in the answer');
+  });
+});
+
+describe('partner store download', () => {
+  it('downloads one licence as addressed, with the user agent only, and reports the purchase', async () => {
+    sim.set_media_size('12_3', 60000);
+    on_ilm_download({ window: win }, ['aff', 'ukey', '12_3', 'Tom &amp; Jerry: Chase?.wav', file_address(12, 3), '1']);
+    await wait_for(() => sim.requests_to('/download/ilm_success').length > 0);
+    const target = join(dl, 'Tom & Jerry Chase.wav');
+    expect(statSync(target).size).toBe(60000); // in place before the report
+    await wait_for(ended);
+    expect(win.pings.at(-1)).toBe('download_complete');
+    expect(win.pings.filter((p) => p === 'download_complete')).toHaveLength(1);
+    expect(win.pings).toContain('update_download_percent_100_12_3');
+
+    const [file] = sim.requests_to('/ilm-media/download.php', 'partner');
+    expect(file!.search).toBe('album=12&track=3&format=wav');
+    expect(file!.headers['user-agent']).toBe('KUVOv5.0.0_' + sim.demo.userid);
+    expect(file!.headers['authorization']).toBeUndefined();
+    expect(JSON.stringify(file!.headers)).not.toContain('ukey');
+
+    const [report] = sim.requests_to('/download/ilm_success', 'api');
+    expect(report!.form).toEqual([['albumid', '12'], ['track', '3'], ['credits', '1']]);
+    expect(report!.headers['authorization']).toBe(sim.bearer(sim.demo));
+    expect(sim.state.ilm_purchases.at(-1)).toMatchObject({ albumid: 12, track: 3, credits: 1 });
+
+    const text = log_text();
+    expect(text).toContain('MAIN - Execute ILM media download');
+    expect(text).toContain('MAIN - ILM Download media :: 5.0.0 :: ' + sim.demo.userid);
+    expect(text).toContain('MAIN - ILM Download URL: /ilm-media/download.php?album=12&track=3&format=wav');
+    expect(text).toMatch(new RegExp(`MAIN - ILM File write stream open: .*\\${sep}12_3_\\d{13}\\.000 ===> `));
+    expect(text).toContain('MAIN - ILM Download complete! Status code: 200');
+    expect(text).toContain('MAIN - ILM Download successful :: albumid: 12 - track_no: 3');
+    expect(text).toContain('MAIN - ILM DL success result (200): success');
+    expect(text).not.toContain('ukey');
+    expect(readdirSync(state().temp_path)).toEqual([]);
+  });
+
+  it('buys three licences with the quantity parameter and reports three credits', async () => {
+    sim.set_media_size('7_1', 40000);
+    on_ilm_download({ window: win }, 'aff', 'ukey', '7_1', 'Three.mp3', file_address(7, 1, 'mp3'), 3);
+    await wait_for(ended);
+    expect(win.pings.at(-1)).toBe('download_complete');
+    const [file] = sim.requests_to('/ilm-media/download.php', 'partner');
+    expect(file!.search).toBe('album=7&track=1&format=mp3&quantity=3');
+    expect(file!.query['quantity']).toBe('3');
+    expect(sim.requests_to('/download/ilm_success')[0]!.form).toEqual([['albumid', '7'], ['track', '1'], ['credits', '3']]);
+    expect(existsSync(join(dl, 'Three.mp3'))).toBe(true);
+  });
+
+  it('keeps the licence count when it has to wait for the slot', async () => {
+    sim.set_media_size('5_5', 400000);
+    sim.fault('/ilm-media/download.php', { kind: 'slow', chunk_bytes: 1000, interval_ms: 50 }, { times: 1 });
+    ilm_download_media('aff', 'ukey', '5_5', 'Slow.wav', file_address(5, 5), 1);
+    await wait_for(() => sim.requests_to('/ilm-media/download.php').length === 1);
+    await sleep(100);
+    sim.set_media_size('6_2', 30000);
+    ilm_download_media('aff', 'ukey', '6_2', 'Later.wav', file_address(6, 2), 2);
+    expect(log_text()).toContain('MAIN - Download: file_req, file_write - Error not null.');
+    await wait_for(ended);
+    expect(win.pings.at(-1)).toBe('download_complete');
+    const files = sim.requests_to('/ilm-media/download.php', 'partner');
+    expect(files.map((r) => r.search)).toEqual(['album=5&track=5&format=wav', 'album=6&track=2&format=wav&quantity=2']);
+    expect(files[1]!.at - files[0]!.at).toBeGreaterThanOrEqual(250);
+    expect(sim.requests_to('/download/ilm_success').map((r) => r.form)).toEqual([[['albumid', '6'], ['track', '2'], ['credits', '2']]]);
+    expect(existsSync(join(dl, 'Slow.wav'))).toBe(false);
+    expect(readdirSync(state().temp_path)).toEqual([]);
+  });
+
+  // The file on disk falls short of the announced length by `short` bytes (bytes lost on the way to disk).
+  it.each([
+    [100000, 14999, true],
+    [100000, 15000, false],
+    [2000000, 15000, true],
+  ])('of %i announced bytes, %i short: accepted %s', async (announced, short, accepted) => {
+    let to_drop = short;
+    configure_engine({
+      open_stream: (fd, path) => {
+        const ws = createWriteStream(path, { fd });
+        const write = ws.write.bind(ws) as (c: Buffer, cb?: (e?: Error | null) => void) => boolean;
+        (ws as unknown as { write: typeof write }).write = (chunk, cb) => {
+          const drop = Math.min(to_drop, chunk.length);
+          to_drop -= drop;
+          return write(chunk.subarray(0, chunk.length - drop), cb);
+        };
+        return ws;
+      },
+    });
+    sim.set_media_size('9_9', announced);
+    ilm_download_media('aff', 'ukey', '9_9', 'Tolerance.wav', file_address(9, 9), 1);
+    await wait_for(ended);
+    if (accepted) {
+      expect(win.pings.at(-1)).toBe('download_complete');
+      expect(statSync(join(dl, 'Tolerance.wav')).size).toBe(announced - short);
+    } else {
+      expect(win.pings.at(-1)).toBe(`download_error_9_9-Filesize Check Error (15: 15000::${announced})`);
+      expect(existsSync(join(dl, 'Tolerance.wav'))).toBe(false);
+      expect(sim.requests_to('/download/ilm_success')).toHaveLength(0);
+    }
+  });
+
+  it('refuses a forbidden file', async () => {
+    sim.fault('/ilm-media/download.php', { kind: 'status', status: 403 }, { times: 1 });
+    ilm_download_media('aff', 'ukey', '4_4', 'No.wav', file_address(4, 4), 1);
+    await wait_for(ended);
+    expect(win.pings.at(-1)).toBe('download_error_4_4-Server Returned Forbidden');
+    expect(sim.requests_to('/download/ilm_success')).toHaveLength(0);
+  });
+
+  it.each([
+    ['plain http', (a: string) => a.replace('https:', 'http:')],
+    ['another host', (a: string) => a.replace(/127\.0\.0\.1:\d+/, 'localhost:1')],
+    ['another port of loopback', () => sim.api + '/ilm-media/download.php?album=1&track=1'],
+    ['no address', () => ''],
+  ])('answers an address on %s with "Invalid Address" and fetches nothing', async (_name, change) => {
+    ilm_download_media('aff', 'ukey', '3_3', 'X.wav', change(file_address(3, 3)), 1);
+    expect(win.pings).toEqual(['download_error_3_3-Invalid Address']);
+    await sleep(50);
+    expect(sim.requests).toHaveLength(0);
+  });
+
+  it('uses a download folder holding "&amp;" as it is, with no release folder and numbered names', async () => {
+    const odd = join(root, 'R &amp; B ' + n);
+    mkdirSync(odd);
+    win.custom['default_download_location'] = odd;
+    sim.set_media_size('8_1', 20000);
+    for (let i = 0; i < 2; i++) {
+      win.pings.length = 0;
+      ilm_download_media('aff', 'ukey', '8_1', 'Same.wav', file_address(8, 1), 1);
+      await wait_for(ended);
+      expect(win.pings.at(-1)).toBe('download_complete');
+    }
+    expect(readdirSync(odd).sort()).toEqual(['Same(1).wav', 'Same.wav']);
+  });
+
+  it('starts nothing without a main window', async () => {
+    state().main_window = null;
+    ilm_download_media('aff', 'ukey', '2_2', 'X.wav', file_address(2, 2), 1);
+    await sleep(100);
+    expect(sim.requests).toHaveLength(0);
+  });
+});
