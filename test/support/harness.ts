@@ -16,7 +16,9 @@ import { default_settings } from '../../src/main/settings.ts';
 export interface AppHandle {
   url?: string;
   window_url?: string;
-  address?: string;
+  address?: string | null;
+  /** Resolves once the first window exists (its address is known then). */
+  window_ready?: Promise<void>;
   /** Addresses of the windows opened so far, newest last (when the app keeps several). */
   windows?: () => string[];
   stop(): Promise<void> | void;
@@ -27,6 +29,9 @@ export interface StartAppOptions {
   ca: string;
   user_data: string;
   launch: false;
+  /** Quiet in tests: no console copy of the log, no process-wide catch-all. */
+  console_log?: boolean;
+  catch_all?: boolean;
 }
 
 export interface HarnessOptions {
@@ -35,6 +40,8 @@ export interface HarnessOptions {
   prefs?: Record<string, unknown>;
   /** Open the window in Chromium (default true). */
   open?: boolean;
+  /** Extra options for start_app (e.g. { heartbeat: false }). */
+  app_options?: Record<string, unknown>;
   /** Another application entry (tests of the harness itself). */
   start_app?: (opts: StartAppOptions) => Promise<AppHandle>;
 }
@@ -112,8 +119,10 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
       if (old_env === undefined) delete process.env['KUVO_USER_DATA'];
       else process.env['KUVO_USER_DATA'] = old_env;
     });
-    const app = await (opts.start_app ?? default_start_app)({ settings, ca: sim.ca, user_data, launch: false });
+    const app_opts = { console_log: false, catch_all: false, ...(opts.app_options ?? {}), settings, ca: sim.ca, user_data, launch: false as const };
+    const app = await (opts.start_app ?? default_start_app)(app_opts);
     cleanups.push(() => app.stop());
+    await app.window_ready;
     const url = window_address(app);
 
     let browser: Browser | null = null;
