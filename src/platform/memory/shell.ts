@@ -3,7 +3,6 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
-  AppMenu,
   AppPaths,
   ChannelHandler,
   Custom,
@@ -95,6 +94,11 @@ export interface MemoryShell extends Shell {
   readonly trays: TrayModel[];
   tray(): TrayModel | null;
   menu(): MenuModel | null;
+  create_window(opts: WindowOptions): MemoryWindow;
+  windows(): MemoryWindow[];
+  focused_window(): MemoryWindow | null;
+  application_menu(): MenuModel | null;
+  set_application_menu(template: MenuItemTemplate[]): MenuModel;
   window_list(): MemoryWindow[];
   set_ready(): void;
   set_focused(window: ShellWindow | null): void;
@@ -366,7 +370,7 @@ export function create_memory_shell(opts: MemoryShellOptions = {}): MemoryShell 
     },
     channels: () => [...channel_handlers.keys()],
 
-    set_application_menu(template: MenuItemTemplate[]): AppMenu {
+    set_application_menu(template: MenuItemTemplate[]): MenuModel {
       menu = build_menu(template, { focused: () => shell.focused_window(), on_role });
       return menu;
     },
