@@ -174,7 +174,7 @@ describe('partner store download', () => {
     expect(text).toContain('MAIN - ILM Download successful :: albumid: 12 - track_no: 3');
     expect(text).toContain('MAIN - ILM DL success result (200): success');
     expect(text).not.toContain('ukey');
-    expect(readdirSync(state().temp_path)).toEqual([]);
+    expect(readdirSync(state().temp_path).filter((f) => f.startsWith('12_3_'))).toEqual([]);
   });
 
   it('buys three licences with the quantity parameter and reports three credits', async () => {
@@ -205,7 +205,7 @@ describe('partner store download', () => {
     expect(files[1]!.at - files[0]!.at).toBeGreaterThanOrEqual(250);
     expect(sim.requests_to('/download/ilm_success').map((r) => r.form)).toEqual([[['albumid', '6'], ['track', '2'], ['credits', '2']]]);
     expect(existsSync(join(dl, 'Slow.wav'))).toBe(false);
-    expect(readdirSync(state().temp_path)).toEqual([]);
+    expect(readdirSync(state().temp_path).filter((f) => /^(5_5|6_2)_/.test(f))).toEqual([]);
   });
 
   // The file on disk falls short of the announced length by `short` bytes (bytes lost on the way to disk).
@@ -238,6 +238,34 @@ describe('partner store download', () => {
       expect(existsSync(join(dl, 'Tolerance.wav'))).toBe(false);
       expect(sim.requests_to('/download/ilm_success')).toHaveLength(0);
     }
+  });
+
+  it('ends a dropped file request with one closing message and no file', async () => {
+    sim.set_media_size('1_9', 80000);
+    sim.fault('/ilm-media/download.php', { kind: 'drop', after_bytes: 20000 }, { times: 1 });
+    ilm_download_media('aff', 'ukey', '1_9', 'Dropped.wav', file_address(1, 9), 1);
+    await wait_for(ended);
+    await sleep(100);
+    expect(win.pings.filter((p) => !p.startsWith('update_download_percent_'))).toEqual(['download_error_1_9-Network Error']);
+    expect(readdirSync(dl)).toEqual([]);
+    expect(readdirSync(state().temp_path).filter((f) => f.startsWith('1_9_'))).toEqual([]);
+    expect(sim.requests_to('/download/ilm_success')).toHaveLength(0);
+  });
+
+  it.each([
+    ['an answer that is not JSON', { kind: 'not_json' } as const, 'MAIN - ILM DL success error: '],
+    ['a dropped connection', { kind: 'drop' } as const, 'MAIN - ILM DL success request error: '],
+  ])('reports a purchase once only, even after %s, and still closes the download', async (_name, spec, line) => {
+    configure_engine({ confirm_pauses_ms: [10, 10, 10] });
+    sim.fault('/download/ilm_success', spec);
+    sim.set_media_size('2_4', 30000);
+    ilm_download_media('aff', 'ukey', '2_4', 'Once.wav', file_address(2, 4), 2);
+    await wait_for(ended);
+    await sleep(200);
+    expect(win.pings.filter((p) => !p.startsWith('update_download_percent_'))).toEqual(['download_complete']);
+    expect(sim.requests_to('/download/ilm_success')).toHaveLength(1);
+    expect(existsSync(join(dl, 'Once.wav'))).toBe(true);
+    expect(log_text()).toContain(line);
   });
 
   it('refuses a forbidden file', async () => {
