@@ -1,0 +1,261 @@
+// Token upkeep of the main process (the gate in front of its own service calls, and renewal) and the
+// heartbeat's check-in with the service's download to-do list.
+import type { IncomingMessage } from 'node:http';
+import { report_failure } from './catch_all.ts';
+import { log } from './log.ts';
+import { basic, bearer, https_stream, NetError, user_agent, type FormFields } from './net.ts';
+import { state } from './state.ts';
+import { setlora_report } from './setlora.ts';
+import { check_micro_update, create_window } from './window.ts';
+import { token_expire_from, trimmed, whole } from '../shared/token.ts';
+
+export const SERVICE_TIMEOUT_MS = 180000;
+/** A stored token is used unasked only while it lies more than this many seconds before its expiry. */
+export const EXPIRY_MARGIN_S = 10;
+/** "check_cmd" reaches the page only once the process is older than this. */
+export const CHECK_CMD_AGE_S = 30;
+
+/** A service call of the main process, run with a user id and an access token the service accepts. */
+export type Task<X = unknown> = (userid: number, access_token: string, extra: X) => unknown;
+
+interface Credentials {
+  userid: number;
+  access_token: string;
+  token_expire: number;
+  api_key: string;
+  api_secret: string;
+}
+
+const floor_now_s = (): number => Math.floor(Date.now() / 1000);
+
+function open_window() {
+  const w = state().main_window;
+  return w && !w.is_destroyed() ? w : null;
+}
+
+/** The window's record while a window is open, else the preference store. */
+function credentials(): Credentials {
+  const st = state();
+  const w = open_window();
+  const read = (key: string): unknown => (w ? w.custom[key] : st.d_store.get(key));
+  return {
+    userid: whole(read('userid')),
+    access_token: trimmed(read('access_token')),
+    token_expire: whole(read('token_expire')),
+    api_key: trimmed(read('api_key')),
+    api_secret: trimmed(read('api_secret')),
+  };
+}
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+/** One request to the API host; `on_head` runs when the answer's head arrives. */
+async function api_call(
+  path: string,
+  userid: number,
+  opts: { method: 'GET' | 'POST'; authorization?: string; form?: FormFields },
+  on_head?: (status: number) => void,
+  on_sent?: () => void,
+): Promise<Answer> {
+  const st = state();
+  const headers: Record<string, string> = { 'User-Agent': user_agent(st.version, userid) };
+  if (opts.authorization) headers['Authorization'] = opts.authorization;
+  const call = https_stream({
+    url: st.settings.api_host + path,
+    method: opts.method,
+    headers,
+    ...(opts.form ? { form: opts.form } : {}),
+    timeout_ms: SERVICE_TIMEOUT_MS,
+  });
+  on_sent?.();
+  const res: IncomingMessage = await call.response;
+  const status = res.statusCode ?? 0;
+  on_head?.(status);
+  const chunks: Buffer[] = [];
+  await new Promise<void>((resolve, reject) => {
+    res.on('data', (c: Buffer) => chunks.push(c));
+    res.once('end', resolve);
+    res.once('error', reject);
+    res.once('aborted', () => reject(new NetError('Connection closed before the answer ended', 'ECONNRESET')));
+  });
+  if (!res.complete) throw new NetError('Connection closed before the answer ended', 'ECONNRESET');
+  return { status, text: Buffer.concat(chunks).toString('utf8') };
+}
+
+/** JSON of an answer; the failure text never quotes the answer (it may hold credentials). */
+function parse_json(a: Answer): unknown {
+  try {
+    return JSON.parse(a.text) as unknown;
+  } catch {
+    throw new NetError(`answer is not JSON (status ${a.status}, ${Buffer.byteLength(a.text)} bytes)`, 'ENOTJSON');
+  }
+}
+
+const field = (data: unknown, key: string): unknown =>
+  data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)[key] : undefined;
+
+async function run_task<X>(task: Task<X>, userid: number, access_token: string, extra: X): Promise<void> {
+  try {
+    await task(userid, access_token, extra);
+  } catch (e) {
+    report_failure(e);
+  }
+}
+
+/**
+ * The gate in front of each service call of the main process: runs the task at once while the stored
+ * expiry vouches for the caller's token, else asks the service and renews when it refuses. Resolves
+ * once the task has finished or been dropped; never rejects.
+ */
+export async function validate_token<X = unknown[]>(
+  userid: number,
+  token: string,
+  task: Task<X>,
+  extra: X = [] as X,
+): Promise<void> {
+  void userid; // the stored user id replaces the caller's
+  log.info('MAIN - Validating token');
+  const cred = credentials();
+  const uid = cred.userid;
+  const now = floor_now_s();
+  if (now < cred.token_expire - EXPIRY_MARGIN_S && token === cred.access_token) {
+    await run_task(task, uid, token, extra);
+    return;
+  }
+  log.info('MAIN - Submitting token for validation...');
+  let answer: Answer;
+  try {
+    answer = await api_call(
+      '/user/token/validate',
+      uid,
+      { method: 'POST', form: [['userid', uid], ['token', token]] },
+      (status) => log.info('MAIN - Token validation status: ' + status),
+    );
+  } catch (e) {
+    log.error('MAIN - validate token request error: ' + reason(e));
+    return;
+  }
+  let valid: boolean;
+  try {
+    valid = trimmed(field(parse_json(answer), 'token')) === 'valid';
+    log.info('MAIN - Token validation result: ' + (valid ? 'valid' : 'not valid'));
+  } catch (e) {
+    log.info('MAIN - Validate token Error: ' + reason(e));
+    valid = false;
+  }
+  if (valid) await run_task(task, uid, token, extra);
+  else await renew_token(uid, task, extra);
+}
+
+/** Renews the access token with the key pair; stores it and runs the task only when it is granted. */
+export async function renew_token<X>(userid: number, task: Task<X>, extra: X): Promise<void> {
+  if (!(userid > 0)) return;
+  log.info('MAIN - Renewing token...');
+  const cred = credentials();
+  let answer: Answer;
+  try {
+    answer = await api_call('/user/authenticate', userid, {
+      method: 'POST',
+      authorization: basic(cred.api_key, cred.api_secret),
+      form: [['userid', userid]],
+    });
+  } catch (e) {
+    log.error('MAIN - renew token request error: ' + reason(e));
+    return;
+  }
+  let data: unknown;
+  try {
+    data = parse_json(answer);
+  } catch (e) {
+    log.error('MAIN - Token renew error: ' + reason(e));
+    return;
+  }
+  const code = whole(field(data, 'code'));
+  if (code !== 504) {
+    log.error('MAIN - Token renewal refused - code: ' + code);
+    return;
+  }
+  const token_expire = token_expire_from(field(data, 'server_time'), field(data, 'expires'));
+  const access_token = trimmed(field(data, 'token'));
+  const ilm_key = trimmed(field(data, 'ilm_key'));
+  log.info('MAIN - Token renewed');
+  const w = open_window();
+  if (w) {
+    w.custom['token_expire'] = token_expire;
+    w.custom['access_token'] = access_token;
+    w.custom['ilm_key'] = ilm_key;
+  }
+  const store = state().d_store;
+  store.set('access_token', access_token);
+  store.set('token_expire', token_expire);
+  store.set('ilm_key', ilm_key);
+  await run_task(task, userid, access_token, extra);
+}
+
+/** The heartbeat's check-in; resolves when it has ended (normally or early). */
+export async function server_checkin(): Promise<void> {
+  log.info('MAIN - Server checkin');
+  const st = state();
+  const w = open_window();
+  let userid: number;
+  let token: string;
+  if (w) {
+    userid = whole(w.custom['userid']);
+    token = trimmed(w.custom['access_token']);
+    if (st.app_start_time < floor_now_s() - CHECK_CMD_AGE_S) w.ping('check_cmd');
+  } else {
+    userid = whole(st.d_store.get('userid'));
+    token = trimmed(st.d_store.get('access_token'));
+  }
+  if (!(userid > 0)) return;
+  await validate_token(userid, token, get_todo, []);
+}
+
+/** The service's download to-do list: a non-empty one refreshes the page's queue or opens a window. */
+export async function get_todo(userid: number, access_token: string, _extra?: unknown): Promise<void> {
+  log.info('MAIN - Get todo tasks from cron');
+  let answer: Answer;
+  try {
+    answer = await api_call(
+      '/queue',
+      userid,
+      { method: 'GET', authorization: bearer(userid, access_token) },
+      undefined,
+      check_micro_update,
+    );
+  } catch (e) {
+    log.error('MAIN - todo tasks request error: ' + reason(e));
+    return;
+  }
+  const st = state();
+  const w = open_window();
+  if (w) w.custom['download_queue'] = [];
+  st.d_store.set('download_queue', []);
+  try {
+    const data = parse_json(answer);
+    if (Array.isArray(data) && data.length > 0) {
+      const win = open_window();
+      if (win) {
+        log.info('MAIN - Download queue updated from server.');
+        win.ping('refresh_download_queue');
+      } else {
+        create_window(1);
+      }
+    } else {
+      log.info('MAIN - Todo returned no queued tracks');
+    }
+  } catch (e) {
+    log.error('MAIN - get_todo() ERROR: ' + reason(e));
+    log.error(`MAIN - Server Returned: status ${answer.status}, ${Buffer.byteLength(answer.text)} bytes`);
+  }
+  setlora_report();
+  st.checkin_running = false;
+  log.info('MAIN - END - Server checkin');
+}
