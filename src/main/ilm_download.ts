@@ -231,5 +231,5 @@ export async function ilm_akey(userid: number, access_token: string): Promise<vo
 export function on_ilm_akey(_event?: ChannelEvent | null): void {
   const w = state().main_window;
   if (!w) return;
-  validate_token(whole(w.custom['userid']), trimmed(w.custom['access_token']), (u: number, t: string) => void ilm_akey(u, t), []);
+  void validate_token(whole(w.custom['userid']), trimmed(w.custom['access_token']), (u: number, t: string) => ilm_akey(u, t), []);
 }
