@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,7 +14,7 @@ vi.mock('../../src/main/checkin.ts', () => ({
 import { log } from '../../src/main/log.ts';
 import { process_rekordbox_report } from '../../src/main/history/rekordbox.ts';
 import { hex_to_ascii, is_file_path, looks_garbled, process_serato_report, serato_session, time_values } from '../../src/main/history/serato.ts';
-import { clean_trim, file_name, local_time, read_history_file, session_json, type SessionReport } from '../../src/main/history/session.ts';
+import { MAX_HISTORY_BYTES, clean_trim, file_name, local_time, read_history_file, session_json, type SessionReport } from '../../src/main/history/session.ts';
 import { parse_nml, process_traktor_report, traktor_session, traktor_start } from '../../src/main/history/traktor.ts';
 import { process_virtualdj_report, read_local_date_time, virtualdj_sessions } from '../../src/main/history/virtualdj.ts';
 import { submit_session } from '../../src/main/setlora.ts';
@@ -89,6 +89,13 @@ describe('history files are read safely', () => {
     const fifo = join(tmp, 'pipe.session');
     execFileSync('mkfifo', [fifo]);
     expect(() => read_history_file(fifo)).toThrow(/Not a regular file/);
+  });
+
+  it('refuses a file far larger than any history file without reading it', () => {
+    const big = join(tmp, 'huge.session');
+    writeFileSync(big, '');
+    truncateSync(big, MAX_HISTORY_BYTES + 1);
+    expect(() => read_history_file(big)).toThrow(/too large/);
   });
 });
 

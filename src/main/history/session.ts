@@ -22,12 +22,33 @@ export interface SessionReport {
   tracks: TrackReport[];
 }
 
-/** History files are a few megabytes at most; anything far larger is not one. */
-export const MAX_HISTORY_BYTES = 256 * 1024 * 1024;
+/**
+ * DJ history files are kilobytes to a few megabytes. Reading is synchronous and the XML tree takes
+ * about 25 times the file, so a file far beyond any real history is refused rather than read.
+ */
+export const MAX_HISTORY_BYTES = 16 * 1024 * 1024;
+
+let scratch = Buffer.allocUnsafe(4096);
 
 /** Keeps printable ASCII (U+0020 to U+007E) only. */
 export function clean_text(text: string): string {
-  return text.replace(/[^\x20-\x7e]+/g, '');
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c > 0x7e) break;
+    i++;
+  }
+  if (i === n) return text;
+  // Serato texts are UTF-16 read byte by byte: a zero between every two characters. Copying the
+  // kept bytes beats a regular expression that matches every other character.
+  const out = n <= scratch.length ? scratch : n <= 1 << 20 ? (scratch = Buffer.allocUnsafe(n)) : Buffer.allocUnsafe(n);
+  let k = 0;
+  for (let j = 0; j < n; j++) {
+    const c = text.charCodeAt(j);
+    if (c >= 0x20 && c <= 0x7e) out[k++] = c;
+  }
+  return out.toString('latin1', 0, k);
 }
 
 /** Cleaned, then blanks trimmed at both ends. */
@@ -77,7 +98,9 @@ export function read_history_file(path: string): Buffer {
   }
 }
 
-const days_in_month = (y: number, m: number): number => new Date(Date.UTC(y, m, 0)).getUTCDate();
+const DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const leap = (y: number): boolean => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+const days_in_month = (y: number, m: number): number => (m === 2 && leap(y) ? 29 : (DAYS[m - 1] as number));
 
 /**
  * Local date and time to Unix seconds, rounded; null for a date or time that does not exist on
@@ -87,9 +110,13 @@ export function local_time(y: number, mo: number, d: number, h: number, mi: numb
   if (![y, mo, d, h, mi, s].every(Number.isInteger)) return null;
   if (y < 1 || y > 9999 || mo < 1 || mo > 12 || d < 1 || d > days_in_month(y, mo)) return null;
   if (h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59) return null;
-  const t = new Date(2000, 0, 1, h, mi, s);
-  t.setFullYear(y, mo - 1, d);
-  t.setHours(h, mi, s, 0);
+  let t = new Date(y, mo - 1, d, h, mi, s);
+  if (y < 100) {
+    // The two-argument form reads years below 100 as 19xx.
+    t = new Date(2000, 0, 1, h, mi, s);
+    t.setFullYear(y, mo - 1, d);
+    t.setHours(h, mi, s, 0);
+  }
   const ms = t.getTime();
   return Number.isFinite(ms) ? Math.round(ms / 1000) : null;
 }
@@ -115,5 +142,5 @@ export function session_json(s: SessionReport): string {
 
 /** Hands one session to the token gate with the task `submit_session`. */
 export function hand_on(session: SessionReport, userid: number, access_token: string): void {
-  validate_token(userid, access_token, submit_session, session);
+  void validate_token(userid, access_token, submit_session, session);
 }

@@ -1,0 +1,88 @@
+// Parse time and peak memory of each DJ history reader on one large generated file.
+// Run: node bench/run.mjs bench/history.ts [entries=30000] [runs=5]
+// Each reader runs in a child process of its own, so that its peak memory is its own.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serato_session } from '../src/main/history/serato.ts';
+import { read_history_file } from '../src/main/history/session.ts';
+import { traktor_session } from '../src/main/history/traktor.ts';
+import { virtualdj_sessions } from '../src/main/history/virtualdj.ts';
+import { log } from '../src/main/log.ts';
+import { big_serato, big_traktor, big_virtualdj } from '../test/fixtures/history/make.ts';
+
+type Kind = 'serato' | 'traktor' | 'virtualdj';
+const KINDS: Kind[] = ['serato', 'traktor', 'virtualdj'];
+const NAMES: Record<Kind, string> = { serato: 'big.session', traktor: 'history_2024y03m15d_21h04m05s.nml', virtualdj: 'tracklist.txt' };
+
+function parse(kind: Kind, path: string): number {
+  const data = read_history_file(path);
+  if (kind === 'serato') return serato_session(data, NAMES.serato, 1, 1, Math.floor(Date.now() / 1000)).tracks.length;
+  if (kind === 'traktor') return traktor_session(data.toString('utf8'), NAMES.traktor, 1, 1).tracks.length;
+  return virtualdj_sessions(data.toString('utf8'), NAMES.virtualdj, 0, 1).reduce((n, s) => n + s.tracks.length, 0);
+}
+
+function child(kind: Kind, path: string, runs: number): void {
+  // The Serato reader logs a line per track; the benchmark measures reading, not the console.
+  log.info = () => {};
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const base = process.memoryUsage();
+  let peak_rss = base.rss;
+  let peak_heap = base.heapUsed + base.external + base.arrayBuffers;
+  const timer = setInterval(() => {}, 1000);
+  const times: number[] = [];
+  let tracks = 0;
+  for (let i = 0; i < runs; i++) {
+    const t0 = process.hrtime.bigint();
+    tracks = parse(kind, path);
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    const m = process.memoryUsage();
+    peak_rss = Math.max(peak_rss, m.rss);
+    peak_heap = Math.max(peak_heap, m.heapUsed + m.external + m.arrayBuffers);
+  }
+  clearInterval(timer);
+  // maxRSS from the kernel catches peaks between samples.
+  const max_rss = process.resourceUsage().maxRSS * 1024;
+  times.sort((a, b) => a - b);
+  const out = { kind, tracks, best_ms: times[0], median_ms: times[Math.floor(times.length / 2)], base_rss: base.rss, peak_rss: Math.max(peak_rss, max_rss), peak_heap_sampled: peak_heap };
+  process.stdout.write(JSON.stringify(out) + '\n');
+}
+
+const mb = (n: number): string => (n / 1048576).toFixed(1) + ' MB';
+
+function main(): void {
+  const args = process.argv.slice(2);
+  if (args[0] === '--child') {
+    child(args[1] as Kind, args[2] as string, Number(args[3]));
+    return;
+  }
+  const n = Number(args[0] ?? 30000);
+  const runs = Number(args[1] ?? 5);
+  const dir = mkdtempSync(join(tmpdir(), 'history-bench-'));
+  try {
+    const files: Record<Kind, string> = { serato: join(dir, NAMES.serato), traktor: join(dir, NAMES.traktor), virtualdj: join(dir, NAMES.virtualdj) };
+    writeFileSync(files.serato, big_serato(n));
+    writeFileSync(files.traktor, big_traktor(n));
+    writeFileSync(files.virtualdj, big_virtualdj(n));
+    console.log(`entries per file: ${n}, runs per reader: ${runs}, node ${process.version}`);
+    console.log('reader      file size   tracks   best ms  median ms   MB/s    rss before  peak rss   rss growth');
+    for (const kind of KINDS) {
+      const r = spawnSync(process.execPath, ['--expose-gc', process.argv[1] as string, '--child', kind, files[kind], String(runs)], { encoding: 'utf8' });
+      if (r.status !== 0) {
+        console.log(kind, 'failed:', r.stderr.slice(0, 500));
+        continue;
+      }
+      const o = JSON.parse(r.stdout.trim().split('\n').pop() as string) as { tracks: number; best_ms: number; median_ms: number; base_rss: number; peak_rss: number };
+      const size = statSync(files[kind]).size;
+      console.log(
+        `${kind.padEnd(10)}  ${mb(size).padStart(9)}  ${String(o.tracks).padStart(7)}  ${o.best_ms.toFixed(1).padStart(8)}  ${o.median_ms.toFixed(1).padStart(9)}  ${(size / 1048576 / (o.best_ms / 1000)).toFixed(0).padStart(5)}  ${mb(o.base_rss).padStart(10)}  ${mb(o.peak_rss).padStart(9)}  ${mb(o.peak_rss - o.base_rss).padStart(10)}  (${(o.peak_rss - o.base_rss) / size > 0 ? ((o.peak_rss - o.base_rss) / size).toFixed(1) : '0'}x file)`,
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main();
