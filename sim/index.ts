@@ -8,10 +8,12 @@ import { catalogue_routes } from './api/catalogue.ts';
 import { download_routes, queue_tracks } from './api/downloads.ts';
 import { export_routes } from './api/exports.ts';
 import { file_routes } from './api/files.ts';
-import { partner_routes } from './api/partner.ts';
+import { partner_catalogue, partner_routes, partner_service_routes } from './api/partner.ts';
+import type { PartnerTrack } from './api/partner.ts';
 import { preview_routes } from './api/preview.ts';
 import { queue_page_routes } from './api/queue_page.ts';
 import { report_routes } from './api/reports.ts';
+import { search_routes } from './api/search.ts';
 import { server_routes } from './api/servers.ts';
 import type { Catalogue } from './catalogue.ts';
 import { generate_catalogue } from './catalogue.ts';
@@ -72,6 +74,8 @@ export interface Sim {
   staff: Account;
   accounts: Account[];
   catalogue: Catalogue;
+  /** The partner store's catalogue. */
+  partner_tracks: PartnerTrack[];
   /** Every request to every host, in arrival order. */
   requests: RecordedRequest[];
   state: SimState;
@@ -172,6 +176,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
   seed_history(demo, catalogue, seed);
   seed_history(staff, catalogue, seed + 1);
 
+  const partner_tracks = partner_catalogue(seed);
   const api_routes: Route[] = [
     ...auth_routes(st),
     ...server_routes(st),
@@ -181,6 +186,8 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     ...catalogue_routes(st),
     ...account_routes(st),
     ...queue_page_routes(st),
+    ...partner_service_routes(st, partner_tracks),
+    ...search_routes(st),
   ];
   host('api').add(...api_routes);
   for (const s of servers) hosts[labels.indexOf(s.label as (typeof labels)[number])]?.add(...file_routes(st, s.label));
@@ -203,6 +210,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     staff,
     accounts: st.accounts,
     catalogue,
+    partner_tracks,
     requests,
     state: st,
     fault: (route, spec, o) => faults.add(route, spec, o),

@@ -40,7 +40,7 @@ export interface SimState {
   ping_delay: Map<string, number>;
   assignments: Array<{ userid: number; trackid: number; serverid: number }>;
   confirmations: Array<{ userid: number; trackid: number; serverid: number; dl_token: string }>;
-  ilm_purchases: Array<{ userid: number; albumid: number; track: number; credits: number }>;
+  ilm_purchases: Array<{ userid: number; albumid: number; track: number; credits: number; ts: number }>;
   /** Artwork content type per release id (default by id). */
   image_types: Map<number, string>;
   bases: { api: string; preview: string; partner: string };

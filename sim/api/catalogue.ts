@@ -1,5 +1,5 @@
 // Catalogue listings: by date (releases, tracks, genres, formats), releases, genre folders, playlists,
-// formats, track details and versions, artist search.
+// formats, track details and versions.
 import type { Account } from '../accounts.ts';
 import type { CatRelease, CatTrack } from '../catalogue.ts';
 import { plain } from '../catalogue.ts';
@@ -117,16 +117,6 @@ export function catalogue_routes(st: SimState): Route[] {
       handler: with_bearer(st, (ctx, acct) => {
         const t = cat.track(whole(segments(ctx, '/track/')[0], -1));
         return t ? { json: track_detail(t, acct) } : error_answer(404, 'Track not found');
-      }),
-    },
-    {
-      method: 'GET',
-      path: '/search/artist:',
-      prefix: true,
-      handler: with_bearer(st, (ctx, acct) => {
-        const name = (segments(ctx, '/search/artist:')[0] ?? '').trim().toLowerCase();
-        const hits = name ? cat.tracks.filter((t) => plain(t.artist).toLowerCase().includes(name)) : [];
-        return { json: { search_results: hits.slice(0, 100).map((t) => track_item(t, acct)) } };
       }),
     },
     {

@@ -46,7 +46,7 @@ export function download_routes(st: SimState): Route[] {
         const track = Number(ctx.field('track'));
         const credits = Number(ctx.field('credits'));
         if (!Number.isFinite(albumid) || !Number.isFinite(track) || !(credits >= 0)) return error_answer(400, 'Bad request');
-        st.ilm_purchases.push({ userid: acct.userid, albumid, track, credits });
+        st.ilm_purchases.push({ userid: acct.userid, albumid, track, credits, ts: st.now_s() });
         acct.credits = Math.max(0, acct.credits - Math.max(1, credits));
         return { json: { result: 'success', credits: acct.credits } };
       }),

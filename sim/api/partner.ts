@@ -1,9 +1,97 @@
 // The partner store host: its licensed files (WAV or MP3) and preview files.
-import type { Route } from '../http.ts';
+import type { Account } from '../accounts.ts';
+import { create_rng } from '../prng.ts';
+import type { Ctx, Route } from '../http.ts';
 import { media_stream } from '../media.ts';
 import type { SimState } from '../state.ts';
 import { media_size } from '../state.ts';
+import { with_bearer } from './auth_check.ts';
 import { ranged } from './preview.ts';
+import { segments, whole } from './util.ts';
+
+export interface PartnerTrack {
+  album_id: number;
+  track_no: number;
+  artist: string;
+  title: string;
+  album: string;
+  /** Seconds. */
+  duration: number;
+  genre_id: number;
+  pg: number;
+}
+
+export const PARTNER_GENRES = [
+  { id: 1, name: 'Hip Hop' },
+  { id: 2, name: 'Dance &amp; EDM' },
+  { id: 3, name: 'Pop' },
+  { id: 4, name: 'Latin' },
+  { id: 5, name: 'Rock' },
+];
+
+/** The partner store's catalogue, seeded like the service's. */
+export function partner_catalogue(seed: number): PartnerTrack[] {
+  const rng = create_rng(seed * 7919 + 13);
+  const words = ['Cold', 'Street', 'Bloom', 'Niño', 'Static', 'Velvet', 'Ocean', 'Crown', 'Drift', 'Solar', "Rock'n'Roll", 'Fuego'];
+  const names = ['Ilm Collective', 'Ana Ríos', 'The Loopers', 'K-Dot &amp; Friends', 'Ms. Jade', 'Oskar Ström'];
+  const out: PartnerTrack[] = [];
+  for (let a = 0; a < 12; a++) {
+    const album_id = 4100 + a;
+    const artist = rng.pick(names);
+    const album = `${rng.pick(words)} ${rng.pick(words)}`;
+    const genre_id = rng.int(1, PARTNER_GENRES.length);
+    const n = rng.int(3, 8);
+    for (let t = 1; t <= n; t++) {
+      out.push({ album_id, track_no: t, artist, title: `${rng.pick(words)} ${rng.pick(words)}`, album, duration: rng.int(120, 360), genre_id, pg: rng.chance(0.2) ? 1 : 0 });
+    }
+  }
+  return out;
+}
+
+export function partner_item(st: SimState, t: PartnerTrack, acct: Account) {
+  const base = st.bases.partner;
+  const q = `album=${t.album_id}&track=${t.track_no}`;
+  return {
+    album_id: t.album_id,
+    track_no: t.track_no,
+    artist: t.artist,
+    title: t.title,
+    album: t.album,
+    artwork: `${st.bases.api}/images/release/${t.album_id}.png`,
+    preview_url: `${base}${PARTNER_PREVIEW}?${q}`,
+    download_url: `${base}${PARTNER_FILE}?${q}&format=wav`,
+    download_mp3_url: `${base}${PARTNER_FILE}?${q}&format=mp3`,
+    duration: t.duration,
+    genre_id: t.genre_id,
+    pg: t.pg,
+    downloaded: st.ilm_purchases.filter((p) => p.userid === acct.userid && p.albumid === t.album_id && p.track === t.track_no).length,
+  };
+}
+
+const PRICES: Record<string, number> = { USD: 1, GBP: 0.8, EUR: 0.92, CAD: 1.36 };
+
+function store_answer(st: SimState, ctx: Ctx) {
+  const akey = String(ctx.headers['x-akey'] ?? '');
+  const ukey = String(ctx.headers['x-ukey'] ?? '').trim();
+  const acct = st.accounts.find((a) => a.ilm_key === ukey);
+  if (!akey || akey !== st.ilm_affiliate_key || !acct) return { json: { status: false, response: 'Invalid key' } };
+  switch (ctx.query.get('action')) {
+    case 'get-genre':
+      return { json: { status: true, response: PARTNER_GENRES } };
+    case 'balance':
+      return { json: { status: true, response: { credits: acct.credits } } };
+    case 'pricing': {
+      const rate = PRICES[ctx.query.get('currency') ?? 'USD'] ?? 1;
+      const off = ctx.query.get('discountCode') ? 0.9 : 1;
+      const r = (n: number) => Math.round(n * rate * off * 100) / 100;
+      return { json: { status: true, response: { '10': r(9.99), '25': r(22.49), '50': r(39.99), '100': r(69.99) } } };
+    }
+    case 'paypal-link':
+      return { json: { status: true, response: `${st.bases.partner}/ilm-media/pay.php?credits=${encodeURIComponent(ctx.query.get('credits') ?? '')}` } };
+    default:
+      return { json: { status: false, response: 'Unknown action' } };
+  }
+}
 
 export const PARTNER_FILE = '/ilm-media/download.php';
 export const PARTNER_PREVIEW = '/ilm-media/preview.php';
@@ -30,10 +118,63 @@ export function partner_routes(st: SimState): Route[] {
         return { type: format === 'mp3' ? 'audio/mpeg' : 'audio/wav', body: { length: size, stream: () => media_stream(key, size) } };
       },
     },
+    { method: 'GET', path: '/ilm-media/api.php', handler: (ctx) => store_answer(st, ctx) },
     {
       method: 'GET',
       path: PARTNER_PREVIEW,
       handler: (ctx) => ranged(ctx, st.previews.mp3, 'audio/mpeg'),
     },
   ];
+}
+
+/** The service's requests about the partner store: registration, search, store download history. */
+export function partner_service_routes(st: SimState, tracks: PartnerTrack[]): Route[] {
+  const page = <T,>(list: T[], p: number) => list.slice((Math.max(1, p) - 1) * 20, Math.max(1, p) * 20);
+  const plain = (s: string) => s.replace(/&amp;/g, '&').toLowerCase();
+  return [
+    { method: 'GET', path: '/ilm/register', handler: with_bearer(st, (_ctx, acct) => ({ json: { ilm_key: acct.ilm_key } })) },
+    { method: 'GET', path: '/ilm/convert', handler: with_bearer(st, (_ctx, acct) => ({ json: { ukey: acct.ilm_key } })) },
+    {
+      method: 'GET',
+      path: '/search/ilm/',
+      handler: with_bearer(st, (ctx, acct) => {
+        const [query = '', p] = segments(ctx, '/search/ilm/');
+        let hits: PartnerTrack[];
+        const m = /^track:(.*)\+artist:(.*)\+album:(.*)\+genre:(\d*)$/.exec(query);
+        if (m) {
+          const [, title = '', artist = '', album = '', genre = '0'] = m;
+          hits = tracks.filter((t) => plain(t.title).includes(title.trim().toLowerCase()) && plain(t.artist).includes(artist.trim().toLowerCase())
+            && plain(t.album).includes(album.trim().toLowerCase()) && (whole(genre) === 0 || t.genre_id === whole(genre)));
+        } else {
+          const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+          hits = tracks.filter((t) => words.every((w) => plain(`${t.artist} ${t.title} ${t.album}`).includes(w)));
+        }
+        return { json: page(hits, whole(p, 1)).map((t) => partner_item(st, t, acct)) };
+      }),
+    },
+    {
+      method: 'GET',
+      path: '/ilm_download/history/search/',
+      handler: with_bearer(st, (ctx, acct) => {
+        const term = (segments(ctx, '/ilm_download/history/search/')[0] ?? '').trim().toLowerCase();
+        return { json: ilm_history(tracks, st, acct).filter((h) => plain(`${h.artist} ${h.title}`).includes(term)) };
+      }),
+    },
+    {
+      method: 'GET',
+      path: '/ilm_download/history/',
+      handler: with_bearer(st, (ctx, acct) => ({ json: page(ilm_history(tracks, st, acct), whole(segments(ctx, '/ilm_download/history/')[0], 1)) })),
+    },
+  ];
+}
+
+function ilm_history(tracks: PartnerTrack[], st: SimState, acct: Account) {
+  return st.ilm_purchases
+    .map((p, i) => ({ p, i }))
+    .filter(({ p }) => p.userid === acct.userid)
+    .reverse()
+    .map(({ p, i }) => {
+      const t = tracks.find((x) => x.album_id === p.albumid && x.track_no === p.track);
+      return { id: i + 1, ts: p.ts, artist: t?.artist ?? '', title: t?.title ?? '' };
+    });
 }

@@ -67,6 +67,16 @@ export function queue_page_routes(st: SimState): Route[] {
       }),
     },
     {
+      method: 'POST',
+      path: '/download/tracks',
+      handler: with_bearer(st, (ctx, acct) => ({
+        json: ids(ctx.field('trackids')).flatMap((id) => {
+          const t = cat.track(id);
+          return t ? [enqueue(st, acct, t, may_queue)] : [];
+        }),
+      })),
+    },
+    {
       method: 'GET',
       path: '/download_queue_all/',
       handler: with_bearer(st, (ctx, acct) => {

@@ -79,3 +79,45 @@ describe('listing and queue requests', () => {
     expect(sim.demo.queue).toEqual([fresh.trackid, once]);
   });
 });
+
+describe('search, specialties and the partner store', () => {
+  let sim: Sim;
+  beforeAll(async () => {
+    sim = await start_sim({ seed: 4 });
+    set_ca(sim.ca);
+  });
+  afterAll(async () => {
+    set_ca(undefined);
+    await sim?.stop();
+  });
+  const get = <T,>(url: string, headers: Record<string, string> = { Authorization: bearer(sim.demo.userid, sim.demo.access_token) }) =>
+    json_request<T>({ url, headers, timeout_ms: 5000 }).then((r) => r.data);
+
+  it('answers a structured search with its counts, and pages', async () => {
+    const t = sim.catalogue.tracks[0]!;
+    const r = await get<{ results_found: number; total_found: number; search_results: Array<{ trackid: number }> }>(
+      `${sim.api}/search/${encodeURI(`artist:+track:+mix:+label:+release:+genre:+releaseid:${t.releaseid}`)}`);
+    expect(r.results_found).toBe(sim.catalogue.release(t.releaseid)!.tracks.length);
+    expect(r.search_results.map((x) => x.trackid)).toContain(t.trackid);
+    const all = await get<{ results_found: number; total_found: number }>(`${sim.api}/search/${encodeURI('artist:+track:+mix:+label:+release:+genre:')}/2`);
+    expect(all.total_found).toBe(sim.catalogue.tracks.length);
+    expect(all.results_found).toBe(Math.min(100, Math.max(0, sim.catalogue.tracks.length - 100)));
+  });
+
+  it('lists specialty releases (video) and decade tracks', async () => {
+    const rels = await get<Array<{ media_type: number }>>(`${sim.api}/specialty/1`);
+    expect(rels.length).toBeGreaterThan(0);
+    expect(rels.every((r) => r.media_type === 1)).toBe(true);
+    const decades = await get<Array<{ decade: number; label: string }>>(`${sim.api}/specialty/decades`);
+    expect(decades.length).toBe(5);
+  });
+
+  it('serves the store interface only with the affiliate and user keys', async () => {
+    const url = `${sim.partner}/ilm-media/api.php?action=balance`;
+    const ok = await get<{ status: boolean; response: { credits: number } }>(url, { 'x-akey': sim.state.ilm_affiliate_key, 'x-ukey': sim.demo.ilm_key });
+    expect(ok).toEqual({ status: true, response: { credits: sim.demo.credits } });
+    expect((await get<{ status: boolean }>(url, { 'x-akey': 'x', 'x-ukey': sim.demo.ilm_key })).status).toBe(false);
+    const hits = await get<Array<{ download_url: string }>>(`${sim.api}/search/ilm/${encodeURIComponent(sim.partner_tracks[0]!.title)}/1`);
+    expect(hits[0]?.download_url.startsWith(sim.partner + '/ilm-media/download.php?')).toBe(true);
+  });
+});
