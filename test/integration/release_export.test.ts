@@ -172,6 +172,19 @@ describe('release exports', () => {
     });
   });
 
+  it('gives up on an answer that stalls for 10 s, keeping the earlier file', async () => {
+    const r = release();
+    const dl = folder('stall');
+    const path = join(dl, 'Q - R.csv');
+    writeFileSync(path, 'earlier export');
+    sim.fault('/release/csv/', { kind: 'stall', after_bytes: 20 }, { times: 1 });
+    const saved = await release_export('csv', take_release_export_request([r.id, dl, 'Q', 'R', 0]));
+    expect(saved).toBeNull();
+    expect(readFileSync(path, 'utf8')).toBe('earlier export');
+    expect(readdirSync(dl)).toEqual(['Q - R.csv']);
+    expect(readFileSync(join(logs, 'main.log'), 'utf8')).toContain('MAIN - CSV request error :: Response idle for 10000 ms');
+  }, 20000);
+
   it('does not create a file for an unknown release', async () => {
     const dl = folder('unknown');
     const saved = await release_export('csv', take_release_export_request([999999999, dl, 'X', 'Y', 0]));
