@@ -29,7 +29,8 @@ function connect(): Promise<PageBridge> {
   if (id === null) return Promise.reject(new Error('this page was not opened by the shell'));
   set_route_window(id);
   const base = window_base(id);
-  const ws_url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${base}ws`;
+  const page_name = location.pathname.slice(location.pathname.lastIndexOf('/') + 1);
+  const ws_url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${base}ws?page=${encodeURIComponent(page_name)}`;
 
   let ws: WebSocket | null = null;
   const outbox: string[] = [];
@@ -71,6 +72,7 @@ function connect(): Promise<PageBridge> {
       send_geometry();
     }, 100);
   });
+  window.addEventListener('focus', () => send_raw(frame(SHELL.focus)));
   window.addEventListener('pagehide', () => {
     leaving = true;
   });

@@ -1,0 +1,420 @@
+// The real shell's loopback server, WebSocket channels, record and request route, driven from
+// headless Chromium.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { init_log } from '../../src/main/log.ts';
+import { create_chromium_shell, type ChromiumShell } from '../../src/platform/chromium/shell.ts';
+import type { ShellWindow } from '../../src/platform/shell.ts';
+
+const root = join(import.meta.dirname, '..', '..');
+const fixtures = join(root, 'test', 'fixtures', 'platform');
+let tmp: string;
+let dist: string;
+let shell: ChromiumShell;
+let browser: Browser;
+let context: BrowserContext;
+const addresses: string[] = [];
+const servers: Array<http.Server | https.Server> = [];
+let api = '';
+let untrusted = '';
+let unconfigured = '';
+const seen_by_api: Array<{ method: string; path: string; headers: http.IncomingHttpHeaders; body: string }> = [];
+
+function openssl(args: string[], cwd: string): void {
+  execFileSync('openssl', args, { cwd, stdio: 'ignore' });
+}
+
+/** A CA and a server certificate for 127.0.0.1 signed by it (`name`.pem/.key). */
+function make_certs(dir: string): void {
+  openssl(['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '2', '-subj', '/CN=Test CA',
+    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign', '-keyout', 'ca.key', '-out', 'ca.pem'], dir);
+  openssl(['req', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-subj', '/CN=localhost', '-keyout', 'server.key', '-out', 'server.csr'], dir);
+  writeFileSync(join(dir, 'ext.cnf'), 'subjectAltName=DNS:localhost,IP:127.0.0.1\nbasicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=serverAuth\n');
+  openssl(['x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-days', '2', '-extfile', 'ext.cnf', '-out', 'server.pem'], dir);
+  // A certificate for the same address that no trusted authority signed.
+  openssl(['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', 'self.key', '-out', 'self.pem'], dir);
+}
+
+function listen(server: http.Server | https.Server): Promise<string> {
+  servers.push(server);
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`https://127.0.0.1:${(server.address() as AddressInfo).port}`)));
+}
+
+const media = Buffer.from(Array.from({ length: 64 }, (_, i) => i));
+
+function api_handler(req: http.IncomingMessage, res: http.ServerResponse): void {
+  let body = '';
+  req.on('data', (c: Buffer) => (body += c.toString()));
+  req.on('end', () => {
+    seen_by_api.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body });
+    if (req.url === '/json') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ code: 1, ua: req.headers['user-agent'], auth: req.headers.authorization ?? null, cookie: req.headers.cookie ?? null }));
+    } else if (req.url === '/form') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ body, type: req.headers['content-type'] }));
+    } else if (req.url === '/text') {
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('not here');
+    } else if (req.url === '/drop') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+      res.write('{"code":');
+      setTimeout(() => res.socket?.destroy(), 50);
+    } else if (req.url === '/media.bin') {
+      const m = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ''));
+      if (m) {
+        const [a, b] = [Number(m[1]), Number(m[2])];
+        res.writeHead(206, { 'Content-Type': 'application/octet-stream', 'Content-Range': `bytes ${a}-${b}/${media.length}`, 'Content-Length': String(b - a + 1), 'Accept-Ranges': 'bytes' });
+        res.end(media.subarray(a, b + 1));
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(media.length), 'Accept-Ranges': 'bytes' });
+        res.end(media);
+      }
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+}
+
+async function open_window(page_name: 'index.html' | 'main.html' = 'index.html'): Promise<{ win: ShellWindow; page: Page; url: string }> {
+  const win = shell.create_window({ width: 1000, height: 750, min_width: 1000, min_height: 750 });
+  win.load(page_name);
+  const url = addresses.at(-1) as string;
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('body[data-ready="1"]');
+  return { win, page, url };
+}
+
+function until(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = (): void => {
+      if (cond()) resolve();
+      else if (Date.now() > end) reject(new Error('condition not met in time'));
+      else setTimeout(tick, 20);
+    };
+    tick();
+  });
+}
+
+function raw_get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+  const u = new URL(shell.origin());
+  return new Promise((resolve, reject) => {
+    http.get({ host: '127.0.0.1', port: u.port, path, headers }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, headers: res.headers });
+    }).on('error', reject);
+  });
+}
+
+function ws_try(path: string, headers: Record<string, string>): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(shell.origin().replace('http', 'ws') + path, { headers });
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+beforeAll(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'kuvo-shell-'));
+  make_certs(tmp);
+  dist = join(tmp, 'dist');
+  mkdirSync(join(dist, 'pages'), { recursive: true });
+  cpSync(join(fixtures, 'pages'), join(dist, 'pages'), { recursive: true });
+  cpSync(join(fixtures, 'css'), join(dist, 'css'), { recursive: true });
+  await build({
+    entryPoints: [join(fixtures, 'page.js')], outfile: join(dist, 'pages', 'page.js'), bundle: true,
+    platform: 'browser', target: 'chrome120', format: 'esm', logLevel: 'warning',
+  });
+  const tls = (name: string) => ({ key: readFileSync(join(tmp, `${name}.key`)), cert: readFileSync(join(tmp, `${name}.pem`)) });
+  api = await listen(https.createServer(tls('server'), api_handler));
+  untrusted = await listen(https.createServer(tls('self'), api_handler));
+  unconfigured = await listen(https.createServer(tls('server'), api_handler));
+  init_log(join(tmp, 'logs'), { console: false });
+  shell = create_chromium_shell({
+    version: '5.0.0',
+    app_path: root,
+    paths: { data: join(tmp, 'data'), home: join(tmp, 'home'), logs: join(tmp, 'logs') },
+    dist_dir: dist,
+    settings: { api_host: api, preview_host: '', partner_host: untrusted },
+    ca: readFileSync(join(tmp, 'ca.pem'), 'utf8'),
+    launch: false,
+    on_window_address: (u) => addresses.push(u),
+    exit_on_quit: false,
+    close_grace_ms: 400,
+    keyring: { memory_only: true },
+    folder_picker: 'page',
+  });
+  await shell.when_ready();
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
+  });
+  context = await browser.newContext();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shell?.close();
+  for (const s of servers) s.close();
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('loopback server', () => {
+  it('opens a window once with its launch token and then needs the cookie', async () => {
+    const { win, page, url } = await open_window();
+    expect(new URL(page.url()).pathname).toBe(`/w/${win.id}/pages/index.html`);
+    const main_response = await page.reload();
+    expect(main_response?.status()).toBe(200);
+    expect(main_response?.headers()['content-security-policy']).toContain("default-src 'self'");
+    expect(main_response?.headers()['content-security-policy']).not.toMatch(/script-src[^;]*(unsafe-inline|unsafe-eval)/);
+
+    // The token was spent: a browser without the cookie gets nothing.
+    const other = await browser.newContext();
+    const again = await (await other.newPage()).goto(url);
+    expect(again?.status()).toBe(403);
+    await other.close();
+
+    const cookie = (await context.cookies()).find((c) => c.name === `kuvo_w${win.id}`);
+    expect(cookie?.httpOnly).toBe(true);
+    expect(cookie?.sameSite).toBe('Strict');
+    const jar = `${cookie?.name}=${cookie?.value}`;
+    const path = `/w/${win.id}/pages/index.html`;
+    expect((await raw_get(path)).status).toBe(403);
+    expect((await raw_get(path, { Cookie: `kuvo_w${win.id}=wrong` })).status).toBe(403);
+    expect((await raw_get(path, { Cookie: jar })).status).toBe(200);
+    expect((await raw_get('/css/test.css', { Cookie: jar })).status).toBe(200);
+    expect((await raw_get(`/w/${win.id}/../../etc/passwd`, { Cookie: jar })).status).toBe(404);
+    expect((await raw_get(path, { Cookie: jar, Host: 'kuvo.example:80' })).status).toBe(403);
+
+    const ws_path = `/w/${win.id}/ws`;
+    expect(await ws_try(ws_path, { Origin: shell.origin() })).toBe(403);
+    expect(await ws_try(ws_path, { Cookie: jar, Origin: 'http://evil.example' })).toBe(403);
+    expect(await ws_try(ws_path, { Cookie: jar })).toBe(403);
+    expect(await ws_try(ws_path, { Cookie: jar, Origin: shell.origin() })).toBe('open');
+    await page.close();
+  });
+});
+
+describe('channels and the record', () => {
+  it('delivers page frames in order with their arguments and pings to the page', async () => {
+    const got: unknown[][] = [];
+    shell.on_channel('download', (ev, ...args) => got.push(['download', ev.window?.id, ...args]));
+    shell.on_channel('asynchronous-message', (ev, ...args) => got.push(['am', ev.window?.id, ...args]));
+    const { win, page } = await open_window();
+    await page.evaluate(() => {
+      const b = (globalThis as unknown as { __kuvo: { bridge: { send(ch: string, ...a: unknown[]): void } } }).__kuvo.bridge;
+      for (let i = 0; i < 40; i++) {
+        if (i % 2) b.send('asynchronous-message', `CMD_${i}`);
+        else b.send('download', { trackid: i, name: 'a "b" & c' }, i);
+      }
+    });
+    await until(() => got.length === 40);
+    got.forEach((g, i) => {
+      expect(g).toEqual(i % 2 ? ['am', win.id, `CMD_${i}`] : ['download', win.id, { trackid: i, name: 'a "b" & c' }, i]);
+    });
+
+    win.ping('download_complete');
+    win.ping('url_protocol_releaseid=5');
+    await page.waitForFunction(() => (globalThis as unknown as { __kuvo: { got: string[] } }).__kuvo.got.length === 2);
+    expect(await page.evaluate(() => (globalThis as unknown as { __kuvo: { got: string[] } }).__kuvo.got)).toEqual(['download_complete', 'url_protocol_releaseid=5']);
+    await page.close();
+  });
+
+  it('gives the page the record, and main sees page writes before a later save', async () => {
+    const win = shell.create_window({ width: 1000, height: 750 });
+    win.custom = { view_mode: 2, filters: { genre_top40: 1 }, preview_queue: [] };
+    win.custom['userid'] = 0;
+    win.load('index.html');
+    const page = await context.newPage();
+    await page.goto(addresses.at(-1) as string);
+    await page.waitForSelector('body[data-ready="1"]');
+    type K = { __kuvo: { bridge: { custom: Record<string, unknown>; send(ch: string): void } } };
+    expect(await page.evaluate(() => (globalThis as unknown as K).__kuvo.bridge.custom)).toEqual({
+      view_mode: 2, filters: { genre_top40: 1 }, preview_queue: [], userid: 0,
+    });
+    let at_save: unknown = null;
+    shell.on_channel('save_preferences', (ev) => {
+      if (ev.window === win) at_save = JSON.parse(JSON.stringify(win.custom));
+    });
+    await page.evaluate(() => {
+      const c = (globalThis as unknown as K).__kuvo.bridge.custom;
+      c['view_mode'] = 4;
+      (c['filters'] as Record<string, number>)['genre_top40'] = 0;
+      (c['preview_queue'] as number[]).push(11, 12);
+      (globalThis as unknown as K).__kuvo.bridge.send('save_preferences');
+    });
+    await until(() => at_save !== null);
+    expect(at_save).toEqual({ view_mode: 4, filters: { genre_top40: 0 }, preview_queue: [11, 12], userid: 0 });
+
+    win.custom['userid'] = 42;
+    (win.custom['filters'] as Record<string, number>)['genre_top40'] = 1;
+    await page.waitForFunction(() => (globalThis as unknown as K).__kuvo.bridge.custom['userid'] === 42);
+    expect(await page.evaluate(() => (globalThis as unknown as K).__kuvo.bridge.custom['filters'])).toEqual({ genre_top40: 1 });
+
+    // A reload gets the main process's copy again and the window stays open.
+    let closed = false;
+    win.on('closed', () => (closed = true));
+    await page.reload();
+    await page.waitForSelector('body[data-ready="1"]');
+    expect(await page.evaluate(() => (globalThis as unknown as K).__kuvo.bridge.custom['preview_queue'])).toEqual([11, 12]);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(closed).toBe(false);
+
+    // Main moves the window to another page.
+    win.load('main.html');
+    await page.waitForURL(/\/pages\/main\.html$/);
+    await page.waitForSelector('body[data-ready="1"]');
+    expect(win.current_page()).toBe('main.html');
+
+    await page.close();
+    await until(() => closed);
+    expect(win.is_destroyed()).toBe(true);
+  });
+});
+
+describe('request route', () => {
+  type B = { __kuvo: { bridge: { web_request(r: unknown): Promise<{ status: number; data: unknown }> }; route_address(u: string): string } };
+
+  async function request(page: Page, req: unknown): Promise<{ ok: true; status: number; data: unknown } | { ok: false; error: string }> {
+    return page.evaluate(async (r) => {
+      try {
+        const res = await (globalThis as unknown as B).__kuvo.bridge.web_request(r);
+        return { ok: true as const, status: res.status, data: res.data };
+      } catch (e) {
+        return { ok: false as const, error: String((e as Error).message) };
+      }
+    }, req);
+  }
+
+  it('forwards GET and form POST to a configured host with verification on and the window user agent', async () => {
+    const { win, page } = await open_window();
+    win.set_user_agent('KUVOv5.0.0_42');
+    const got = await request(page, { method: 'GET', url: `${api}/json`, headers: { Authorization: 'Bearer abc', Cookie: 'x=1' } });
+    expect(got).toEqual({ ok: true, status: 200, data: { code: 1, ua: 'KUVOv5.0.0_42', auth: 'Bearer abc', cookie: null } });
+
+    const form = await request(page, { method: 'POST', url: `${api}/form`, form: [['email', 'a@b.c'], ['password', 'p&w=1'], ['n', 3]] });
+    expect(form).toEqual({ ok: true, status: 200, data: { body: 'email=a%40b.c&password=p%26w%3D1&n=3', type: 'application/x-www-form-urlencoded' } });
+
+    const text = await request(page, { method: 'GET', url: `${api}/text`, response_type: 'text' });
+    expect(text).toEqual({ ok: true, status: 404, data: 'not here' });
+
+    const before = seen_by_api.length;
+    for (const url of [`${unconfigured}/json`, 'http://127.0.0.1:9/json', 'https://kuvo.example/json', 'file:///etc/passwd']) {
+      const refused = await request(page, { method: 'GET', url });
+      expect(refused.ok).toBe(false);
+    }
+    expect(seen_by_api.length).toBe(before);
+
+    const bad_cert = await request(page, { method: 'GET', url: `${untrusted}/json` });
+    expect(bad_cert.ok === false && bad_cert.error).toMatch(/NetworkError/);
+    expect(seen_by_api.length).toBe(before);
+
+    const dropped = await request(page, { method: 'GET', url: `${api}/drop` });
+    expect(dropped.ok === false && dropped.error).toMatch(/NetworkError/);
+    await page.close();
+  });
+
+  it('streams media with ranges through the route address', async () => {
+    const { page } = await open_window();
+    const r = await page.evaluate(async (u) => {
+      const k = (globalThis as unknown as B).__kuvo;
+      const addr = k.route_address(u);
+      const res = await fetch(addr, { headers: { Range: 'bytes=2-5' } });
+      return { addr, status: res.status, range: res.headers.get('content-range'), bytes: [...new Uint8Array(await res.arrayBuffer())] };
+    }, `${api}/media.bin`);
+    expect(r.addr).toMatch(/^\/w\/\d+\/media\?u=https%3A/);
+    expect(r).toMatchObject({ status: 206, range: 'bytes 2-5/64', bytes: [2, 3, 4, 5] });
+    const refused = await page.evaluate(async (u) => (await fetch((globalThis as unknown as B).__kuvo.route_address(u))).status, `${unconfigured}/media.bin`);
+    expect(refused).toBe(403);
+    await page.close();
+  });
+});
+
+describe('page services', () => {
+  it('writes page log lines to renderer.log and reads the logs and one folder', async () => {
+    const { page } = await open_window();
+    const folder = join(tmp, 'history');
+    mkdirSync(join(folder, 'sub'), { recursive: true });
+    writeFileSync(join(folder, 'a.nml'), 'x');
+    type L = { __kuvo: { bridge: { log: { info(t: string): void }; read_log(n: string): Promise<string>; list_folder(p: string): Promise<Array<{ name: string; birthtime_ms: number; is_directory: boolean }>> } } };
+    await page.evaluate(() => (globalThis as unknown as L).__kuvo.bridge.log.info('LOGIN - signed in api_secret=abc123'));
+    await until(() => existsSync(join(tmp, 'logs', 'renderer.log')) && readFileSync(join(tmp, 'logs', 'renderer.log'), 'utf8').includes('LOGIN'));
+    const line = readFileSync(join(tmp, 'logs', 'renderer.log'), 'utf8');
+    expect(line).toMatch(/\[info\] \u203a RENDERER - LOGIN - signed in api_secret=\*+\n$/);
+    expect(line).not.toContain('abc123');
+    expect(await page.evaluate(() => (globalThis as unknown as L).__kuvo.bridge.read_log('renderer.log'))).toBe(line);
+    const bad = await page.evaluate(async () => {
+      try {
+        await (globalThis as unknown as L).__kuvo.bridge.read_log('../data/x' as 'main.log');
+        return 'read';
+      } catch {
+        return 'refused';
+      }
+    });
+    expect(bad).toBe('refused');
+    const list = await page.evaluate((p) => (globalThis as unknown as L).__kuvo.bridge.list_folder(p), folder);
+    expect(list.map((e) => [e.name, e.is_directory]).sort()).toEqual([['a.nml', false], ['sub', true]]);
+    expect(list.every((e) => e.birthtime_ms > 0)).toBe(true);
+    await page.close();
+  });
+
+  it('draws the menu inside the page, hidden until Alt, and runs the clicked item in main', async () => {
+    const clicks: Array<[boolean, number | undefined]> = [];
+    const menu = shell.set_application_menu([
+      { label: 'View', submenu: [
+        { label: 'Filters and Quick Search', id: 'show_hide_filters', type: 'checkbox', checked: true, click: (item, w) => clicks.push([item.checked, w?.id]) },
+      ] },
+    ]);
+    const { win, page } = await open_window();
+    const bar = page.locator('#shell_menubar');
+    await expect.poll(() => bar.isVisible()).toBe(false);
+    await page.focus('#field');
+    await page.keyboard.press('Alt');
+    await expect.poll(() => bar.isVisible()).toBe(true);
+    await bar.getByText('View').click();
+    await page.getByText('Filters and Quick Search').click();
+    await until(() => clicks.length === 1);
+    expect(clicks).toEqual([[false, win.id]]);
+    expect(menu.get_menu_item_by_id('show_hide_filters')?.checked).toBe(false);
+    await page.keyboard.press('Alt');
+    await bar.getByText('View').click();
+    await expect.poll(() => page.locator('[data-id="show_hide_filters"]').getAttribute('aria-checked')).toBe('false');
+    await page.close();
+  });
+
+  it('asks for a folder in a page dialog when the desktop has no picker', async () => {
+    const { win, page } = await open_window();
+    const target = join(tmp, 'picked', 'Music');
+    const chosen = shell.show_folder_picker(win, { title: 'Select Default Download Location', button_label: 'Select Folder', default_path: tmp, create_directory: true });
+    await page.waitForSelector('#shell_folder_dialog');
+    expect(await page.inputValue('#shell_folder_dialog input')).toBe(tmp);
+    await page.fill('#shell_folder_dialog input', target);
+    await page.getByText('Select Folder').click();
+    expect(await chosen).toBe(target);
+    expect(existsSync(target)).toBe(true);
+
+    const cancelled = shell.show_folder_picker(win, { title: 'T', button_label: 'Select Folder' });
+    await page.waitForSelector('#shell_folder_dialog');
+    await page.getByText('Cancel').click();
+    expect(await cancelled).toBe(null);
+    await page.close();
+  });
+});
