@@ -335,7 +335,7 @@ function remove_temp(path: string, tag: string): void {
 }
 
 /** Stops a download without a message: request aborted, file closed and removed, slot freed. */
-function stop(dl: Download): void {
+function stop(dl: Download): Promise<void> {
   dl.phase = 'done';
   if (dl.finish_timer) clearTimeout(dl.finish_timer);
   dl.finish_timer = null;
@@ -343,16 +343,18 @@ function stop(dl: Download): void {
   dl.res?.destroy();
   if (slot === dl) slot = null;
   const tag = dl.params.log_tag;
-  if (dl.stream_closed) remove_temp(dl.temp_path, tag);
-  else {
-    dl.stream.destroy();
-    dl.closed.then(() => remove_temp(dl.temp_path, tag), () => remove_temp(dl.temp_path, tag));
+  const remove = (): void => remove_temp(dl.temp_path, tag);
+  if (dl.stream_closed) {
+    remove();
+    return Promise.resolve();
   }
+  dl.stream.destroy();
+  return dl.closed.then(remove, remove);
 }
 
 /** Abandons the held download, if any ("CANCEL_DOWNLOAD_", or a request that finds the slot held). */
 export function abandon_download(): void {
-  if (slot) stop(slot);
+  if (slot) void stop(slot);
 }
 
 /** "CANCEL_DOWNLOAD_" + track id: the id is not compared with the held download's. */
@@ -363,8 +365,7 @@ export function cancel_download(_track_id?: unknown): void {
 /** Ends a receiving download with an error message (the temporary file removed). */
 function fail(dl: Download, reason: string): void {
   if (dl.phase === 'done') return;
-  stop(dl);
-  send_page(`download_error_${dl.params.track_id}-${reason}`);
+  void stop(dl).then(() => send_page(`download_error_${dl.params.track_id}-${reason}`));
 }
 
 function network_failure(dl: Download): void {

@@ -77,7 +77,7 @@ describe('path length', () => {
     const cut = cut_long_path(folder, name);
     const path = folder + cut.name;
     expect(path.length).toBe(253);
-    expect(path.isWellFormed()).toBe(true);
+    expect(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(path)).toBe(false);
   });
 
   it('shortens only the name when the folder itself is long', () => {

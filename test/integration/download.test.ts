@@ -1,0 +1,560 @@
+// The download engine against the simulated service: real HTTPS on loopback, real temp folders, the memory shell.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { Writable } from 'node:stream';
+import { start_sim, type Sim } from '../../sim/index.ts';
+import { create_memory_shell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
+import { set_ca } from '../../src/main/net.ts';
+import { log } from '../../src/main/log.ts';
+import { set_state, state, type MainState } from '../../src/main/state.ts';
+import { default_settings } from '../../src/main/settings.ts';
+import { server_assign } from '../../src/main/servers.ts';
+import {
+  cancel_download,
+  configure_engine,
+  engine_settled,
+  engine_state,
+  on_download,
+  reset_engine,
+} from '../../src/main/download.ts';
+
+let sim: Sim;
+let root: string;
+let dl_dir: string;
+let temp_dir: string;
+let win: MemoryWindow;
+let lines: string[];
+/** [time, text] of every ping. */
+let timed: Array<[number, string]>;
+
+const demo = () => sim.demo;
+const track = (i = 0) => {
+  const t = sim.catalogue.tracks[i];
+  if (!t) throw new Error('no track');
+  return t;
+};
+const edge_hosts = () => sim.servers.filter((s) => s.edge > 0).map((s) => s.host);
+const host_of = (label: string) => sim.servers.find((s) => s.label === label)?.host ?? '';
+
+async function until(test: () => boolean, ms = 10000, what = 'condition'): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+let mount_ok: boolean | null = null;
+function can_mount_fs(): boolean {
+  if (mount_ok !== null) return mount_ok;
+  mount_ok = false;
+  if (process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'kuvo-mnt-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    mount_ok = true;
+  } catch {
+    mount_ok = false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+  return mount_ok;
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const is_end = (t: string) => t === 'download_complete' || t.startsWith('download_error_') || t.startsWith('dl_token_undefined_error_');
+const ends = () => win.pings.filter(is_end);
+
+function fresh_state(): void {
+  root = mkdtempSync(join(tmpdir(), 'kuvo-dl-'));
+  dl_dir = join(root, 'music');
+  temp_dir = join(root, 'data', 'Downloads');
+  mkdirSync(dl_dir, { recursive: true });
+  mkdirSync(temp_dir, { recursive: true });
+  const stored: Record<string, unknown> = {
+    userid: demo().userid,
+    access_token: demo().access_token,
+    token_expire: Math.floor(Date.now() / 1000) + 3600,
+  };
+  const shell = create_memory_shell({ paths: { data: join(root, 'data'), home: join(root, 'home') } });
+  const s: MainState = {
+    shell,
+    settings: { ...default_settings, api_host: sim.api, preview_host: sim.preview, partner_host: sim.partner },
+    version: '5.1.104',
+    app_start_time: Math.floor(Date.now() / 1000),
+    main_window: null,
+    url_proto: null,
+    servers_archive: [],
+    servers_edge: [],
+    report_date: 0,
+    temp_path: temp_dir,
+    d_store: { get: (k: string) => stored[k], set: (k: string, v: unknown) => void (stored[k] = v), has: (k: string) => k in stored },
+    tray: null,
+    checkin_running: false,
+    checkin_start: 0,
+  };
+  set_state(s);
+  win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
+  win.custom = {
+    userid: demo().userid,
+    access_token: demo().access_token,
+    token_expire: Math.floor(Date.now() / 1000) + 3600,
+    default_download_location: dl_dir,
+    release_folders: 0,
+    preferred_download_serverid: -1,
+  };
+  timed = [];
+  const ping = win.ping.bind(win);
+  win.ping = (text: string) => {
+    timed.push([performance.now(), text]);
+    ping(text);
+  };
+  s.main_window = win;
+}
+
+async function load_servers(): Promise<void> {
+  await server_assign(demo().userid, demo().access_token);
+  await until(() => state().servers_edge.length === 2 && state().servers_archive.length === 2, 5000, 'server lists');
+}
+
+/** Sends "download" for a track as the page would; returns its download token. */
+function request(opts: { i?: number; name?: string; hosts?: string; release?: string; token?: string } = {}): { trackid: number; token: string } {
+  const t = track(opts.i ?? 0);
+  const token = opts.token ?? sim.make_dl_token(demo(), t.trackid);
+  on_download({ window: win }, t.trackid, ' ' + token + ' ', demo().userid, demo().access_token, opts.name ?? 'Artist - Title.mp3', opts.hosts ?? edge_hosts().join('__'), opts.release ?? '');
+  return { trackid: t.trackid, token };
+}
+
+async function end_of_download(n = 1): Promise<void> {
+  await until(() => ends().length >= n, 15000, 'end message');
+  await engine_settled();
+}
+
+function files_in(dir: string): string[] {
+  return existsSync(dir) ? readdirSync(dir, { recursive: true }).map(String) : [];
+}
+
+function expect_clean_failure(reason_prefix: string, trackid: number): void {
+  expect(ends()).toEqual([expect.stringMatching(new RegExp(`^download_error_${trackid}-${reason_prefix}`))]);
+  expect(files_in(dl_dir)).toEqual([]);
+  expect(files_in(temp_dir)).toEqual([]);
+  expect(sim.requests_to('/download/success')).toEqual([]);
+  expect(engine_state()).toBe('idle');
+}
+
+beforeAll(async () => {
+  sim = await start_sim({ media_size: 200_000 });
+  sim.set_ping_delay('edge2', 100);
+  set_ca(sim.ca);
+});
+
+afterAll(async () => {
+  await sim.stop();
+});
+
+beforeEach(async () => {
+  lines = [];
+  for (const level of ['info', 'warn', 'error'] as const) {
+    vi.spyOn(log, level).mockImplementation((text: string) => void lines.push(`${level}: ${text}`));
+  }
+  fresh_state();
+  configure_engine({ retry_ms: 150, finish_delay_ms: 40, confirm_pauses_ms: [10, 20, 40], random: () => 0 });
+  sim.clear_faults();
+  await load_servers();
+  sim.reset_requests();
+  sim.state.confirmations.length = 0;
+  sim.state.assignments.length = 0;
+  win.pings.length = 0;
+  timed.length = 0;
+});
+
+afterEach(async () => {
+  reset_engine();
+  await engine_settled();
+  vi.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('a download', () => {
+  it('lands in the download folder, is confirmed, and ends with one message', async () => {
+    sim.set_default_media_size(200_000);
+    const { trackid, token } = request({ name: 'Artist - Title.mp3' });
+    await end_of_download();
+    const saved = join(dl_dir, 'Artist - Title.mp3');
+    expect(statSync(saved).size).toBe(200_000);
+    expect(files_in(temp_dir)).toEqual([]);
+    expect(ends()).toEqual(['download_complete']);
+    expect(win.pings.at(-1)).toBe('download_complete');
+    expect(win.pings).toContain(`update_download_percent_100_${trackid}`);
+
+    const media = sim.requests_to('/kuvo/v5/download/');
+    expect(media).toHaveLength(1);
+    expect(media[0]?.host).toBe('edge1');
+    expect(media[0]?.path).toBe('/kuvo/v5/download/' + token);
+    expect(media[0]?.headers['authorization']).toBe(sim.bearer(demo()));
+    expect(media[0]?.headers['user-agent']).toBe(`KUVOv5.1.104_${demo().userid}`);
+    const confirm = sim.requests_to('/download/success');
+    expect(confirm.map((r) => r.form)).toEqual([[['trackid', String(trackid)], ['serverid', '11'], ['dl_token', token]]]);
+    expect(sim.state.assignments.at(-1)).toMatchObject({ trackid, serverid: 11 });
+    // the file stood in place before the service was told
+    expect(lines.findIndex((l) => l.includes('File saved: '))).toBeLessThan(lines.findIndex((l) => l.includes('MAIN - Download successful')));
+  });
+
+  it('reports progress at most every 100 ms, only on growth, at most 101 times', async () => {
+    const t = track(1);
+    sim.set_media_size(t.trackid, 2_000_000);
+    sim.fault('/kuvo/v5/download/', { kind: 'slow', chunk_bytes: 16_384, interval_ms: 5 }, { times: 1 });
+    const { trackid } = request({ i: 1 });
+    await end_of_download();
+    const progress = timed.filter(([, text]) => text.startsWith('update_download_percent_'));
+    expect(progress.length).toBeGreaterThan(3);
+    expect(progress.length).toBeLessThanOrEqual(101);
+    const timed_reports = progress.slice(0, -1);
+    const pcts = timed_reports.map(([, text]) => Number(text.split('_')[3]));
+    for (let i = 1; i < pcts.length; i++) expect(pcts[i]).toBeGreaterThan(pcts[i - 1] as number);
+    for (let i = 1; i < timed_reports.length; i++) {
+      expect((timed_reports[i]?.[0] ?? 0) - (timed_reports[i - 1]?.[0] ?? 0)).toBeGreaterThanOrEqual(95);
+    }
+    expect(progress.at(-1)?.[1]).toBe(`update_download_percent_100_${trackid}`);
+    expect(ends()).toEqual(['download_complete']);
+  });
+
+  it('logs no token and no authorisation value', async () => {
+    const { token } = request();
+    await end_of_download();
+    const all = lines.join('\n');
+    expect(all).not.toContain(token);
+    expect(all).not.toContain(demo().access_token);
+    expect(all).not.toMatch(/Bearer|Basic/);
+  });
+
+  it('runs to its end without messages when the main window goes away', async () => {
+    const t = track(2);
+    sim.set_media_size(t.trackid, 1_000_000);
+    sim.fault('/kuvo/v5/download/', { kind: 'slow', chunk_bytes: 65_536, interval_ms: 5 }, { times: 1 });
+    request({ i: 2, name: 'Gone.mp3' });
+    await until(() => win.pings.some((p) => p.startsWith('update_download_percent_')), 5000, 'progress');
+    const seen = win.pings.length;
+    state().main_window = null;
+    await until(() => sim.requests_to('/download/success').length === 1, 10000, 'confirmation');
+    await engine_settled();
+    expect(existsSync(join(dl_dir, 'Gone.mp3'))).toBe(true);
+    expect(win.pings.length).toBe(seen);
+  });
+});
+
+describe('the size rule', () => {
+  /** A temporary file that loses its first n bytes on the way to the disk. */
+  const lossy = (n: number) => (fd: number, path: string) => {
+    let skip = n;
+    const ws = createWriteStream(path, { fd });
+    const write = ws.write.bind(ws) as (c: Buffer) => boolean;
+    (ws as unknown as { write: (c: Buffer) => boolean }).write = (chunk: Buffer) => {
+      if (skip > 0) {
+        const k = Math.min(skip, chunk.length);
+        skip -= k;
+        chunk = chunk.subarray(k);
+      }
+      return write(chunk);
+    };
+    return ws;
+  };
+
+  it.each([
+    [2_000_000, 15_000, 'download_complete'],
+    [2_000_000, 15_001, 'Filesize Check Error (0.75005: 15001::2000000)'],
+    [100_000, 9_999, 'download_complete'],
+    [100_000, 10_000, 'Filesize Check Error (10: 10000::100000)'],
+  ])('%i announced, %i short on disk: %s', async (size, short, want) => {
+    const t = track(3);
+    sim.set_media_size(t.trackid, size);
+    configure_engine({ open_stream: lossy(short) });
+    const { trackid } = request({ i: 3, name: 'Sized.mp3' });
+    await end_of_download();
+    if (want === 'download_complete') {
+      expect(ends()).toEqual(['download_complete']);
+      expect(statSync(join(dl_dir, 'Sized.mp3')).size).toBe(size - short);
+    } else {
+      expect(ends()).toEqual([`download_error_${trackid}-${want}`]);
+      expect(files_in(dl_dir)).toEqual([]);
+      expect(sim.requests_to('/download/success')).toEqual([]);
+    }
+  });
+
+  it('refuses a complete answer with status 206, its differences 0', async () => {
+    sim.fault('/kuvo/v5/download/', { kind: 'status', status: 206, body: 'x'.repeat(5000), type: 'audio/mpeg' }, { times: 1 });
+    const { trackid } = request();
+    await end_of_download();
+    expect(ends()).toEqual([`download_error_${trackid}-Filesize Check Error (0: 0::5000)`]);
+    expect(files_in(dl_dir)).toEqual([]);
+  });
+
+  it('names a 403 answer and logs its short body', async () => {
+    const { trackid } = request({ token: 'no-such-token' });
+    await end_of_download();
+    expect(ends()).toEqual([`download_error_${trackid}-Server Returned Forbidden`]);
+    expect(lines.some((l) => l.startsWith('error: MAIN - Server: File Access DENIED: 0 = 14 (14)'))).toBe(true);
+    expect(lines.some((l) => l.includes('#### 403 #### - File content: ') && l.endsWith(': Access denied.'))).toBe(true);
+    expect(files_in(dl_dir)).toEqual([]);
+  });
+
+  it('answers a missing download token at once, without a retry', async () => {
+    const t = track();
+    on_download({ window: win }, t.trackid, 'undefined', demo().userid, demo().access_token, 'x.mp3', edge_hosts().join('__'), '');
+    expect(ends()).toEqual([`dl_token_undefined_error_${t.trackid}`]);
+    expect(engine_state()).toBe('idle');
+  });
+});
+
+describe('server choice', () => {
+  it('takes the best-ranked edge server among the allowed hosts', async () => {
+    request({ hosts: host_of('edge2') });
+    await end_of_download();
+    expect(sim.requests_to('/kuvo/v5/download/').map((r) => r.host)).toEqual(['edge2']);
+    expect(sim.state.confirmations.at(-1)?.serverid).toBe(12);
+  });
+
+  it('falls back to a random archive server when no allowed host is a ranked edge server', async () => {
+    configure_engine({ random: () => 0.9 });
+    request({ hosts: 'elsewhere.example:443' });
+    await end_of_download();
+    expect(sim.requests_to('/kuvo/v5/download/').map((r) => r.host)).toEqual(['archive2']);
+  });
+
+  it("uses a staff user's fixed archive server for any track, a fixed edge server only where allowed", async () => {
+    win.custom['preferred_download_serverid'] = 21;
+    request({ hosts: edge_hosts().join('__') });
+    await end_of_download();
+    win.custom['preferred_download_serverid'] = 12;
+    configure_engine({ random: () => 0.9 });
+    request({ i: 1, hosts: host_of('edge1') });
+    await end_of_download(2);
+    expect(sim.requests_to('/kuvo/v5/download/').map((r) => r.host)).toEqual(['archive1', 'archive2']);
+  });
+
+  it('makes the first download after start wait for the server lists and start on a retry', async () => {
+    state().servers_edge = [];
+    state().servers_archive = [];
+    sim.reset_requests();
+    request();
+    expect(engine_state()).toBe('waiting');
+    expect(lines).toContain('error: MAIN - Download: file_req, file_write - Error not null.');
+    expect(lines).toContain('error: MAIN - file_write - free');
+    await end_of_download();
+    const order = sim.requests.map((r) => r.path).filter((p) => p === '/servers' || p.startsWith('/kuvo/'));
+    expect(order[0]).toBe('/servers');
+    expect(order.filter((p) => p.startsWith('/kuvo/'))).toHaveLength(1);
+    expect(ends()).toEqual(['download_complete']);
+  });
+});
+
+describe('one download at a time', () => {
+  it('abandons the held download for a new request, which starts on the retry', async () => {
+    const a = track(4);
+    sim.set_media_size(a.trackid, 3_000_000);
+    sim.fault('/kuvo/v5/download/', { kind: 'slow', chunk_bytes: 16_384, interval_ms: 10 }, { times: 1 });
+    request({ i: 4, name: 'First.mp3' });
+    await until(() => engine_state() === 'receiving' && sim.requests_to('/kuvo/v5/download/').length === 1, 5000, 'first download');
+    await sleep(50);
+    const b = request({ i: 5, name: 'Second.mp3' });
+    expect(engine_state()).toBe('waiting');
+    expect(lines).toContain('error: MAIN - file_write - held');
+    await end_of_download();
+    expect(ends()).toEqual(['download_complete']);
+    expect(files_in(dl_dir)).toEqual(['Second.mp3']);
+    expect(files_in(temp_dir)).toEqual([]);
+    expect(sim.state.confirmations.map((c) => c.trackid)).toEqual([b.trackid]);
+    expect(win.pings.filter((p) => p.endsWith('_' + a.trackid) && p.startsWith('update_download_percent_100'))).toEqual([]);
+  });
+
+  it('lets a newer waiting request replace the older one', async () => {
+    state().servers_edge = [];
+    state().servers_archive = [];
+    request({ i: 6, name: 'Older.mp3' });
+    const newer = request({ i: 7, name: 'Newer.mp3' });
+    await end_of_download();
+    await sleep(300);
+    expect(files_in(dl_dir)).toEqual(['Newer.mp3']);
+    expect(sim.requests_to('/kuvo/v5/download/').map((r) => r.path)).toEqual(['/kuvo/v5/download/' + newer.token]);
+    expect(ends()).toEqual(['download_complete']);
+  });
+
+  it('stops silently when cancelled during the finish', async () => {
+    configure_engine({ finish_delay_ms: 300 });
+    const { trackid } = request({ name: 'Cancelled.mp3' });
+    await until(() => win.pings.includes(`update_download_percent_100_${trackid}`), 5000, 'last byte');
+    expect(engine_state()).toBe('finishing');
+    cancel_download(trackid);
+    expect(engine_state()).toBe('idle');
+    await sleep(500);
+    await engine_settled();
+    expect(ends()).toEqual([]);
+    expect(files_in(dl_dir)).toEqual([]);
+    expect(files_in(temp_dir)).toEqual([]);
+    expect(sim.requests_to('/download/success')).toEqual([]);
+  });
+
+  it('does nothing on a cancel while nothing is held', () => {
+    cancel_download(1);
+    expect(engine_state()).toBe('idle');
+    expect(win.pings).toEqual([]);
+  });
+});
+
+describe('names and paths', () => {
+  it('cleans the names, decodes "&amp;" and makes the release folder', async () => {
+    win.custom['release_folders'] = 1;
+    request({ name: 'Art: Ti/tle?  x &amp; y.mp3', release: 'Vol. 1: Best &amp; More' });
+    await end_of_download();
+    expect(files_in(dl_dir).sort()).toEqual(['Vol 1 Best & More', join('Vol 1 Best & More', 'Art Title x & y.mp3')]);
+  });
+
+  it('cuts a 256-character path to 254', async () => {
+    const folder = dl_dir + sep;
+    const name = 'L'.repeat(256 - folder.length - 4) + '.mp3';
+    request({ name });
+    await end_of_download();
+    const [saved] = files_in(dl_dir);
+    expect((folder + saved).length).toBe(254);
+    expect(saved?.endsWith('L.mp3')).toBe(true);
+  });
+
+  it('numbers the name (1), (2) instead of overwriting, checked again just before the move', async () => {
+    writeFileSync(join(dl_dir, 'Same.mp3'), 'old');
+    const t = track(8);
+    sim.set_media_size(t.trackid, 1_000_000);
+    sim.fault('/kuvo/v5/download/', { kind: 'slow', chunk_bytes: 65_536, interval_ms: 5 }, { times: 1 });
+    request({ i: 8, name: 'Same.mp3' });
+    await until(() => engine_state() === 'receiving', 5000, 'start');
+    writeFileSync(join(dl_dir, 'Same(1).mp3'), 'taken meanwhile');
+    await end_of_download();
+    expect(statSync(join(dl_dir, 'Same(2).mp3')).size).toBe(1_000_000);
+    expect(statSync(join(dl_dir, 'Same.mp3')).size).toBe(3);
+  });
+
+  it('falls back to the home folder when the download folder is missing', async () => {
+    win.custom['default_download_location'] = join(root, 'no-such-folder');
+    mkdirSync(join(root, 'home'), { recursive: true });
+    request({ name: 'Home.mp3' });
+    await end_of_download();
+    expect(existsSync(join(root, 'home', 'Home.mp3'))).toBe(true);
+    expect(win.custom['default_download_location']).toBe(join(root, 'home'));
+  });
+});
+
+describe('faults end with one error message and leave nothing behind', () => {
+  it.each([
+    ['a dropped connection', { kind: 'drop', after_bytes: 50_000 }],
+    ['a connection dropped before the head', { kind: 'drop' }],
+    ['a short body', { kind: 'short', bytes: 5_000 }],
+    ['an answer announcing no length', { kind: 'length', value: null }],
+    ['an empty body', { kind: 'status', status: 200, body: '' }],
+  ] as const)('%s', async (_what, spec) => {
+    sim.fault('/kuvo/v5/download/', spec, { times: 1 });
+    const { trackid } = request();
+    await end_of_download();
+    expect_clean_failure('Network Error$', trackid);
+  });
+
+  it('a body stalled past the idle time-out', async () => {
+    configure_engine({ idle_timeout_ms: 300 });
+    sim.fault('/kuvo/v5/download/', { kind: 'stall', after_bytes: 20_000 }, { times: 1 });
+    const { trackid } = request();
+    await end_of_download();
+    expect_clean_failure('Network Error$', trackid);
+    expect(lines.some((l) => l.startsWith('error: MAIN - File download request error: '))).toBe(true);
+  });
+
+  it('a full disk while receiving', async () => {
+    configure_engine({
+      open_stream: (fd: number, path: string) => {
+        let written = 0;
+        const real = createWriteStream(path, { fd });
+        return new Writable({
+          write(chunk: Buffer, _enc, cb) {
+            written += chunk.length;
+            if (written > 60_000) cb(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+            else real.write(chunk, cb);
+          },
+          destroy(err, cb) {
+            real.destroy();
+            real.once('close', () => cb(err));
+          },
+          final(cb) {
+            real.end(cb);
+          },
+        }) as unknown as ReturnType<typeof createWriteStream>;
+      },
+    });
+    const { trackid } = request();
+    await end_of_download();
+    expect(win.pings).toContain('out_of_space');
+    expect_clean_failure('File Write Error$', trackid);
+  });
+
+  const can_mount = can_mount_fs();
+
+  it.skipIf(!can_mount)('a full disk: a temporary folder on a small file system', async () => {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', temp_dir]);
+    try {
+      const { trackid } = request();
+      await end_of_download();
+      expect(win.pings).toContain('out_of_space');
+      expect_clean_failure('File Write Error$', trackid);
+    } finally {
+      execFileSync('umount', [temp_dir]);
+    }
+  });
+
+  it.skipIf(!can_mount)('a full disk: a download folder on a small file system (the copy fails)', async () => {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=128k', 'tmpfs', dl_dir]);
+    try {
+      const { trackid } = request({ name: 'Big.mp3' });
+      await end_of_download();
+      expect(win.pings).toContain('out_of_space');
+      expect_clean_failure('File Write Error$', trackid);
+    } finally {
+      execFileSync('umount', [dl_dir]);
+    }
+  });
+});
+
+describe('another file system', () => {
+  it.skipIf(!can_mount_fs())('copies beside the target under a temporary name, then renames', async () => {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', dl_dir]);
+    try {
+      request({ name: 'Across.mp3' });
+      await end_of_download();
+      expect(ends()).toEqual(['download_complete']);
+      expect(files_in(dl_dir)).toEqual(['Across.mp3']);
+      expect(statSync(join(dl_dir, 'Across.mp3')).size).toBe(200_000);
+      expect(files_in(temp_dir)).toEqual([]);
+    } finally {
+      execFileSync('umount', [dl_dir]);
+    }
+  });
+});
+
+describe('the confirmation', () => {
+  it('is tried again when it fails, and the page hears once', async () => {
+    sim.fault('/download/success', { kind: 'not_json' }, { times: 2 });
+    request();
+    await end_of_download();
+    expect(sim.requests_to('/download/success')).toHaveLength(3);
+    expect(sim.state.confirmations).toHaveLength(1);
+    expect(ends()).toEqual(['download_complete']);
+  });
+
+  it('gives up after a few attempts; the file is in place, so the page hears "download_complete"', async () => {
+    sim.fault('/download/success', { kind: 'drop' });
+    request({ name: 'Kept.mp3' });
+    await end_of_download();
+    expect(sim.requests_to('/download/success')).toHaveLength(4);
+    expect(existsSync(join(dl_dir, 'Kept.mp3'))).toBe(true);
+    expect(ends()).toEqual(['download_complete']);
+    expect(lines.some((l) => l.startsWith('error: MAIN - DL success request error: '))).toBe(true);
+  });
+});
