@@ -53,3 +53,15 @@ it('starts the stand-in app with the simulator, signs in through the window and 
     set_ca(undefined);
   }
 });
+
+it('starts the application itself and signs the demo account in', async () => {
+  const h = await start_harness();
+  try {
+    expect(await h.page!.title()).toBe('Corvane Online: Authentication');
+    await h.sign_in();
+    const signin = await h.wait_request('/user/authenticate/signin');
+    expect(signin.form.map(([k]) => k)).toEqual(['email', 'password']);
+  } finally {
+    await h.stop();
+  }
+});

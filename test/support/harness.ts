@@ -60,6 +60,8 @@ export interface Harness {
   window_url: string;
   /** Signs in through the form and waits for the main page. */
   sign_in(acct?: Account): Promise<void>;
+  /** Waits for a request of a path (or path prefix ending in "/") to reach the simulator. */
+  wait_request(route: string, opts?: { host?: string; timeout_ms?: number; where?: (r: RecordedRequest) => boolean }): Promise<RecordedRequest>;
   stop(): Promise<void>;
 }
 
@@ -143,6 +145,15 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
         await page.fill('#auth_password', acct.password);
         await page.click('#signin_button');
         await page.waitForURL(/main\.html/);
+      },
+      async wait_request(route, o = {}) {
+        const deadline = Date.now() + (o.timeout_ms ?? 15000);
+        for (;;) {
+          const hit = sim.requests_to(route, o.host).find((r) => !o.where || o.where(r));
+          if (hit) return hit;
+          if (Date.now() > deadline) throw new Error(`no request to ${route} reached the simulator`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
       },
       stop,
     };
