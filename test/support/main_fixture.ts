@@ -1,0 +1,107 @@
+// Main-process state over the memory shell, a real preference store in a temporary folder and the
+// simulated service, for integration tests of main-process modules.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { start_sim, type Account, type Sim, type SimOptions } from '../../sim/index.ts';
+import { create_memory_shell, type MemoryShell, type MemoryShellOptions } from '../../src/platform/memory/shell.ts';
+import { Store, preference_defaults } from '../../src/main/data_store.ts';
+import { init_log } from '../../src/main/log.ts';
+import { set_ca } from '../../src/main/net.ts';
+import { default_settings } from '../../src/main/settings.ts';
+import { set_state, state, type MainState } from '../../src/main/state.ts';
+
+export interface MainFixture {
+  sim: Sim;
+  root: string;
+  shell: MemoryShell;
+  store: Store;
+  st: MainState;
+  /** Text of main.log since the last `clear_log`. */
+  main_log(): string;
+  clear_log(): void;
+  /** A fresh process state (new shell and store) over the same service. */
+  reset(shell_opts?: MemoryShellOptions): void;
+  /** Puts a signed-in account into the store: key pair, a new token and its expiry `ahead_s` from now. */
+  sign_in(acct?: Account, ahead_s?: number): string;
+  stop(): Promise<void>;
+}
+
+let n = 0;
+
+export async function start_main_fixture(sim_opts: SimOptions = {}): Promise<MainFixture> {
+  const sim = await start_sim(sim_opts);
+  set_ca(sim.ca);
+  const root = mkdtempSync(join(tmpdir(), 'kuvo-main-'));
+  const logs = join(root, 'logs');
+  init_log(logs, { console: false });
+  const log_file = join(logs, 'main.log');
+
+  const f: MainFixture = {
+    sim,
+    root,
+    shell: null as unknown as MemoryShell,
+    store: null as unknown as Store,
+    st: null as unknown as MainState,
+    main_log: () => {
+      try {
+        return readFileSync(log_file, 'utf8');
+      } catch {
+        return '';
+      }
+    },
+    clear_log: () => writeFileSync(log_file, ''),
+    reset(shell_opts = {}) {
+      const data = join(root, 'data' + ++n);
+      const shell = create_memory_shell({ paths: { data, home: join(data, 'home'), logs }, ...shell_opts });
+      const store = new Store({ config_name: 'user_preferences', defaults: preference_defaults(), cwd: data, credentials: shell.credentials });
+      const st: MainState = {
+        shell,
+        settings: { ...default_settings, ...sim.settings() },
+        version: shell.version,
+        app_start_time: Math.floor(Date.now() / 1000) - 3600,
+        main_window: null,
+        url_proto: null,
+        servers_archive: [],
+        servers_edge: [],
+        report_date: '',
+        temp_path: join(data, 'Downloads'),
+        d_store: store,
+        tray: null,
+        checkin_running: false,
+        checkin_start: 0,
+      };
+      set_state(st);
+      f.shell = shell;
+      f.store = store;
+      f.st = st;
+    },
+    sign_in(acct = sim.demo, ahead_s = 3600) {
+      const token = sim.issue_token(acct);
+      const s = state().d_store;
+      s.set('username', acct.email);
+      s.set('userid', acct.userid);
+      s.set('api_key', acct.api_key);
+      s.set('api_secret', acct.api_secret);
+      s.set('access_token', token);
+      s.set('token_expire', Math.floor(Date.now() / 1000) + ahead_s);
+      s.set('ilm_key', acct.ilm_key);
+      return token;
+    },
+    async stop() {
+      await sim.stop();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  f.reset();
+  return f;
+}
+
+export const wait_for = async (test: () => boolean, ms = 5000): Promise<void> => {
+  // performance.now: tests may move Date.now to shift the clock.
+  const end = performance.now() + ms;
+  while (!test()) {
+    if (performance.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
