@@ -35,25 +35,45 @@ async function load_binding(): Promise<EntryMaker> {
 export const NO_STORE_WARNING =
   'MAIN - No credential store available - credentials are kept in memory until the application quits.';
 
+// One probe and one warning per process.
+let shared_probe: Promise<EntryMaker | null> | null = null;
+
+async function probe_store(make: EntryMaker, service: string, timeout_ms: number): Promise<EntryMaker | null> {
+  try {
+    // A dummy read: any answer, even none, means the store is there; a throw means it is not.
+    await make(service, '__probe__').getPassword(AbortSignal.timeout(timeout_ms));
+    return make;
+  } catch {
+    return null;
+  }
+}
+
 export function create_keyring_store(opts: KeyringOptions = {}): KeyringStore {
   const service = opts.service ?? 'KUVO';
   const memory = new Map<string, string>();
   let entry: EntryMaker | null = null;
   let persistent = false;
+  const timeout_ms = opts.probe_timeout_ms ?? 5000;
 
-  const probe = (async (): Promise<void> => {
-    if (opts.memory_only) return;
-    try {
-      const make = opts.entry ?? (await load_binding());
-      // A dummy read: any answer, even none, means the store is there; a throw means it is not.
-      await make(service, '__probe__').getPassword(AbortSignal.timeout(opts.probe_timeout_ms ?? 5000));
-      entry = make;
-      persistent = true;
-    } catch {
-      entry = null;
-    }
-  })().then(() => {
-    if (!persistent) log.warn(NO_STORE_WARNING);
+  const found: Promise<EntryMaker | null> = opts.memory_only
+    ? Promise.resolve(null)
+    : opts.entry
+      ? probe_store(opts.entry, service, timeout_ms)
+      : (shared_probe ??= (async () => {
+          let make: EntryMaker;
+          try {
+            make = await load_binding();
+          } catch {
+            log.warn(NO_STORE_WARNING);
+            return null;
+          }
+          const ok = await probe_store(make, service, timeout_ms);
+          if (!ok) log.warn(NO_STORE_WARNING);
+          return ok;
+        })());
+  const probe = found.then((make) => {
+    entry = make;
+    persistent = make !== null;
   });
 
   return {

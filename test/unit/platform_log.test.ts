@@ -1,0 +1,36 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { init_log, log, renderer_log } from '../../src/main/log.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'kuvo-log-'));
+init_log(dir, { console: false });
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const last_line = (file: string): string => readFileSync(join(dir, file), 'utf8').trimEnd().split('\n').at(-1) ?? '';
+
+describe('log lines are written masked', () => {
+  it.each([
+    ['MAIN - request Authorization: Bearer MTIzOmFiY2RlZg==', 'MTIzOmFiY2RlZg==', 'Bearer ********'],
+    ['MAIN - renew with Basic a2V5OnNlY3JldA==', 'a2V5OnNlY3JldA==', 'Basic ********'],
+    ['MAIN - GET https://127.0.0.1:9/kuvo/v5/download/AbC123-tok_en?x=1 - status: 200', 'AbC123-tok_en', '/kuvo/v5/download/********?x=1'],
+    ['MAIN - form api_key=K3y&api_secret=S3cr3t&userid=5', 'S3cr3t', 'api_secret=********&userid=5'],
+    ['MAIN - answer {"api_key":"K3y","api_secret":"S3cr3t","userid":5}', 'S3cr3t', '"api_secret":"********"'],
+    ['MAIN - record api_secret: S3cr3t, userid: 5', 'S3cr3t', 'api_secret: ********'],
+    ['MAIN - login password=hunter2&email=a@b.c', 'hunter2', 'password=********'],
+    ['MAIN - token {"access_token": "T0k3n", "ilm_key":"1lmK"}', 'T0k3n', '"access_token": "********"'],
+  ])('%s', (text, secret, masked) => {
+    log.info(text);
+    const line = last_line('main.log');
+    expect(line).not.toContain(secret);
+    expect(line).toContain(masked);
+    expect(line).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} - \[info\] \u203a MAIN - /);
+  });
+
+  it('masks page lines in renderer.log the same way', () => {
+    renderer_log('error', 'RENDERER - LOGIN - failed Bearer abc.def - api_key=zzz');
+    const line = last_line('renderer.log');
+    expect(line).toContain('[error] \u203a RENDERER - LOGIN - failed Bearer ******** - api_key=********');
+  });
+});
