@@ -92,6 +92,11 @@ function head_units(text: string, n: number): string {
   return text.slice(0, n);
 }
 
+/** The track id as it may stand in a temporary file name (letters, digits, "_" and "-" only). */
+export function temp_name_id(track_id: string): string {
+  return track_id.replace(/[^A-Za-z0-9_-]/g, '') || '0';
+}
+
 export const MAX_PATH = 255;
 
 /**
@@ -383,7 +388,7 @@ export function start_download(p: DownloadParams): void {
     send_page(`download_error_${p.track_id}-File Write Error`);
     return;
   }
-  const temp_path = s.temp_path + sep + `${p.track_id}_${Date.now()}.000`;
+  const temp_path = s.temp_path + sep + `${temp_name_id(p.track_id)}_${Date.now()}.000`;
   if (existsSync(temp_path)) remove_temp(temp_path, tag);
   let fd: number;
   try {

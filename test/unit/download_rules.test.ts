@@ -10,6 +10,7 @@ import {
   inside_folder,
   is_disk_full,
   numbered_name,
+  temp_name_id,
   size_error_reason,
   size_test,
   whole_percent,
@@ -99,6 +100,13 @@ describe('numbering', () => {
     const taken = new Set(['/d/Track.mp3', '/d/Track(1).mp3']);
     expect(free_name('/d/', 'Track.mp3', (p) => taken.has(p))).toBe('Track(2).mp3');
     expect(free_name('/d/', 'Other.mp3', (p) => taken.has(p))).toBe('Other.mp3');
+  });
+
+  it('keeps a track id from leaving the temporary folder', () => {
+    expect(temp_name_id('4711')).toBe('4711');
+    expect(temp_name_id('12_3')).toBe('12_3');
+    expect(temp_name_id('../../x')).toBe('x');
+    expect(temp_name_id('/')).toBe('0');
   });
 
   it('checks that a joined path stays inside its folder', () => {
