@@ -90,16 +90,23 @@ export function png(key: number, size = 16): Buffer {
   ]);
 }
 
-const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures', 'media');
+// Beside the sources (sim/ or the bundle in dist/) or under the working folder.
+const fixture_dirs = [
+  join(dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures', 'media'),
+  join(process.cwd(), 'test', 'fixtures', 'media'),
+];
 
 /** The preview files: a short MP3 and a short MP4 kept as fixtures (a silent MP3 made here when missing). */
-export function load_previews(dir = fixtures): { mp3: Buffer; mp4: Buffer } {
+export function load_previews(dirs = fixture_dirs): { mp3: Buffer; mp4: Buffer } {
   const read = (name: string): Buffer | null => {
-    try {
-      return readFileSync(join(dir, name));
-    } catch {
-      return null;
+    for (const dir of dirs) {
+      try {
+        return readFileSync(join(dir, name));
+      } catch {
+        // Next place.
+      }
     }
+    return null;
   };
   return { mp3: read('preview.mp3') ?? silent_mp3(2), mp4: read('preview.mp4') ?? Buffer.alloc(0) };
 }

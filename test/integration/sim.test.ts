@@ -83,6 +83,11 @@ describe('servers and downloads', () => {
     expect(r.data.filter((s) => s.edge <= 0).map((s) => `https://${s.host}`)).toEqual(sim.archives);
     const a = await post<{ result: string }>('/server/assign', [['trackid', 42], ['serverid', 11]], auth());
     expect(a.status).toBe(200);
+    const rec = sim.requests_to('/server/assign')[0]!;
+    expect(rec.form).toEqual([['trackid', '42'], ['serverid', '11']]);
+    expect(rec.headers['user-agent']).toBe(UA);
+    expect(rec.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(rec.headers['content-length']).toBe(String('trackid=42&serverid=11'.length));
     expect(sim.state.assignments.at(-1)).toEqual({ userid: sim.demo.userid, trackid: 42, serverid: 11 });
   });
 
@@ -191,6 +196,21 @@ describe('partner store, exports and reports', () => {
   });
 });
 
+describe('preview host', () => {
+  it('serves a title\'s MP3 or MP4 preview, with byte ranges', async () => {
+    const audio = sim.catalogue.tracks.find((t) => t.media_type === 2)!;
+    const video = sim.catalogue.tracks.find((t) => t.media_type === 1)!;
+    const url = (t: typeof audio) => `${sim.preview}/pi/kuvo_preview_new.php?req=${sim.demo.userid}_${t.titleid}_${t.media_type}`;
+    const mp3 = await https_request({ url: url(audio), timeout_ms: 5000 });
+    expect(mp3.headers['content-type']).toBe('audio/mpeg');
+    expect(mp3.body.length).toBeGreaterThan(1000);
+    const part = await https_request({ url: url(video), headers: { Range: 'bytes=0-99' }, timeout_ms: 5000 });
+    expect(part.status).toBe(206);
+    expect(part.body.length).toBe(100);
+    expect(part.body.subarray(4, 8).toString()).toBe('ftyp');
+  });
+});
+
 describe('fault switches', () => {
   const url = () => `${sim.edges[0]}/kuvo/v5/download/${sim.make_dl_token(sim.demo, sim.catalogue.tracks[2]!.trackid)}`;
   const get = (timeout_ms = 5000) => https_request({ url: url(), headers: auth(), timeout_ms });
@@ -238,6 +258,13 @@ describe('fault switches', () => {
   it('answers a text that is not JSON', async () => {
     sim.fault('/queue', { kind: 'not_json' }, { times: 1 });
     await expect(json_request({ url: sim.api + '/queue', headers: auth(), timeout_ms: 5000 })).rejects.toMatchObject({ code: 'ENOTJSON' });
+  });
+
+  it('sends the body slowly, whole', async () => {
+    sim.set_media_size(sim.catalogue.tracks[2]!.trackid, 3000);
+    sim.fault('/kuvo/v5/download/', { kind: 'slow', chunk_bytes: 1000, interval_ms: 50 }, { times: 1 });
+    expect((await get()).body.length).toBe(3000);
+    sim.set_media_size(sim.catalogue.tracks[2]!.trackid, 200_000);
   });
 
   it('stalls past the idle time-out', async () => {
