@@ -191,6 +191,8 @@ export interface Shell {
   show_folder_picker(window: ShellWindow | null, opts: FolderPickerOptions): Promise<string | null>;
   readonly credentials: CredentialStore;
   open_external(url: string): Promise<void>;
+  /** Shows the platform's about panel (where it has one). */
+  show_about_panel?(): void;
   /** Registers the application as the default handler of a URL scheme. */
   set_as_default_protocol_client(scheme: string): Promise<boolean>;
 }

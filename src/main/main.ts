@@ -1,0 +1,441 @@
+// Entry of the main process: start-up in order, single instance, the page channels, kuvo links,
+// the heartbeat, and the application's life.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Cron } from 'croner';
+import type { ChannelEvent, ChannelHandler, Shell } from '../platform/shell.ts';
+import { Store, preference_defaults, save_preferences } from './data_store.ts';
+import { init_log, log } from './log.ts';
+import { set_ca } from './net.ts';
+import { default_settings, load_settings, user_data_dir, user_logs_dir, type Settings } from './settings.ts';
+import { set_state, state, type MainState } from './state.ts';
+import { create_window, deliver_held, last_window_bounds } from './window.ts';
+import { error_box, install_catch_all, remove_catch_all, report_failure } from './catch_all.ts';
+import { on_download_release_artwork, on_download_release_csv, on_download_release_tsv } from './release_export.ts';
+
+// ---- functions of modules that are built separately -------------------------------------------
+// Filled from their modules' imports; a channel whose owner is missing logs and does nothing.
+
+export interface Owners {
+  /** "download" (download.ts). */
+  on_download: ChannelHandler | null;
+  /** "ilm_download" (ilm_download.ts). */
+  on_ilm_download: ChannelHandler | null;
+  /** "ilm_akey" (ilm_download.ts). */
+  on_ilm_akey: ChannelHandler | null;
+  /** "asynchronous-message" (commands.ts). */
+  on_asynchronous_message: ChannelHandler | null;
+  /** The heartbeat's check-in (checkin.ts). */
+  server_checkin: (() => void) | null;
+}
+
+export const owners: Owners = {
+  on_download: null,
+  on_ilm_download: null,
+  on_ilm_akey: null,
+  on_asynchronous_message: null,
+  server_checkin: null,
+};
+
+// ---- start-up ------------------------------------------------------------------------------------
+
+export interface StartOptions {
+  /** The desktop shell; the Chromium shell when not given. */
+  shell?: Shell;
+  settings: Settings;
+  /** PEM of an extra CA to trust (the simulated service's). */
+  ca?: string;
+  /** The per-user data folder. */
+  user_data: string;
+  argv?: string[];
+  /** False: the Chromium shell opens no browser and reports the window's address instead. */
+  launch?: boolean;
+  /** The heartbeat's second (0 to 58) and minute parity (0 or 1); drawn at random when not given. */
+  random?: { second: number; parity: number };
+  /** Whole Unix seconds (tests move the clock). */
+  clock?: () => number;
+  /** Runs the heartbeat's schedule (default true; tests call `tick` themselves). */
+  heartbeat?: boolean;
+  /** Routes the process's uncaught failures to the catch-all (default true). */
+  catch_all?: boolean;
+  /** Console output of the log (default true). */
+  console_log?: boolean;
+  /** Chromium shell: quitting ends the process (default false). */
+  exit_on_quit?: boolean;
+  /** Chromium shell: each window's address, when it opens (also kept in `address`). */
+  on_window_address?: (address: string) => void;
+}
+
+export interface App {
+  state: MainState;
+  /** The heartbeat's six-field pattern. */
+  pattern: string;
+  /** One heartbeat tick, as the schedule runs it. */
+  tick(): void;
+  /** Resolves when the temporary folder's clean-up has finished. */
+  temp_cleaned: Promise<void>;
+  /** Resolves when the first main window has been created (or at once for a start that quit). */
+  window_ready: Promise<void>;
+  /** The first window's address (Chromium shell without launch). */
+  address: string | null;
+  /** False when this start quit at once (installer start or a second instance). */
+  running: boolean;
+  stop(): Promise<void>;
+}
+
+/** The heartbeat's minute list and pattern: second S of every even (P 0) or odd (P 1) minute. */
+export function heartbeat_pattern(second: number, parity: number): string {
+  const minutes: number[] = [];
+  for (let m = parity; m < 60; m += 2) minutes.push(m);
+  return `${second} ${minutes.join(',')} * * * *`;
+}
+
+/** A pending link from a link text: every "kuvo://" removed, trimmed. */
+export function link_text(text: string): string {
+  return text.split('kuvo://').join('').trim();
+}
+
+const now_floor = (): number => Math.floor(Date.now() / 1000);
+
+/** Empties (or creates) the temporary "Downloads" folder in the background. */
+export async function clean_temp_folder(temp_path: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(temp_path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+      try {
+        await mkdir(temp_path, { recursive: true });
+      } catch (e) {
+        log.error('Folder creation error: ' + err_text(e));
+      }
+    } else {
+      log.error('MAIN - Error reading temporary download location.');
+    }
+    return;
+  }
+  await Promise.all(
+    names.map(async (name) => {
+      const full = join(temp_path, name);
+      try {
+        await rm(full, { recursive: true, force: true });
+      } catch {
+        log.error('MAIN - Error deleting file from path: ' + full);
+      }
+    }),
+  );
+}
+
+export async function start_app(opts: StartOptions): Promise<App> {
+  chromium_address = null;
+  const own_shell = opts.shell ? null : await make_chromium_shell(opts);
+  const shell: Shell = opts.shell ?? (own_shell as Shell);
+  const clock = opts.clock ?? now_floor;
+  const argv = opts.argv ?? [...shell.argv];
+  let cron: Cron | null = null;
+  const cleanups: Array<() => void> = [];
+  const quit_early = (): App => ({
+    state: null as unknown as MainState,
+    pattern: '',
+    tick: () => {},
+    temp_cleaned: Promise.resolve(),
+    window_ready: Promise.resolve(),
+    address: null,
+    running: false,
+    stop: async () => {},
+  });
+
+  // 1. Script heap of the page engine.
+  shell.append_switch('js-flags', '--max-old-space-size=8192');
+  // 2. A Windows installer start signals its event and quits.
+  if (shell.platform === 'win32' && shell.is_installer_event()) {
+    shell.quit();
+    return quit_early();
+  }
+  // 3. Log line form and files.
+  init_log(user_logs_dir(opts.user_data), { console: opts.console_log ?? true });
+  // 4. Certificates stay checked; only an explicitly given CA is added.
+  if (opts.ca) set_ca(opts.ca);
+  // 5. Catch-all.
+  shell.set_error_box_handler(error_box);
+  if (opts.catch_all ?? true) {
+    install_catch_all();
+    cleanups.push(remove_catch_all);
+  }
+  // Single instance, asked before the state and the temporary folder: a second start must not
+  // empty the folder that the running instance downloads into.
+  if (!(await shell.request_single_instance_lock())) {
+    shell.quit();
+    for (const c of cleanups) c();
+    await own_shell?.close();
+    return quit_early();
+  }
+  // 6. State.
+  const temp_path = join(opts.user_data, 'Downloads');
+  const start = clock();
+  const st = set_state({
+    shell,
+    settings: opts.settings,
+    version: shell.version,
+    app_start_time: start,
+    main_window: null,
+    url_proto: null,
+    servers_archive: [],
+    servers_edge: [],
+    report_date: 0,
+    temp_path,
+    d_store: null as unknown as Store,
+    tray: null,
+    checkin_running: false,
+    checkin_start: start,
+  });
+  // 7. Temporary folder, in the background.
+  const temp_cleaned = clean_temp_folder(temp_path).catch(report_failure);
+  // 8. Preference store.
+  mkdirSync(opts.user_data, { recursive: true });
+  const d_store = new Store({
+    config_name: 'user_preferences',
+    defaults: preference_defaults(),
+    cwd: opts.user_data,
+    credentials: shell.credentials,
+  });
+  st.d_store = d_store;
+  const credentials_read = d_store.load_credentials().catch(report_failure);
+
+  shell.on('second-instance', (second_argv) => guarded(() => on_second_instance(second_argv)));
+  let window_ready_resolve!: () => void;
+  const window_ready = new Promise<void>((r) => (window_ready_resolve = r));
+  void shell
+    .when_ready()
+    .then(() => credentials_read)
+    .then(() => {
+      if (!state().main_window) create_window(0);
+    })
+    .catch(report_failure)
+    .finally(window_ready_resolve);
+
+  // 10. All windows closed.
+  shell.on('window-all-closed', () => guarded(on_all_closed));
+
+  // 11. Channel handlers, in order.
+  const channel = (name: string, handler: ChannelHandler): void =>
+    shell.on_channel(name, (event, ...args) => guarded(() => handler(event, ...args)));
+  channel('ilm_akey', owned('on_ilm_akey'));
+  channel('ilm_download', owned('on_ilm_download'));
+  channel('download', owned('on_download'));
+  channel('download_release_csv', on_download_release_csv);
+  channel('download_release_tsv', on_download_release_tsv);
+  channel('download_release_artwork', on_download_release_artwork);
+  channel('save_preferences', () => {
+    log.info('MAIN - Event listener -> save preferences');
+    save_preferences();
+  });
+  channel('asynchronous-message', (event, ...args) => {
+    // The main page asks for a pending link once it listens for messages: deliver what was held.
+    if (typeof args[0] === 'string' && args[0].trim() === 'check_url_protocol') deliver_held(event.window);
+    owned('on_asynchronous_message')(event, ...args);
+  });
+
+  // 12. No hardware acceleration.
+  shell.disable_hardware_acceleration();
+  for (const s of ['disable-gpu', 'disable-gpu-compositing', 'disable-gpu-rasterization', 'disable-software-rasterizer']) {
+    shell.append_switch(s);
+  }
+  // 13. Re-activation.
+  shell.on('activate', () =>
+    guarded(() => {
+      if (!state().main_window && state().shell.is_ready()) create_window(0);
+    }),
+  );
+  // 14. The kuvo scheme.
+  void shell.set_as_default_protocol_client('kuvo').catch(report_failure);
+  // 15. Opened links.
+  shell.on('open-url', (url, prevent_default) => guarded(() => on_open_url(url, prevent_default)));
+  // 16. A Windows first start takes its link from the first argument.
+  if (shell.platform === 'win32') {
+    const arg = argv[1] ?? '';
+    log.info('MAIN - URL kuvo protocol check: ' + arg);
+    if (arg.includes('kuvo:')) st.url_proto = link_text(arg);
+  }
+  // 17. Heartbeat.
+  const second = opts.random?.second ?? Math.floor(Math.random() * 59);
+  const parity = opts.random?.parity ?? Math.floor(Math.random() * 2);
+  const pattern = heartbeat_pattern(second, parity);
+  const tick = (): void => guarded(() => heartbeat_tick(clock()));
+  if (opts.heartbeat ?? true) cron = new Cron(pattern, tick);
+
+  shell.on('before-quit', () => cron?.stop());
+
+  return {
+    state: st,
+    pattern,
+    tick,
+    temp_cleaned,
+    window_ready,
+    get address() {
+      return chromium_address;
+    },
+    running: true,
+    async stop() {
+      cron?.stop();
+      cron = null;
+      await d_store.flush();
+      for (const c of cleanups) c();
+      await own_shell?.close();
+    },
+  };
+}
+
+function owned(name: keyof Omit<Owners, 'server_checkin'>): ChannelHandler {
+  return (event: ChannelEvent, ...args: unknown[]) => {
+    const fn = owners[name];
+    if (fn) fn(event, ...args);
+    else log.warn('MAIN - No handler for ' + name);
+  };
+}
+
+function guarded(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    report_failure(err);
+  }
+}
+
+/** One heartbeat tick: starts a check-in unless one started 300 s ago or less is still running. */
+export function heartbeat_tick(now: number): void {
+  const st = state();
+  if (!st.checkin_running || now - st.checkin_start > 300) {
+    st.checkin_running = true;
+    st.checkin_start = now;
+    if (owners.server_checkin) owners.server_checkin();
+    else log.warn('MAIN - No handler for server_checkin');
+  } else {
+    log.info('MAIN - Server checkin still marked running - skipped');
+  }
+}
+
+function on_second_instance(second_argv: string[]): void {
+  const st = state();
+  if (st.shell.platform === 'win32') {
+    const entry = second_argv[3] ?? '';
+    const link = link_text(entry);
+    log.info('MAIN - URL kuvo protocol: ' + link);
+    if (entry.includes('kuvo:')) {
+      st.url_proto = link;
+      const w = st.main_window;
+      if (w && !w.is_destroyed()) w.ping('url_protocol_' + link);
+    }
+  }
+  const w = st.main_window;
+  if (w && !w.is_destroyed()) {
+    if (w.is_minimized()) w.restore();
+    w.focus();
+  } else if (st.tray && !st.tray.shown && st.shell.is_ready()) {
+    // Without a visible tray icon a second start stands in for its "Open KUVO".
+    create_window(0);
+  }
+}
+
+function on_open_url(url: string, prevent_default: () => void): void {
+  prevent_default();
+  const st = state();
+  const link = link_text(url);
+  log.info('MAIN - URL kuvo protocol: ' + link);
+  st.url_proto = link;
+  if (link === 'close_kuvo') {
+    st.shell.quit();
+    return;
+  }
+  const w = st.main_window;
+  if (w && !w.is_destroyed()) w.ping('url_protocol_' + link);
+  // Before readiness the window comes with readiness and collects the link itself.
+  else if (st.shell.is_ready()) create_window(0);
+}
+
+function on_all_closed(): void {
+  const st = state();
+  const bounds = last_window_bounds();
+  if (bounds) {
+    st.d_store.set('window_position', { x: bounds.position[0], y: bounds.position[1] });
+    st.d_store.set('window_size', { width: bounds.size[0], height: bounds.size[1] });
+  }
+  if (st.shell.platform === 'win32') st.shell.quit();
+}
+
+function err_text(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+// ---- the Chromium shell and the bundle entry -----------------------------------------------------
+
+let chromium_address: string | null = null;
+
+async function make_chromium_shell(opts: StartOptions): Promise<Shell & { close(): Promise<void> }> {
+  const { create_chromium_shell } = await import('../platform/chromium/shell.ts');
+  const s = opts.settings;
+  return create_chromium_shell({
+    settings: s,
+    user_data: opts.user_data,
+    argv: opts.argv ?? process.argv,
+    launch: opts.launch ?? true,
+    exit_on_quit: opts.exit_on_quit ?? false,
+    ...(opts.ca !== undefined ? { ca: opts.ca } : {}),
+    page_settings: {
+      api_host: s.api_host,
+      preview_host: s.preview_host,
+      partner_host: s.partner_host,
+      file_host: s.file_host,
+      web_pages: s.web_pages,
+      staff_domain: s.staff_domain,
+    },
+    on_window_address: (address: string) => {
+      chromium_address = address;
+      opts.on_window_address?.(address);
+    },
+  });
+}
+
+async function run(): Promise<void> {
+  const args = process.argv.slice(2);
+  let settings = load_settings(process.argv);
+  let ca: string | undefined;
+  let stop_sim: (() => Promise<void>) | null = null;
+  if (!settings) {
+    const { start_sim } = await import('../../sim/index.ts');
+    const sim = await start_sim();
+    settings = { ...default_settings, ...sim.settings() };
+    ca = sim.ca;
+    stop_sim = () => sim.stop();
+    process.stdout.write(sim.banner() + '\n');
+  } else if (settings.ca_file) {
+    ca = readFileSync(settings.ca_file, 'utf8');
+  }
+  const launch = !args.includes('--no-launch');
+  const app = await start_app({
+    settings,
+    ...(ca !== undefined ? { ca } : {}),
+    user_data: user_data_dir(),
+    argv: process.argv,
+    launch,
+    exit_on_quit: true,
+    ...(launch ? {} : { on_window_address: (address: string) => process.stdout.write(address + '\n') }),
+  });
+  if (!app.running) {
+    await stop_sim?.();
+    return;
+  }
+  app.state.shell.on('before-quit', () => {
+    void stop_sim?.();
+  });
+}
+
+const entry = process.argv[1];
+if (entry && import.meta.url === pathToFileURL(entry).href) {
+  run().catch((err: unknown) => {
+    process.stderr.write(String(err instanceof Error ? err.stack : err) + '\n');
+    process.exit(1);
+  });
+}
