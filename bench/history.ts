@@ -2,11 +2,10 @@
 // Run: node bench/run.mjs bench/history.ts [entries=30000] [runs=5]
 // Each reader runs in a child process of its own, so that its peak memory is its own.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serato_session } from '../src/main/history/serato.ts';
-import { read_history_file } from '../src/main/history/session.ts';
 import { traktor_session } from '../src/main/history/traktor.ts';
 import { virtualdj_sessions } from '../src/main/history/virtualdj.ts';
 import { log } from '../src/main/log.ts';
@@ -17,7 +16,8 @@ const KINDS: Kind[] = ['serato', 'traktor', 'virtualdj'];
 const NAMES: Record<Kind, string> = { serato: 'big.session', traktor: 'history_2024y03m15d_21h04m05s.nml', virtualdj: 'tracklist.txt' };
 
 function parse(kind: Kind, path: string): number {
-  const data = read_history_file(path);
+  // Read directly: the readers' size limits are a policy, the parse is what is measured here.
+  const data = readFileSync(path);
   if (kind === 'serato') return serato_session(data, NAMES.serato, 1, 1, Math.floor(Date.now() / 1000)).tracks.length;
   if (kind === 'traktor') return traktor_session(data.toString('utf8'), NAMES.traktor, 1, 1).tracks.length;
   return virtualdj_sessions(data.toString('utf8'), NAMES.virtualdj, 0, 1).reduce((n, s) => n + s.tracks.length, 0);

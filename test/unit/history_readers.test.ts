@@ -15,7 +15,7 @@ import { log } from '../../src/main/log.ts';
 import { process_rekordbox_report } from '../../src/main/history/rekordbox.ts';
 import { hex_to_ascii, is_file_path, looks_garbled, process_serato_report, serato_session, time_values } from '../../src/main/history/serato.ts';
 import { MAX_HISTORY_BYTES, clean_trim, file_name, local_time, read_history_file, session_json, type SessionReport } from '../../src/main/history/session.ts';
-import { parse_nml, process_traktor_report, traktor_session, traktor_start } from '../../src/main/history/traktor.ts';
+import { MAX_NML_BYTES, parse_nml, process_traktor_report, traktor_session, traktor_start } from '../../src/main/history/traktor.ts';
 import { process_virtualdj_report, read_local_date_time, virtualdj_sessions } from '../../src/main/history/virtualdj.ts';
 import { submit_session } from '../../src/main/setlora.ts';
 import { SMALL_FILES, TRAKTOR_NAME, serato_file, traktor_file, virtualdj_file } from '../fixtures/history/make.ts';
@@ -292,6 +292,15 @@ describe('Traktor reader', () => {
     ['nested too deep', '<a>'.repeat(5000) + '</a>'.repeat(5000), /nested/i],
   ])('refuses %s', (_n, text, err) => {
     expect(() => parse_nml(text)).toThrow(err);
+  });
+
+  it('a refusal quotes little of the file, and a file beyond the XML size limit is not read', () => {
+    expect(() => parse_nml('<NML>' + '<'.repeat(100000) + '</NML>')).toThrow(/^Not well-formed XML: .{0,160}$/);
+    const big = join(tmp, 'history_2024y03m15d_21h04m06s.nml');
+    writeFileSync(big, '');
+    truncateSync(big, MAX_NML_BYTES + 1);
+    expect(() => process_traktor_report(big, 1, 1, 'tok')).toThrow(/too large/);
+    expect(handed).toEqual([]);
   });
 
   it('logs its line and hands the session to the gate', () => {

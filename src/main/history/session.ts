@@ -75,20 +75,20 @@ export function file_name(path: string, platform: NodeJS.Platform = process.plat
  * Reads a whole history file. Only a regular file is read (a pipe or device named in the queue
  * would block or never end); the open does not wait on a pipe.
  */
-export function read_history_file(path: string): Buffer {
+export function read_history_file(path: string, max_bytes = MAX_HISTORY_BYTES): Buffer {
   const fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
     const st = fstatSync(fd);
     if (!st.isFile()) throw new Error(`Not a regular file: ${path}`);
-    if (st.size > MAX_HISTORY_BYTES) throw new Error(`History file too large (${st.size} bytes): ${path}`);
+    if (st.size > max_bytes) throw new Error(`History file too large (${st.size} bytes): ${path}`);
     const chunks: Buffer[] = [];
     let total = 0;
-    let chunk = Buffer.allocUnsafe(Math.min(Math.max(st.size, 0) + 1, MAX_HISTORY_BYTES + 1) || 65536);
+    let chunk = Buffer.allocUnsafe(Math.min(st.size + 1, max_bytes + 1));
     for (;;) {
       const n = readSync(fd, chunk, 0, chunk.length, null);
       if (n === 0) break;
       total += n;
-      if (total > MAX_HISTORY_BYTES) throw new Error(`History file too large: ${path}`);
+      if (total > max_bytes) throw new Error(`History file too large: ${path}`);
       chunks.push(chunk.subarray(0, n));
       chunk = Buffer.allocUnsafe(65536);
     }

@@ -83,11 +83,15 @@ function play_time(entry: Node): number | null {
   return null;
 }
 
+/** The parsed tree takes 10 to 40 times the file: history files beyond this are refused. */
+export const MAX_NML_BYTES = 8 * 1024 * 1024;
+
 /** Parses the document; throws when it is not well-formed XML or declares a DOCTYPE. */
 export function parse_nml(text: string): Node[] {
   if (/<!DOCTYPE/i.test(text)) throw new Error('XML document declares a DOCTYPE');
   const valid = XMLValidator.validate(text);
-  if (valid !== true) throw new Error(`Not well-formed XML: ${valid.err.msg} (line ${valid.err.line})`);
+  // The validator's message may quote a long stretch of the file.
+  if (valid !== true) throw new Error(`Not well-formed XML: ${valid.err.msg.slice(0, 120)} (line ${valid.err.line})`);
   return parser.parse(text) as Node[];
 }
 
@@ -113,7 +117,7 @@ export function traktor_session(text: string, session_file: string, session_date
 
 export function process_traktor_report(path: string, time: number | null, userid: number, access_token: string): void {
   log.info('MAIN - Process Tracktor report - ' + path);
-  const text = read_history_file(path).toString('utf8');
+  const text = read_history_file(path, MAX_NML_BYTES).toString('utf8');
   const session = traktor_session(text, file_name(path), time, userid);
   hand_on(session, userid, access_token);
 }
