@@ -28,7 +28,8 @@ const record = (): Record<string, unknown> => {
   return win.custom;
 };
 const requests_to = (path: string) => h.requests.filter((r) => r.host === 'api' && r.path === path);
-const focused = (): Promise<string> => page.evaluate(() => document.activeElement?.id ?? '');
+// Page-side expressions are texts: this file is type-checked without the DOM.
+const focused = (): Promise<string> => page.evaluate<string>("document.activeElement ? document.activeElement.id : ''");
 
 beforeAll(async () => {
   h = await start_harness();
@@ -46,10 +47,9 @@ describe('sign-in page', () => {
     expect(await page.title()).toBe('Corvane Online: Authentication');
     expect(await page.inputValue('#auth_email')).toBe('');
     expect(await page.textContent('#signin_txt')).toBe('Sign In');
-    expect(await page.evaluate(async () => {
-      await document.fonts.ready;
-      return getComputedStyle(document.body).fontFamily.startsWith('Barlow') && document.fonts.check('15px Barlow');
-    })).toBe(true);
+    expect(await page.evaluate<boolean>(
+      "document.fonts.ready.then(() => getComputedStyle(document.body).fontFamily.startsWith('Barlow') && document.fonts.check('15px Barlow'))",
+    )).toBe(true);
     expect(requests_to('/user/authenticate/1')).toHaveLength(0);
   });
 
@@ -92,7 +92,7 @@ describe('sign-in page', () => {
     await page.fill('#auth_password', demo.password);
     await page.click('#signin_button');
     await page.waitForURL(/\/pages\/main\.html$/);
-    await page.waitForFunction(() => document.getElementById('signed_in_user')?.textContent !== '');
+    await page.waitForFunction("document.getElementById('signed_in_user').textContent !== ''");
     expect(await page.textContent('#signed_in_user')).toBe(demo.email);
 
     const c = record();
