@@ -73,6 +73,10 @@ function options_reply(st: SimState, acct: Account) {
   };
 }
 
+export const TOS = '<h3>Terms of Service</h3><p>By using the <b>KUVO</b> service you agree to these terms &amp; conditions.</p>'
+  + '<ul><li>Downloads are for your own use.</li><li>Three downloads per track.</li></ul>'
+  + '<p onclick="window.tos_handler_ran=1">Questions? Contact support.</p><script>window.tos_script_ran=1</script>';
+
 export function account_routes(st: SimState): Route[] {
   const save = (path: string) => ({
     method: 'POST',
@@ -88,7 +92,8 @@ export function account_routes(st: SimState): Route[] {
     ...['info', 'media_formats', 'download_options', 'report_options', 'filenaming', 'genre_filters', 'media_filters', 'format_filters', 'chart_filters'].map((p) => save(`/user/save/${p}`)),
     save('/save_sidebar'),
     save('/agree_tos'),
-    { method: 'GET', path: '/tos', handler: with_bearer(st, () => ({ json: { tos: '<p>Terms of service of the simulated KUVO service.</p>' } })) },
+    // Asked without authorisation; the markup carries a script and a handler that a page must drop.
+    { method: 'GET', path: '/tos', handler: () => ({ json: { tos: TOS } }) },
     {
       method: 'GET',
       path: '/wizard_complete',
