@@ -5,6 +5,7 @@ import { create_fake_bridge, type FakeBridge, type RequestAnswer } from '../../s
 import { set_bridge } from '../../src/functions/main/page_bridge.ts';
 import { forgot_password, setup_login, TEXTS } from '../../src/index/login.ts';
 import markup from '../../src/pages/index.html?raw';
+import main_markup from '../../src/pages/main.html?raw';
 
 const NOW = 1_800_000_000;
 const SITE = 'https://www.kuvo.test';
@@ -42,6 +43,15 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('markup', () => {
+  it.each([['index.html', markup], ['main.html', main_markup]])('%s has no inline script, style or handler', (_name, text) => {
+    expect(text).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/i);
+    expect(text).not.toMatch(/<style\b/i);
+    expect(text).not.toMatch(/\s(?:style|on[a-z]+)\s*=/i);
+    expect(text).not.toMatch(/javascript:/i);
+  });
 });
 
 describe('arriving', () => {
