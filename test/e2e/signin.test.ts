@@ -1,5 +1,5 @@
 // Sign-in through the real shell in headless Chromium against the simulated service.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -109,8 +109,12 @@ describe('sign-in page', () => {
     const file = readFileSync(join(h.user_data, 'user_preferences.json'), 'utf8');
     const prefs = JSON.parse(file) as Record<string, unknown>;
     expect(prefs['username']).toBe(demo.email);
+    const logs_dir = join(h.user_data, 'logs');
+    const logs = existsSync(logs_dir) ? readdirSync(logs_dir).map((f) => readFileSync(join(logs_dir, f), 'utf8')).join('\n') : '';
+    expect(logs).toContain('RENDERER - LOGIN - Sign in successful');
     for (const secret of [demo.password, demo.api_key, demo.api_secret, demo.ilm_key, String(c['access_token'])]) {
       expect(file).not.toContain(secret);
+      expect(logs).not.toContain(secret);
     }
   });
 
