@@ -14,8 +14,15 @@ const REPORT_TIMEOUT_MS = 180000;
 
 type Reader = (path: string, time: number | null, userid: number, access_token: string) => void;
 
+interface Dispatch {
+  ending: string;
+  label: string;
+  reader: Reader;
+  time: 'created' | 'last_report';
+}
+
 /** Endings in the order they are tested, each with its reader and which queue time it takes. */
-const READERS: ReadonlyArray<{ ending: string; label: string; reader: Reader; time: 'created' | 'last_report' }> = [
+const readers = (): Dispatch[] => [
   { ending: '.session', label: 'Serato', reader: process_serato_report, time: 'created' },
   { ending: '.txt', label: 'Virtual DJ', reader: process_virtualdj_report, time: 'last_report' },
   { ending: '.nml', label: 'Traktor', reader: process_traktor_report, time: 'created' },
@@ -49,7 +56,7 @@ function report_entry(entry: string, userid: number, access_token: string): void
   const created = whole_number(fields[1] ?? '');
   const last_report = whole_number(fields[2] ?? '');
   const ending = path.toLowerCase();
-  const match = READERS.find((r) => ending.endsWith(r.ending));
+  const match = readers().find((r) => ending.endsWith(r.ending));
   if (!match) return;
   log.info(`MAIN - Process ${match.label}: ${path}`);
   try {
