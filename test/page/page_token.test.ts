@@ -62,6 +62,7 @@ describe('confirm_token', () => {
     expect(b.custom['token_expire']).toBe(NOW + 7195);
     const text = b.log_lines.map(([, t]) => t).join('\n');
     expect(text).toContain('RENDERER - MAIN - API access token successfully renewed (trk_7)');
+    expect(text).toContain('RENDERER - MAIN - API access token renewal request from: "trk_7"');
     expect(text).not.toContain('tok-new');
   });
 
@@ -133,7 +134,10 @@ describe('log_value', () => {
     const cyc: Record<string, unknown> = { a: 1 };
     cyc['self'] = cyc;
     expect(log_value(['77', el, 1])).toBe('["77","#dl_i_77",1]');
-    expect(log_value(el)).toBe('#dl_i_77');
+    expect(log_value(el)).toBe('"#dl_i_77"');
+    expect(log_value(el, true)).toBe('#dl_i_77');
+    expect(log_value('trk_7')).toBe('"trk_7"');
+    expect(log_value('trk_7', true)).toBe('trk_7');
     expect(log_value(cyc)).toBe('{"a":1,"self":"[Circular]"}');
     expect(log_value(10n)).toBe('"10"');
     expect(log_value(undefined)).toBe('undefined');

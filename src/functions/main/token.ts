@@ -22,11 +22,14 @@ function op_name(op: (...args: never[]) => unknown): string {
   return op.name || 'anonymous';
 }
 
-/** A text for the log that never throws: page elements by their id, cycles cut. */
-export function log_value(v: unknown): string {
+/**
+ * A value as JSON text for the log that never throws: page elements by their id, cycles cut.
+ * With `plain`, a text or an element is written bare.
+ */
+export function log_value(v: unknown, plain = false): string {
   const el_name = (e: Element): string => (e.id ? `#${e.id}` : `<${e.tagName.toLowerCase()}>`);
-  if (typeof Element !== 'undefined' && v instanceof Element) return el_name(v);
-  if (typeof v === 'string') return v;
+  if (plain && typeof Element !== 'undefined' && v instanceof Element) return el_name(v);
+  if (plain && typeof v === 'string') return v;
   try {
     const seen = new WeakSet<object>();
     const out = JSON.stringify(v, (_k, x: unknown) => {
@@ -109,7 +112,7 @@ export async function renew_token<X>(operation: PageOperation<X>, extra: X = '' 
     b.custom['token_expire'] = expire;
     b.custom['ilm_key'] = trimmed(a.ilm_key);
     session_end_shown = false;
-    b.log.info(`RENDERER - MAIN - API access token successfully renewed (${log_value(extra)})`);
+    b.log.info(`RENDERER - MAIN - API access token successfully renewed (${log_value(extra, true)})`);
     try {
       operation(userid, token, extra);
     } catch (e) {
