@@ -1,5 +1,6 @@
 // HTTPS requests of the main process. Certificate checks are always on; tests hand in their CA.
 import https from 'node:https';
+import { rootCertificates } from 'node:tls';
 import type { IncomingHttpHeaders, IncomingMessage, ClientRequest } from 'node:http';
 
 let extra_ca: string | Buffer | undefined;
@@ -16,7 +17,6 @@ function make_agent(): https.Agent {
   return new https.Agent(opts);
 }
 
-import { rootCertificates } from 'node:tls';
 function tls_root_certs(): string[] {
   return [...rootCertificates];
 }
@@ -103,12 +103,16 @@ export async function https_request(opts: RequestOptions): Promise<Response> {
   const res = await response;
   const chunks: Buffer[] = [];
   await new Promise<void>((resolve, reject) => {
+    let failure: Error | null = null;
     res.on('data', (c: Buffer) => chunks.push(c));
-    res.once('end', resolve);
-    res.once('error', reject);
-    res.once('aborted', () => reject(new NetError('Connection closed before the answer ended', 'ECONNRESET')));
+    res.once('error', (e) => {
+      failure ??= e;
+    });
+    res.once('close', () => {
+      if (res.complete && !failure) resolve();
+      else reject(failure ?? new NetError('Connection closed before the answer ended', 'ECONNRESET'));
+    });
   });
-  if (!res.complete) throw new NetError('Connection closed before the answer ended', 'ECONNRESET');
   return { status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) };
 }
 
