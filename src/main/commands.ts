@@ -102,7 +102,7 @@ export function handle_command(message: unknown): void {
     const w = main_window();
     if (!w) return;
     log.info('MAIN - Ping download servers');
-    void validate_token(whole(w.custom['userid']), trimmed(w.custom['access_token']), server_assign, []);
+    validate_token(whole(w.custom['userid']), trimmed(w.custom['access_token']), server_assign, []).catch(report_failure);
     return;
   }
 
@@ -140,7 +140,7 @@ export function handle_command(message: unknown): void {
 
   if (text === 'run_server_checkin') {
     log.info('MAIN - Run server checkin');
-    void server_checkin();
+    server_checkin().catch(report_failure);
     return;
   }
 

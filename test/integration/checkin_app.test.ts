@@ -5,15 +5,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start_sim, type Sim } from '../../sim/index.ts';
 import { create_memory_shell, type MemoryShell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { owners, start_app, type App } from '../../src/main/main.ts';
-import { on_asynchronous_message } from '../../src/main/commands.ts';
-import { server_checkin } from '../../src/main/checkin.ts';
+import { start_app, type App } from '../../src/main/main.ts';
 import { default_settings } from '../../src/main/settings.ts';
 import { wait_for } from '../support/main_fixture.ts';
-
-// Until start-up wires them itself.
-owners.on_asynchronous_message ??= on_asynchronous_message;
-owners.server_checkin ??= server_checkin;
 
 let sim: Sim;
 let root: string;
