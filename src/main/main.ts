@@ -5,7 +5,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Cron } from 'croner';
-import type { ChannelEvent, ChannelHandler, Shell } from '../platform/shell.ts';
+import type { ChannelHandler, Shell } from '../platform/shell.ts';
 import { Store, preference_defaults, save_preferences } from './data_store.ts';
 import { init_log, log } from './log.ts';
 import { set_ca } from './net.ts';
@@ -13,31 +13,11 @@ import { default_settings, load_settings, user_data_dir, user_logs_dir, type Set
 import { set_state, state, type MainState } from './state.ts';
 import { create_window, deliver_held, last_window_bounds } from './window.ts';
 import { error_box, install_catch_all, remove_catch_all, report_failure } from './catch_all.ts';
+import { server_checkin } from './checkin.ts';
+import { on_asynchronous_message } from './commands.ts';
+import { on_download } from './download.ts';
+import { on_ilm_akey, on_ilm_download } from './ilm_download.ts';
 import { on_download_release_artwork, on_download_release_csv, on_download_release_tsv } from './release_export.ts';
-
-// ---- functions of modules that are built separately -------------------------------------------
-// Filled from their modules' imports; a channel whose owner is missing logs and does nothing.
-
-export interface Owners {
-  /** "download" (download.ts). */
-  on_download: ChannelHandler | null;
-  /** "ilm_download" (ilm_download.ts). */
-  on_ilm_download: ChannelHandler | null;
-  /** "ilm_akey" (ilm_download.ts). */
-  on_ilm_akey: ChannelHandler | null;
-  /** "asynchronous-message" (commands.ts). */
-  on_asynchronous_message: ChannelHandler | null;
-  /** The heartbeat's check-in (checkin.ts). */
-  server_checkin: (() => void) | null;
-}
-
-export const owners: Owners = {
-  on_download: null,
-  on_ilm_download: null,
-  on_ilm_akey: null,
-  on_asynchronous_message: null,
-  server_checkin: null,
-};
 
 // ---- start-up ------------------------------------------------------------------------------------
 
@@ -58,6 +38,8 @@ export interface StartOptions {
   clock?: () => number;
   /** Runs the heartbeat's schedule (default true; tests call `tick` themselves). */
   heartbeat?: boolean;
+  /** The heartbeat's check-in (tests count the ticks that start one). */
+  server_checkin?: () => unknown;
   /** Routes the process's uncaught failures to the catch-all (default true). */
   catch_all?: boolean;
   /** Console output of the log (default true). */
@@ -222,9 +204,9 @@ export async function start_app(opts: StartOptions): Promise<App> {
   // 11. Channel handlers, in order.
   const channel = (name: string, handler: ChannelHandler): void =>
     shell.on_channel(name, (event, ...args) => guarded(() => handler(event, ...args)));
-  channel('ilm_akey', owned('on_ilm_akey'));
-  channel('ilm_download', owned('on_ilm_download'));
-  channel('download', owned('on_download'));
+  channel('ilm_akey', on_ilm_akey);
+  channel('ilm_download', on_ilm_download);
+  channel('download', on_download);
   channel('download_release_csv', on_download_release_csv);
   channel('download_release_tsv', on_download_release_tsv);
   channel('download_release_artwork', on_download_release_artwork);
@@ -235,7 +217,7 @@ export async function start_app(opts: StartOptions): Promise<App> {
   channel('asynchronous-message', (event, ...args) => {
     // The main page asks for a pending link once it listens for messages: deliver what was held.
     if (typeof args[0] === 'string' && args[0].trim() === 'check_url_protocol') deliver_held(event.window);
-    owned('on_asynchronous_message')(event, ...args);
+    on_asynchronous_message(event, ...args);
   });
 
   // 12. No hardware acceleration.
@@ -263,7 +245,8 @@ export async function start_app(opts: StartOptions): Promise<App> {
   const second = opts.random?.second ?? Math.floor(Math.random() * 59);
   const parity = opts.random?.parity ?? Math.floor(Math.random() * 2);
   const pattern = heartbeat_pattern(second, parity);
-  const tick = (): void => guarded(() => heartbeat_tick(clock()));
+  const checkin = opts.server_checkin ?? server_checkin;
+  const tick = (): void => guarded(() => heartbeat_tick(clock(), checkin));
   if (opts.heartbeat ?? true) cron = new Cron(pattern, tick);
 
   shell.on('before-quit', () => cron?.stop());
@@ -288,14 +271,6 @@ export async function start_app(opts: StartOptions): Promise<App> {
   };
 }
 
-function owned(name: keyof Omit<Owners, 'server_checkin'>): ChannelHandler {
-  return (event: ChannelEvent, ...args: unknown[]) => {
-    const fn = owners[name];
-    if (fn) fn(event, ...args);
-    else log.warn('MAIN - No handler for ' + name);
-  };
-}
-
 function guarded(fn: () => void): void {
   try {
     fn();
@@ -305,13 +280,12 @@ function guarded(fn: () => void): void {
 }
 
 /** One heartbeat tick: starts a check-in unless one started 300 s ago or less is still running. */
-export function heartbeat_tick(now: number): void {
+export function heartbeat_tick(now: number, checkin: () => unknown = server_checkin): void {
   const st = state();
   if (!st.checkin_running || now - st.checkin_start > 300) {
     st.checkin_running = true;
     st.checkin_start = now;
-    if (owners.server_checkin) owners.server_checkin();
-    else log.warn('MAIN - No handler for server_checkin');
+    void Promise.resolve(checkin()).catch(report_failure);
   } else {
     log.info('MAIN - Server checkin still marked running - skipped');
   }

@@ -176,8 +176,10 @@ for (let i = 1; ; i++) s.set_many([['view_mode', i], ['username', 'user' + i]]);
       await exited;
       const f = JSON.parse(readFileSync(join(data, 'user_preferences.json'), 'utf8')) as Record<string, unknown>;
       expect(Object.keys(f)).toHaveLength(28);
-      expect(f['username']).toBe(f['view_mode'] === 1 ? '' : 'user' + String(f['view_mode']));
-      seen.add(f['view_mode'] as number);
+      const vm = f['view_mode'] as number;
+      // The old file (before the loop) or one of the loop's whole writes.
+      expect(vm === 1 && f['username'] === '' ? true : f['username'] === 'user' + String(vm)).toBe(true);
+      seen.add(vm);
     }
     expect([...seen].some((v) => v > 1)).toBe(true);
     // Left-over temporary files of the killed writes are cleared by the next open.

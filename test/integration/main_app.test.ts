@@ -11,7 +11,7 @@ import {
   type MemoryWindow,
 } from '../../src/platform/memory/shell.ts';
 import type { Shell } from '../../src/platform/shell.ts';
-import { heartbeat_pattern, link_text, owners, start_app, type App, type StartOptions } from '../../src/main/main.ts';
+import { heartbeat_pattern, link_text, start_app, type App, type StartOptions } from '../../src/main/main.ts';
 import { default_settings } from '../../src/main/settings.ts';
 import { preference_defaults } from '../../src/main/data_store.ts';
 
@@ -24,13 +24,10 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kuvo-main-'));
   now = 1_800_000_000;
   checkins = 0;
-  owners.server_checkin = () => checkins++;
 });
 afterEach(async () => {
   for (const a of apps) await a.stop();
   apps = [];
-  owners.server_checkin = null;
-  owners.on_asynchronous_message = null;
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -51,6 +48,7 @@ async function start(shell: Shell, extra: Partial<StartOptions> = {}): Promise<A
     user_data: join(dir, 'data'),
     random: { second: 17, parity: 1 },
     clock: () => now,
+    server_checkin: () => checkins++,
     heartbeat: false,
     catch_all: false,
     console_log: false,

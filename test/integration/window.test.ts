@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { create_memory_shell, type MemoryShell, type MemoryShellOptions, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { owners, start_app, type App } from '../../src/main/main.ts';
+import { start_app, type App } from '../../src/main/main.ts';
 import { default_settings } from '../../src/main/settings.ts';
 import { preference_defaults } from '../../src/main/data_store.ts';
 import {
@@ -26,7 +26,6 @@ beforeEach(() => {
 afterEach(async () => {
   await app?.stop();
   app = null;
-  owners.on_asynchronous_message = null;
   rmSync(dir, { recursive: true, force: true });
 });
 
