@@ -653,7 +653,24 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     }
     await new Promise((r) => setTimeout(r, windows.size ? 300 : 0));
     for (const st of [...windows.values()]) finalize(st);
-    for (const c of children) c.kill();
+    // Let the browser finish with its profile before the process goes on.
+    await Promise.all(
+      [...children].map(
+        (c) =>
+          new Promise<void>((done) => {
+            if (c.exitCode !== null || c.signalCode !== null) return done();
+            const t = setTimeout(() => {
+              c.kill('SIGKILL');
+              done();
+            }, 3000);
+            c.once('exit', () => {
+              clearTimeout(t);
+              done();
+            });
+            c.kill();
+          }),
+      ),
+    );
     children.clear();
     lock?.release();
     lock = null;

@@ -1,0 +1,60 @@
+// The shell launching Chromium itself (headless unless a display is there).
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { create_chromium_shell, type ChromiumShell } from '../../src/platform/chromium/shell.ts';
+
+const fixtures = join(import.meta.dirname, '..', 'fixtures', 'platform');
+let tmp: string;
+let shell: ChromiumShell;
+
+beforeAll(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'kuvo-launch-'));
+  const dist = join(tmp, 'dist');
+  mkdirSync(join(dist, 'pages'), { recursive: true });
+  cpSync(join(fixtures, 'pages'), join(dist, 'pages'), { recursive: true });
+  await build({
+    entryPoints: [join(fixtures, 'page.js')], outfile: join(dist, 'pages', 'page.js'), bundle: true,
+    platform: 'browser', target: 'chrome120', format: 'esm', logLevel: 'warning',
+  });
+  shell = create_chromium_shell({
+    paths: { data: join(tmp, 'data'), home: tmp, logs: join(tmp, 'logs') },
+    dist_dir: dist,
+    settings: { api_host: '', preview_host: '', partner_host: '' },
+    launch: true,
+    chromium_path: existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : '',
+    exit_on_quit: false,
+    keyring: { memory_only: true },
+    close_grace_ms: 300,
+  });
+  if (!process.env['DISPLAY']) shell.append_switch('headless', 'new');
+  shell.append_switch('js-flags', '--max-old-space-size=8192');
+  await shell.when_ready();
+});
+
+afterAll(async () => {
+  await shell?.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('launched window', () => {
+  it('opens through its token, follows page changes and closes', async () => {
+    const win = shell.create_window({ width: 1000, height: 750, min_width: 1000, min_height: 750 });
+    let loads = 0;
+    win.on('page-loaded', () => loads++);
+    const closed = new Promise<void>((r) => win.on('closed', () => r()));
+    const all_closed = new Promise<void>((r) => shell.on('window-all-closed', () => r()));
+    win.load('index.html');
+    await expect.poll(() => loads, { timeout: 15000 }).toBe(1);
+    expect(existsSync(join(tmp, 'data', 'chromium'))).toBe(true);
+    win.load('main.html');
+    await expect.poll(() => loads, { timeout: 15000 }).toBe(2);
+    expect(win.current_page()).toBe('main.html');
+    win.close();
+    await closed;
+    await all_closed;
+    expect(shell.windows()).toEqual([]);
+  });
+});
