@@ -37,11 +37,14 @@ describe('single instance', () => {
       keyring: { memory_only: true }, argv: ['node', 'kuvo'],
     });
     first_shell.on('second-instance', (argv) => got.push(argv));
+    const links: string[] = [];
+    first_shell.on('open-url', (url) => links.push(url));
     expect(await first_shell.request_single_instance_lock()).toBe(true);
 
     const second = await request_instance_lock(lock_address(data), ['node', 'kuvo', '--x', 'kuvo://releaseid=77'], () => {});
     expect(second.primary).toBe(false);
     await expect.poll(() => got).toEqual([['node', 'kuvo', '--x', 'kuvo://releaseid=77']]);
+    expect(links).toEqual(['kuvo://releaseid=77']);
     const third = await request_instance_lock(lock_address(data), ['third'], () => {});
     expect(third.primary).toBe(false);
     await expect.poll(() => got.length).toBe(2);

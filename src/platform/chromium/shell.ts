@@ -67,11 +67,13 @@ export interface ChromiumShellOptions {
   /** quit() ends the process (default true; tests keep it running). */
   exit_on_quit?: boolean;
   keyring?: KeyringOptions;
+  /** Register URL schemes with the desktop (default: when windows are launched). */
+  register_scheme?: boolean;
   /** The command that starts the application, for the URL scheme's desktop entry. */
   start_command?: readonly string[];
   /** Folder picker: the desktop's, or always the page dialog ("page"). */
   folder_picker?: 'auto' | 'page';
-  /** Page settings handed to every page (hosts, web pages, version ...). */
+  /** More page settings for every page (the hosts, web pages, staff domain and version are always there). */
   page_settings?: Record<string, unknown>;
   /** Port to listen on (0: any free one). */
   port?: number;
@@ -178,6 +180,17 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   let focused_id: number | null = null;
 
   if (opts.ca) set_ca(opts.ca);
+  const page_settings: Record<string, unknown> = {
+    api_host: opts.settings.api_host,
+    preview_host: opts.settings.preview_host,
+    partner_host: opts.settings.partner_host,
+    file_host: opts.settings.file_host ?? '',
+    web_pages: opts.settings.web_pages ?? {},
+    staff_domain: opts.settings.staff_domain ?? '',
+    ...(opts.page_settings ?? {}),
+    version: opts.version,
+    platform: process.platform,
+  };
   const credentials = create_keyring_store(opts.keyring ?? {});
 
   const handlers_of = (event: string): Array<(...a: unknown[]) => void> =>
@@ -225,7 +238,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   const hello_for = (st: WinState): Hello => ({
     window_id: st.id,
     custom: st.mirror.raw(),
-    settings: { ...(opts.page_settings ?? {}), version: opts.version, platform: process.platform },
+    settings: page_settings,
     menu: menu ? menu.snapshot() : null,
     title: st.title,
   });
@@ -706,6 +719,9 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       await mkdir(opts.paths.data, { recursive: true });
       lock = await request_instance_lock(lock_address(opts.paths.data), shell.argv, (argv) => {
         for (const h of handlers_of('second-instance')) h(argv);
+        // Linux hands a link to the program as an argument (the scheme's desktop entry).
+        const link = process.platform === 'linux' ? argv.find((a) => /^kuvo:/i.test(a)) : undefined;
+        if (link) for (const h of handlers_of('open-url')) h(link, () => {});
       });
       return lock.primary;
     },
@@ -787,15 +803,24 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     },
     open_external: (url) => open_external(url),
     async set_as_default_protocol_client(scheme) {
-      if (process.platform !== 'linux') return false;
+      if (process.platform !== 'linux' || !(opts.register_scheme ?? opts.launch)) return false;
       const data_home = process.env['XDG_DATA_HOME'] || join(opts.paths.home || homedir(), '.local', 'share');
-      const command = opts.start_command ?? [process.execPath, ...process.argv.slice(1, 2)];
+      const command = opts.start_command ?? default_start_command();
       return register_scheme_linux({ scheme, command, data_home, icon: join(opts.app_path, 'assets', 'favicon_package', 'favicon-32x32.png') });
     },
 
     close: stop_all,
   };
   return shell;
+}
+
+/** This process's own command line, with its settings file, for a link start. */
+function default_start_command(): string[] {
+  const cmd = [process.execPath, ...process.argv.slice(1, 2)];
+  const i = process.argv.indexOf('--settings');
+  const file = i >= 0 ? process.argv[i + 1] : undefined;
+  if (file) cmd.push('--settings', resolve(file));
+  return cmd;
 }
 
 function safe_origin(url: string): string {
