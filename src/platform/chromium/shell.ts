@@ -315,9 +315,9 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
         return mirror.proxy;
       },
       set custom(v: Custom) {
-        const plain = { ...v };
-        mirror.apply(['replace', plain]);
-        send_to(st, frame(SHELL.custom, 'replace', plain));
+        // The record is the object given, as a window's own property would be.
+        mirror.apply(['replace', v]);
+        send_to(st, frame(SHELL.custom, 'replace', v));
       },
       load(page) {
         guard('load');

@@ -66,7 +66,10 @@ export interface PageBridge {
     warn(text: string): void;
     error(text: string): void;
   };
-  /** Loads another page of the window ("index.html", "main.html"). */
+  /**
+   * Loads another page of the window ("index.html", "main.html"). Pages move only this way (not
+   * through location.href), so the window keeps one history entry and may still close itself.
+   */
   navigate(page: string): void;
   /** Closes the window. */
   close_window(): void;

@@ -6,7 +6,7 @@ import type { Custom, CustomChange } from './protocol.ts';
 export interface CustomMirror {
   /** What page scripts read and write. */
   readonly proxy: Custom;
-  /** Applies a change from the main process without sending it back. */
+  /** Applies a change from the other side without sending it back; 'replace' keeps the object given. */
   apply(change: CustomChange): void;
   /** The plain record (no Proxy), for a copy. */
   raw(): Custom;
@@ -94,7 +94,7 @@ export function create_custom_mirror(initial: Custom, send: (change: CustomChang
     apply(change) {
       if (change[0] === 'set') data[change[1]] = change[2];
       else if (change[0] === 'delete') delete data[change[1]];
-      else if (change[0] === 'replace') data = { ...change[1] };
+      else if (change[0] === 'replace') data = change[1];
     },
     raw: () => data,
   };
