@@ -40,8 +40,11 @@ function connect(): Promise<PageBridge> {
   let menubar: MenuBar | null = null;
   let min_size: [number, number] = [0, 0];
 
+  // Frames wait until the main process has greeted this connection, so a copy of `custom`
+  // never overtakes this page's own writes.
+  let greeted = false;
   const flush = (): void => {
-    while (ws && ws.readyState === WebSocket.OPEN && outbox.length) ws.send(outbox.shift() as string);
+    while (greeted && ws && ws.readyState === WebSocket.OPEN && outbox.length) ws.send(outbox.shift() as string);
   };
   const send_raw = (text: string): void => {
     outbox.push(text);
@@ -126,6 +129,7 @@ function connect(): Promise<PageBridge> {
     const open = (): void => {
       const sock = new WebSocket(ws_url);
       ws = sock;
+      greeted = false;
       sock.addEventListener('open', () => {
         retry_ms = 200;
       });
@@ -134,6 +138,7 @@ function connect(): Promise<PageBridge> {
         if (!f) return;
         if (f.ch === SHELL.hello) {
           const hello = f.args[0] as Hello;
+          greeted = true;
           if (!core) {
             core = create_bridge_core({
               window_id: hello.window_id,
@@ -162,8 +167,13 @@ function connect(): Promise<PageBridge> {
             send_geometry();
             resolve(core.bridge);
           } else {
-            // Back after a lost connection: the main process's copy wins.
+            // Back after a lost connection: the main process's copy, then this page's writes
+            // that have not left yet (the main process applies them in the same order).
             core.receive({ ch: SHELL.custom, args: ['replace', hello.custom] });
+            for (const text of outbox) {
+              const queued = parse_frame(text);
+              if (queued?.ch === SHELL.custom) core.receive(queued);
+            }
             on_shell_frame({ ch: SHELL.menu, args: [hello.menu] });
             flush();
           }
