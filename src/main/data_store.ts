@@ -85,7 +85,7 @@ export class Store implements PreferenceStore {
     this.path = join(opts.cwd, opts.config_name + '.json');
     this.credentials = opts.credentials ?? null;
     this.remove_leftovers();
-    const defaults = structuredClone(opts.defaults);
+    const defaults = json_copy(opts.defaults);
     let read: Record<string, unknown> | null = null;
     try {
       const parsed: unknown = JSON.parse(readFileSync(this.path, 'utf8'));
@@ -108,9 +108,6 @@ export class Store implements PreferenceStore {
   /** Reads the credential fields from the credential store (a value found there wins). */
   async load_credentials(): Promise<void> {
     if (!this.credentials) return;
-    if (!this.credentials.persistent) {
-      log.warn('MAIN - No credential store available: sign-in details are kept in memory until the application quits');
-    }
     for (const key of CREDENTIAL_KEYS) {
       try {
         const v = await this.credentials.get(key);
@@ -208,6 +205,11 @@ export class Store implements PreferenceStore {
   }
 }
 
+/** A plain copy of a JSON value (also of the page's record, which may be a Proxy). */
+export function json_copy<T>(v: T): T {
+  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
+}
+
 function err_text(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -232,7 +234,7 @@ export function save_preferences(): void {
   const entries = SAVED.map(([key, fixed]): [string, unknown] => {
     if (fixed === 'empty') return [key, []];
     if (fixed !== null) return [key, fixed];
-    return [key, structuredClone(custom[key])];
+    return [key, json_copy(custom[key])];
   });
   const store = st.d_store;
   if (store instanceof Store) store.set_many(entries);

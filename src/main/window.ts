@@ -4,7 +4,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { Custom, ShellWindow } from '../platform/shell.ts';
 import { install_app_menu, mark_item, set_sort_by, set_view_by } from '../menu/mainmenu.ts';
-import { save_preferences } from './data_store.ts';
+import { json_copy, save_preferences } from './data_store.ts';
 import { log } from './log.ts';
 import { user_agent } from './net.ts';
 import { state } from './state.ts';
@@ -73,7 +73,7 @@ export function create_window(close_mode: unknown = 0): void {
 
   const pref = (key: string, fallback?: unknown): unknown => {
     const v = store.has(key) ? store.get(key) : undefined;
-    return fallback !== undefined && !present(v) ? fallback : structuredClone(v);
+    return fallback !== undefined && !present(v) ? fallback : json_copy(v);
   };
 
   if (!st.tray) {

@@ -132,7 +132,6 @@ describe('Store', () => {
       const text = readFileSync(join(e.parentPath, e.name), 'utf8');
       expect(text).not.toContain('MEMORY-ONLY');
     }
-    expect(readFileSync(join(dir, 'logs', 'main.log'), 'utf8')).toContain('kept in memory');
   });
 
   it('a write that fails leaves the value in memory and raises', () => {
@@ -224,6 +223,15 @@ describe('save_preferences', () => {
     const marks = (p: string) => [1, 2, 3, 4].map((n) => shell.menu()!.get_menu_item_by_id(p + n)!.checked);
     expect(marks('vb_')).toEqual([false, false, false, true]);
     expect(marks('sb_')).toEqual([false, false, true, false]);
+  });
+
+  it('saves a record that the page sees through a Proxy', () => {
+    const win = shell.create_window({ width: 1000, height: 750 });
+    set_state({ shell, d_store: store, main_window: win } as unknown as MainState);
+    const plain = { view_mode: 2, filters: new Proxy({ audio: 0 }, {}), report_queue: new Proxy(['a|b|1'], {}) };
+    win.custom = new Proxy(plain, {});
+    save_preferences();
+    expect(read_file()).toMatchObject({ view_mode: 2, filters: { audio: 0 }, report_queue: ['a|b|1'] });
   });
 
   it('writes nothing while no main window exists', () => {
