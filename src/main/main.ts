@@ -392,7 +392,8 @@ async function run(): Promise<void> {
     settings,
     ...(ca !== undefined ? { ca } : {}),
     user_data: user_data_dir(),
-    argv: process.argv,
+    // The program, then its arguments (the script path is part of the program under node).
+    argv: [process.execPath, ...args],
     launch,
     exit_on_quit: true,
     ...(launch ? {} : { on_window_address: (address: string) => process.stdout.write(address + '\n') }),
