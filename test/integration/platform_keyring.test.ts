@@ -16,7 +16,7 @@ beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'kuvo-keyring-'));
   const run = join(tmp, 'run');
   mkdirSync(run, { mode: 0o700 });
-  const env = { ...process.env, HOME: tmp, XDG_RUNTIME_DIR: run, XDG_DATA_HOME: join(tmp, 'share') };
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: tmp, XDG_RUNTIME_DIR: run, XDG_DATA_HOME: join(tmp, 'share') };
   const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
   children.push(bus);
   const address = await new Promise<string>((resolve) => {
