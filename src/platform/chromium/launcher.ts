@@ -24,6 +24,7 @@ const QUIET = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-quic',
+  '--hide-crash-restore-bubble',
 ];
 
 export function chromium_args(spec: LaunchSpec): string[] {

@@ -324,7 +324,9 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
         const first = st.page === null;
         st.page = page;
         // Connected: the page moves on; between pages: the next connection is sent on (on_socket).
-        if (!send_to(st, frame(SHELL.navigate, page)) && first) launch(st);
+        if (send_to(st, frame(SHELL.navigate, page)) || !first) return;
+        if (ready) launch(st);
+        else void listening.then(() => !st.destroyed && launch(st), () => {});
       },
       current_page: () => st.page,
       set_user_agent(ua) {
@@ -362,15 +364,18 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       close() {
         if (st.destroyed) return;
         st.closing = true;
+        // A page that cannot close itself: end the browser when it is ours and this is its last window.
+        const end_browser = (): void => {
+          if (windows.size === 1) for (const c of children) c.kill();
+        };
         if (!send_to(st, frame(SHELL.close))) {
-          if (st.child && windows.size === 1) st.child.kill();
+          end_browser();
           finalize(st);
           return;
         }
-        // A page that may not close itself: end the browser when it is ours and the last window.
         setTimeout(() => {
           if (st.destroyed) return;
-          if (st.child && windows.size === 1) st.child.kill();
+          end_browser();
           finalize(st);
         }, 2000).unref();
       },
