@@ -36,7 +36,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await shell?.close();
-  rmSync(tmp, { recursive: true, force: true });
+  // Chromium's helper processes may still be leaving the profile.
+  rmSync(tmp, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
 describe('launched window', () => {
