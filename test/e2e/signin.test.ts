@@ -90,9 +90,14 @@ describe('sign-in page', () => {
     const before = Math.round(Date.now() / 1000);
     await page.fill('#auth_email', ` ${demo.email} `);
     await page.fill('#auth_password', demo.password);
+    const main_ready = page.waitForEvent('console', (m) => m.text() === 'RENDERER - MAIN - setup_main');
     await page.click('#signin_button');
     await page.waitForURL(/\/pages\/main\.html$/);
-    await page.waitForFunction("document.getElementById('signed_in_user').textContent !== ''");
+    await main_ready;
+    // The main page stays: the shell does not send the window back to the sign-in page.
+    await page.waitForTimeout(500);
+    expect(page.url()).toMatch(/\/pages\/main\.html$/);
+    expect(requests_to('/user/authenticate/1')).toHaveLength(0);
     expect(await page.textContent('#signed_in_user')).toBe(demo.email);
 
     const c = record();
@@ -122,8 +127,12 @@ describe('sign-in page', () => {
     const renewals = requests_to('/user/authenticate/1').length;
     const signins = requests_to('/user/authenticate/signin').length;
     const old_token = String(record()['access_token']);
+    const main_ready = page.waitForEvent('console', (m) => m.text() === 'RENDERER - MAIN - setup_main');
     await page.goto(page.url().replace(/main\.html$/, 'index.html'));
     await page.waitForURL(/\/pages\/main\.html$/);
+    await main_ready;
+    await page.waitForTimeout(500);
+    expect(page.url()).toMatch(/\/pages\/main\.html$/);
     expect(requests_to('/user/authenticate/1')).toHaveLength(renewals + 1);
     expect(requests_to('/user/authenticate/signin')).toHaveLength(signins);
     const renewal = requests_to('/user/authenticate/1').at(-1);
