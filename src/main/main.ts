@@ -405,6 +405,8 @@ async function run(): Promise<void> {
   app.state.shell.on('before-quit', () => {
     void stop_sim?.();
   });
+  // Ctrl+C in the terminal quits like "Exit KUVO" (the record is saved, the browser ends).
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => app.state.shell.quit());
 }
 
 const entry = process.argv[1];
