@@ -203,21 +203,21 @@ export function test_download_location(dl_location: string): void {
   }
 }
 
-interface PickerSpec {
+interface PickerKind {
   log: string;
   title: string;
   key: 'default_download_location' | 'default_report_location';
   message: (path: string) => string;
 }
 
-async function pick_folder(spec: PickerSpec): Promise<void> {
-  log.info(spec.log);
+async function pick_folder(kind: PickerKind): Promise<void> {
+  log.info(kind.log);
   const st = state();
   const win = st.main_window;
   if (!win) return;
-  const current = win.custom[spec.key];
+  const current = win.custom[kind.key];
   const chosen = await st.shell.show_folder_picker(win, {
-    title: spec.title,
+    title: kind.title,
     button_label: 'Select Folder',
     ...(typeof current === 'string' && current !== '' ? { default_path: current } : {}),
     create_directory: true,
@@ -225,9 +225,9 @@ async function pick_folder(spec: PickerSpec): Promise<void> {
   if (chosen === null) return;
   const path = chosen.trim();
   const alive = !win.is_destroyed();
-  if (alive) win.custom[spec.key] = path;
-  state().d_store.set(spec.key, path);
-  if (alive) win.ping(spec.message(path));
+  if (alive) win.custom[kind.key] = path;
+  state().d_store.set(kind.key, path);
+  if (alive) win.ping(kind.message(path));
 }
 
 /** The download folder picker. */
