@@ -140,6 +140,16 @@ describe('start-up', () => {
     expect(existsSync(temp)).toBe(true);
   });
 
+  it('a temporary folder that cannot be listed is logged and start-up goes on', async () => {
+    mkdirSync(join(dir, 'data'), { recursive: true });
+    writeFileSync(join(dir, 'data', 'Downloads'), 'a file where the folder should be');
+    const shell = memory();
+    const app = await start(shell);
+    await app.temp_cleaned;
+    expect(main_log()).toContain('MAIN - Error reading temporary download location.');
+    expect(shell.window_list()).toHaveLength(1);
+  });
+
   it('the catch-all logs an error block through the redactor and sends "out_of_space" only with a window', async () => {
     const shell = memory({ ready: false });
     await start(shell);
