@@ -382,6 +382,7 @@ describe('page services', () => {
       { label: 'View', submenu: [
         { label: 'Filters and Quick Search', id: 'show_hide_filters', type: 'checkbox', checked: true, click: (item, w) => clicks.push([item.checked, w?.id]) },
       ] },
+      { label: 'Edit', submenu: [{ label: 'Select All', accelerator: 'CmdOrCtrl+A', selector: 'selectAll:' }] },
     ]);
     const { win, page } = await open_window();
     const bar = page.locator('#shell_menubar');
@@ -397,6 +398,20 @@ describe('page services', () => {
     await page.keyboard.press('Alt');
     await bar.getByText('View').click();
     await expect.poll(() => page.locator('[data-id="show_hide_filters"]').getAttribute('aria-checked')).toBe('false');
+    await bar.getByText('View').click();
+
+    // An edit item acts on the page's focused field.
+    await page.fill('#field', 'some text');
+    await page.evaluate(() => (globalThis as unknown as { document: { getElementById(i: string): { setSelectionRange(a: number, b: number): void } } }).document.getElementById('field').setSelectionRange(0, 0));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => bar.isVisible()).toBe(false);
+    await page.keyboard.press('Alt');
+    await bar.getByText('Edit').click();
+    await page.getByText('Select All').click();
+    await expect.poll(() => page.evaluate(() => {
+      const f = (globalThis as unknown as { document: { getElementById(i: string): { selectionStart: number; selectionEnd: number } } }).document.getElementById('field');
+      return [f.selectionStart, f.selectionEnd];
+    })).toEqual([0, 9]);
     await page.close();
   });
 
