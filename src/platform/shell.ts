@@ -26,7 +26,8 @@ export interface ShellWindow {
   /**
    * The window's record. The page reads and writes it as a plain object; the main process's
    * writes reach the page, the page's writes reach this object before any later frame from it.
-   * Assigning a new object replaces the record wholesale.
+   * Assigning a new object replaces the record wholesale. In the real shell the record and the
+   * objects read from it are live views (Proxies): copy them with JSON, not structuredClone.
    */
   custom: Custom;
   load(page: PageName): void;
