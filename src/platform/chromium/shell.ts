@@ -471,6 +471,11 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
         }
         break;
       }
+      case SHELL.navigate: {
+        const page = String(a[0]);
+        if (page === 'index.html' || page === 'main.html') st.page = page;
+        break;
+      }
       case SHELL.focus:
         focused_id = st.id;
         st.focused_at = Date.now();

@@ -83,6 +83,8 @@ function connect(): Promise<PageBridge> {
 
   const navigate = (page: string): void => {
     if (!PAGE_NAME.test(page)) throw new Error(`not a page: ${page}`);
+    // The shell keeps the window's page, so a reconnect is not sent back to the old one.
+    send_raw(frame(SHELL.navigate, page));
     // replace() keeps one history entry, so the window may still close itself later.
     void drained().then(() => location.replace(`${base}pages/${page}`));
   };
