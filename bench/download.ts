@@ -6,6 +6,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
+import { rootCertificates } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -75,7 +76,8 @@ function max_rss_mb(): number {
 }
 
 async function run_bare(info: ServerInfo, token: string, dir: string, hwm: number): Promise<RunResult> {
-  const agent = new https.Agent({ keepAlive: true, ca: info.ca });
+  // The same trust list as the application's client (the platform's roots and the test CA).
+  const agent = new https.Agent({ keepAlive: true, ca: [...rootCertificates, info.ca] });
   const out = join(dir, 'bare.bin');
   const t0 = performance.now();
   await new Promise<void>((resolve, reject) => {
@@ -184,7 +186,8 @@ async function main(): Promise<void> {
 
   const child = async (kind: string, bytes: number, extra: string[] = []): Promise<RunResult> => {
     const token = await token_for(bytes);
-    const r = spawnSync(process.execPath, [self, kind, '--info', JSON.stringify(info), '--token', token, ...extra], { encoding: 'utf8' });
+    const flags = process.env['BENCH_NODE_FLAGS'] ? process.env['BENCH_NODE_FLAGS'].split(' ') : [];
+    const r = spawnSync(process.execPath, [...flags, self, kind, '--info', JSON.stringify(info), '--token', token, ...extra], { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${kind} failed: ${r.stderr}`);
     return JSON.parse(r.stdout.trim().split('\n').at(-1) ?? '{}') as RunResult;
   };

@@ -397,6 +397,24 @@ describe('one download at a time', () => {
     expect(sim.requests_to('/download/success')).toEqual([]);
   });
 
+  it('keeps retrying while no archive server is known, starting nothing', async () => {
+    state().servers_archive = [];
+    request();
+    await sleep(500);
+    expect(engine_state()).toBe('waiting');
+    expect(lines.filter((l) => l === 'info: MAIN - Download media').length).toBeGreaterThanOrEqual(3);
+    expect(sim.requests_to('/kuvo/v5/download/')).toEqual([]);
+  });
+
+  it('starts nothing and retries no more when the retry falls due without a main window', async () => {
+    state().servers_edge = [];
+    request();
+    state().main_window = null;
+    await sleep(400);
+    expect(engine_state()).toBe('idle');
+    expect(sim.requests_to('/kuvo/v5/download/')).toEqual([]);
+  });
+
   it('does nothing on a cancel while nothing is held', () => {
     cancel_download(1);
     expect(engine_state()).toBe('idle');
