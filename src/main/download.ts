@@ -12,7 +12,7 @@
 //   file_name       the cleaned name (cleaning differs per caller: `clean_file_name`, `clean_partner_file_name`)
 //   size_tolerance  bytes of difference always accepted (10000 catalogue, 15000 store)
 //   log_tag         "" or "ILM ", put after "MAIN - " in the folder, removal and opening log lines
-//   cut_word        "file_save" or "save_file" in the path-cut log line
+//   cut_word        "file_save" or "save_file": the word of the caller's path-cut log line (`cut_with_log`)
 //   finish_log      first finish line before the status ("MAIN - Download complete! Status code: " …)
 //   size_log        whether the size line follows it
 //   confirm         the service's confirmation, run after the file is in place; rejects on failure
@@ -244,7 +244,6 @@ export interface DownloadParams {
 type Phase = 'receiving' | 'finishing' | 'placing' | 'done';
 
 interface Download {
-  readonly seq: number;
   readonly params: DownloadParams;
   phase: Phase;
   readonly temp_path: string;
@@ -267,7 +266,6 @@ export type EngineState = 'idle' | 'waiting' | 'receiving' | 'finishing';
 
 let slot: Download | null = null;
 let download_retry: ReturnType<typeof setTimeout> | null = null;
-let seq = 0;
 /** Downloads that left the slot but still place their file or wait for the confirmation. */
 const settling = new Set<Promise<void>>();
 
@@ -415,7 +413,6 @@ export function start_download(p: DownloadParams): void {
     return;
   }
   const dl: Download = {
-    seq: ++seq,
     params: p,
     phase: 'receiving',
     temp_path,
