@@ -586,7 +586,7 @@ export async function put_in_place(temp_path: string, folder: string, name: stri
     if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
   }
   // Another file system: copy beside the target under a temporary name, then rename.
-  const part = `${folder}.${name}.${process.pid}.${Date.now()}.part`;
+  const part = `${folder}.kuvo-${process.pid}-${Date.now()}.part`;
   try {
     await copyFile(temp_path, part, fsc.COPYFILE_EXCL);
     target = folder + free_name(folder, name);
