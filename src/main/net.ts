@@ -1,6 +1,6 @@
 // HTTPS requests of the main process. Certificate checks are always on; tests hand in their CA.
 import https from 'node:https';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates } from 'node:tls';
 import type { IncomingHttpHeaders, IncomingMessage, ClientRequest } from 'node:http';
 
 let extra_ca: string | Buffer | undefined;
@@ -13,12 +13,9 @@ export function set_ca(ca: string | Buffer | undefined): void {
 
 function make_agent(): https.Agent {
   const opts: https.AgentOptions = { keepAlive: true, maxSockets: 16 };
-  if (extra_ca) opts.ca = [...tls_root_certs(), String(extra_ca)];
+  // One security context for every connection: building it from the roots costs tens of ms.
+  if (extra_ca) opts.secureContext = createSecureContext({ ca: [...rootCertificates, String(extra_ca)] });
   return new https.Agent(opts);
-}
-
-function tls_root_certs(): string[] {
-  return [...rootCertificates];
 }
 
 let agent = make_agent();
