@@ -121,6 +121,8 @@ describe('Setlora reports reach the service', () => {
     setlora_report();
     await wait_for(() => reports().length === 3);
     expect(f.sim.requests_to('/user/token/validate')).toHaveLength(3);
+    // Let the answers be handled, so no late line reaches the next test's log.
+    await wait_for(() => log_lines().filter((l) => l.startsWith('MAIN - KUVO Setlora Sessions Reported (')).length === 3);
   });
 
   it.each([
