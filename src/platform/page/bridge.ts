@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // The real PageBridge: one WebSocket to the main process for the channels and the record
 // `custom`, and the window's request route for web requests and local files. Page scripts call
 // get_bridge() once and await it.

@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // The page's folder dialog, used when the desktop has no folder picker: asks for a path.
 import type { FolderDialogAsk } from './protocol.ts';
 

@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // The page's web-request client: every request goes to the window's request route, which the
 // main process forwards to the service over HTTPS.
 import type { FolderEntry, WebRequest, WebResponse } from './api.ts';

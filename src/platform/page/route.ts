@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 // Turns a service image or media address into the request route's address, so that pages
 // load pictures and previews through the main process.
 import { route_window_id } from './current.ts';

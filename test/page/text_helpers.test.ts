@@ -1,9 +1,9 @@
-import { Buffer } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { b64EncodeUnicode, decode_entities, find_separator, time_format } from '../../src/functions/constructors/text_helpers.ts';
 import { now_whole_s, token_expire_from, whole } from '../../src/shared/token.ts';
 
-const b64 = (s: string): string => Buffer.from(s, 'utf8').toString('base64');
+const b64 = (s: string): string => btoa(String.fromCharCode(...new TextEncoder().encode(s)));
+const bytes = (b: string): number[] => [...atob(b)].map((c) => c.charCodeAt(0));
 
 describe('b64EncodeUnicode', () => {
   it.each([
@@ -17,7 +17,7 @@ describe('b64EncodeUnicode', () => {
   });
 
   it('gives the two bytes C3 A9 for é', () => {
-    expect(Buffer.from(b64EncodeUnicode('é'), 'base64')).toEqual(Buffer.from([0xc3, 0xa9]));
+    expect(bytes(b64EncodeUnicode('é'))).toEqual([0xc3, 0xa9]);
   });
 
   it('handles texts longer than one chunk', () => {
