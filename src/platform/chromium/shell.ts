@@ -200,7 +200,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     'Content-Security-Policy': [
       "default-src 'self'",
       "script-src 'self'",
-      "style-src 'self' 'unsafe-inline'",
+      "style-src 'self'",
       "img-src 'self' data: blob:",
       "media-src 'self' blob:",
       "font-src 'self' data:",
