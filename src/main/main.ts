@@ -380,7 +380,8 @@ async function run(): Promise<void> {
   if (!settings) {
     const { start_sim } = await import('../../sim/index.ts');
     const sim = await start_sim();
-    settings = { ...default_settings, ...sim.settings() };
+    const from_sim = sim.settings();
+    settings = { ...default_settings, ...from_sim, web_pages: { ...default_settings.web_pages, ...from_sim.web_pages } };
     ca = sim.ca;
     stop_sim = () => sim.stop();
     process.stdout.write(sim.banner() + '\n');

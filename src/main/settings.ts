@@ -29,7 +29,12 @@ export const default_settings: Settings = {
   preview_host: '',
   partner_host: '',
   file_host: '',
-  web_pages: {},
+  web_pages: {
+    // The service's web site, quoted in the sign-in failure alerts.
+    service_site: 'https://www.kuvo.com',
+    // The maker's application page, opened for a new version.
+    app_page: 'https://www.kuvo.com/kuvo',
+  },
   staff_domain: 'kuvo.com',
   chromium_path: '',
   ca_file: '',
