@@ -681,39 +681,51 @@ export function through_token_check(userid: number, access_token: string, task: 
 
 const SUCCESS_TIMEOUT_MS = 15000;
 
-/** The confirmation; rejects when the request fails or the answer is not JSON. */
-export async function download_success(userid: number, access_token: string, values: unknown): Promise<void> {
+/**
+ * POSTs a download confirmation and logs its result; rejects when the request fails or the answer is
+ * not JSON. `tag` is "" for the catalogue and "ILM " for the partner store.
+ */
+export async function post_confirmation(
+  userid: number,
+  access_token: string,
+  path: string,
+  form: ReadonlyArray<readonly [string, string | number]>,
+  tag: string,
+): Promise<void> {
   const s = state();
-  log.info('MAIN - Download successful');
-  const v = Array.isArray(values) ? values : [];
-  const trackid = whole(v[0]);
-  const serverid = whole(v[1]);
-  const dl_token = trimmed(v[2]);
   let status: number;
   let text: string;
   try {
     const res = await https_request({
-      url: s.settings.api_host + '/download/success',
+      url: s.settings.api_host + path,
       method: 'POST',
       headers: { Authorization: bearer(userid, access_token), 'User-Agent': user_agent(s.version, userid) },
-      form: [['trackid', trackid], ['serverid', serverid], ['dl_token', dl_token]],
+      form,
       timeout_ms: SUCCESS_TIMEOUT_MS,
     });
     status = res.status;
     text = res.body.toString('utf8');
   } catch (e) {
-    log.error('MAIN - DL success request error: ' + err_text(e));
+    log.error(`MAIN - ${tag}DL success request error: ` + err_text(e));
     throw e;
   }
   let data: unknown;
   try {
     data = JSON.parse(text);
   } catch (e) {
-    log.error('MAIN - DL success error: ' + err_text(e));
+    log.error(`MAIN - ${tag}DL success error: ` + err_text(e));
     throw e;
   }
   const result = data && typeof data === 'object' ? (data as Record<string, unknown>)['result'] : undefined;
-  log.info(`MAIN - DL success result (${status}): ${String(result)}`);
+  log.info(`MAIN - ${tag}DL success result (${status}): ${String(result)}`);
+}
+
+/** The confirmation; rejects when the request fails or the answer is not JSON. */
+export async function download_success(userid: number, access_token: string, values: unknown): Promise<void> {
+  log.info('MAIN - Download successful');
+  const v = Array.isArray(values) ? values : [];
+  const form = [['trackid', whole(v[0])], ['serverid', whole(v[1])], ['dl_token', trimmed(v[2])]] as const;
+  await post_confirmation(userid, access_token, '/download/success', form, '');
 }
 
 /**

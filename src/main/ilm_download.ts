@@ -13,6 +13,7 @@ import {
   clear_download_retry,
   cut_with_log,
   make_folder,
+  post_confirmation,
   resolve_download_folder,
   set_download_retry,
   slot_held,
@@ -21,7 +22,6 @@ import {
   through_token_check,
 } from './download.ts';
 
-export const ILM_SUCCESS_TIMEOUT_MS = 15000;
 export const ILM_AKEY_TIMEOUT_MS = 5000;
 
 /** The six values of an "ilm_download" request, in their order. */
@@ -85,32 +85,7 @@ export async function ilm_download_success(userid: number, access_token: string,
   const track = whole(track_text);
   const credits = whole(v[1]);
   log.info('MAIN - ILM Download successful :: albumid: ' + albumid + ' - track_no: ' + track);
-  const st = state();
-  let status: number;
-  let text: string;
-  try {
-    const res = await https_request({
-      url: st.settings.api_host + '/download/ilm_success',
-      method: 'POST',
-      headers: { Authorization: bearer(userid, access_token), 'User-Agent': user_agent(st.version, userid) },
-      form: [['albumid', albumid], ['track', track], ['credits', credits]],
-      timeout_ms: ILM_SUCCESS_TIMEOUT_MS,
-    });
-    status = res.status;
-    text = res.body.toString('utf8');
-  } catch (err) {
-    log.error('MAIN - ILM DL success request error: ' + err_text(err));
-    throw err;
-  }
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch (err) {
-    log.error('MAIN - ILM DL success error: ' + err_text(err));
-    throw err;
-  }
-  const result = data && typeof data === 'object' ? (data as Record<string, unknown>)['result'] : undefined;
-  log.info('MAIN - ILM DL success result (' + status + '): ' + String(result));
+  await post_confirmation(userid, access_token, '/download/ilm_success', [['albumid', albumid], ['track', track], ['credits', credits]], 'ILM ');
 }
 
 // ---- partner store download ------------------------------------------------------
