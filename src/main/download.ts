@@ -28,7 +28,7 @@ import type { ClientRequest, IncomingMessage } from 'node:http';
 import type { ChannelEvent, Custom } from '../platform/shell.ts';
 import { bearer, https_request, https_stream, user_agent } from './net.ts';
 import { log } from './log.ts';
-import { state, type DownloadServer } from './state.ts';
+import { state, type DownloadServer, ping_main_window } from './state.ts';
 import { trimmed, whole } from '../shared/token.ts';
 import { assign_active_server, server_assign } from './servers.ts';
 import { validate_token } from './checkin.ts';
@@ -291,15 +291,6 @@ export function reset_engine(): void {
   config = default_config();
 }
 
-function send_page(text: string): void {
-  const w = state().main_window;
-  if (!w || w.is_destroyed()) return;
-  try {
-    w.ping(text);
-  } catch {
-    // the window went away between the test and the send
-  }
-}
 
 function err_text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -368,7 +359,7 @@ export function cancel_download(_track_id?: unknown): void {
 /** Ends a receiving download with an error message (the temporary file removed). */
 function fail(dl: Download, reason: string): void {
   if (dl.phase === 'done') return;
-  void stop(dl).then(() => send_page(`download_error_${dl.params.track_id}-${reason}`));
+  void stop(dl).then(() => ping_main_window(`download_error_${dl.params.track_id}-${reason}`));
 }
 
 function network_failure(dl: Download): void {
@@ -383,7 +374,7 @@ export function start_download(p: DownloadParams): void {
   const tag = p.log_tag;
   if (!inside_folder(p.root, p.folder + p.file_name)) {
     log.error(`MAIN - ${tag}Download path outside the download folder: ${p.folder + p.file_name}`);
-    send_page(`download_error_${p.track_id}-File Write Error`);
+    ping_main_window(`download_error_${p.track_id}-File Write Error`);
     return;
   }
   const temp_path = s.temp_path + sep + `${temp_name_id(p.track_id)}_${Date.now()}.000`;
@@ -397,8 +388,8 @@ export function start_download(p: DownloadParams): void {
       fd = openSync(temp_path, 'w');
     } catch (e) {
       log.error(`MAIN - ${tag}File write stream error: ${temp_path}`);
-      if (is_disk_full(e)) send_page('out_of_space');
-      send_page(`download_error_${p.track_id}-File Write Error`);
+      if (is_disk_full(e)) ping_main_window('out_of_space');
+      ping_main_window(`download_error_${p.track_id}-File Write Error`);
       return;
     }
   }
@@ -409,7 +400,7 @@ export function start_download(p: DownloadParams): void {
     try { closeSync(fd); } catch { /* already closed */ }
     remove_temp(temp_path, tag);
     log.error('MAIN - ERROR -- Stream response error: ' + err_text(e));
-    send_page(`download_error_${p.track_id}-File Write Error`);
+    ping_main_window(`download_error_${p.track_id}-File Write Error`);
     return;
   }
   const dl: Download = {
@@ -469,7 +460,7 @@ function on_write_error(dl: Download, e: unknown): void {
   // At the finish a failed flush or close is the finish's to report.
   if (dl.phase !== 'receiving') return;
   log.error('MAIN - ERROR -- Stream response error: ' + err_text(e));
-  if (is_disk_full(e)) send_page('out_of_space');
+  if (is_disk_full(e)) ping_main_window('out_of_space');
   fail(dl, 'File Write Error');
 }
 
@@ -502,7 +493,7 @@ function on_head(dl: Download, res: IncomingMessage): void {
       const pct = whole_percent(dl.received, dl.announced);
       if (pct !== null && pct > dl.last_pct) {
         dl.last_pct = pct;
-        send_page(`update_download_percent_${pct}_${track}`);
+        ping_main_window(`update_download_percent_${pct}_${track}`);
       }
     }
     if (dl.announced !== null && dl.received > dl.announced) {
@@ -511,7 +502,7 @@ function on_head(dl: Download, res: IncomingMessage): void {
       return;
     }
     if (dl.announced !== null && dl.received === dl.announced) {
-      send_page(`update_download_percent_100_${track}`);
+      ping_main_window(`update_download_percent_100_${track}`);
       dl.phase = 'finishing';
       dl.stream.end();
       dl.finish_timer = setTimeout(() => void finish(dl), config.finish_delay_ms);
@@ -539,7 +530,7 @@ async function finish(dl: Download): Promise<void> {
   } catch (e) {
     if (dl.phase !== 'finishing') return;
     log.error('MAIN - ERROR - problem closing file stream: ' + err_text(e));
-    if (is_disk_full(e)) send_page('out_of_space');
+    if (is_disk_full(e)) ping_main_window('out_of_space');
     fail(dl, 'File Write Error');
     return;
   }
@@ -568,12 +559,12 @@ async function finish(dl: Download): Promise<void> {
         log.error(`#### 403 #### - File content: ${dl.temp_path}: ${content}`);
       } catch { /* nothing to show */ }
     }
-    send_page(`download_error_${p.track_id}-Server Returned Forbidden`);
+    ping_main_window(`download_error_${p.track_id}-Server Returned Forbidden`);
     return;
   }
   log.error(`MAIN - File size check FAILED (${dl.status}): ${v.byte_diff} ==> ${announced} (${size})\n${line36}`);
   if (announced < 100) log.error(`MAIN - File size - ${dl.temp_path}: ${announced}`);
-  send_page(`download_error_${p.track_id}-${size_error_reason(v, announced)}`);
+  ping_main_window(`download_error_${p.track_id}-${size_error_reason(v, announced)}`);
 }
 
 /** Moves the checked file into the target folder under a free name; resolves with its path. */
@@ -606,10 +597,10 @@ async function place_and_confirm(dl: Download): Promise<void> {
     log.info(`MAIN - ${p.log_tag}File saved: ${target}`);
   } catch (e) {
     log.error('MAIN - File rename ERROR: ' + err_text(e));
-    if (is_disk_full(e)) send_page('out_of_space');
+    if (is_disk_full(e)) ping_main_window('out_of_space');
     remove_temp(dl.temp_path, p.log_tag);
     dl.phase = 'done';
-    send_page(`download_error_${p.track_id}-File Write Error`);
+    ping_main_window(`download_error_${p.track_id}-File Write Error`);
     return;
   }
   const attempts = config.confirm_pauses_ms.length + 1;
@@ -625,7 +616,7 @@ async function place_and_confirm(dl: Download): Promise<void> {
   }
   if (!confirmed) log.error(`MAIN - Download ${p.track_id} saved but not confirmed after ${attempts} attempts`);
   dl.phase = 'done';
-  send_page('download_complete');
+  ping_main_window('download_complete');
 }
 
 // ---- token gate ------------------------------------------------------------------
@@ -804,7 +795,7 @@ export function download_media(userid: number, access_token: string, values: rea
   }
   if (dl_token === 'undefined') {
     log.error(`MAIN - ERROR - Download Token (${trackid}): ${token_raw}`);
-    send_page(`dl_token_undefined_error_${trackid}`);
+    ping_main_window(`dl_token_undefined_error_${trackid}`);
     return;
   }
   log.error('MAIN - Download: file_req, file_write - Error not null.');

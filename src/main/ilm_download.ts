@@ -5,7 +5,7 @@ import type { ChannelEvent } from '../platform/shell.ts';
 import { trimmed, whole } from '../shared/token.ts';
 import { bearer, https_request, user_agent } from './net.ts';
 import { log } from './log.ts';
-import { state } from './state.ts';
+import { state, ping_main_window } from './state.ts';
 import { validate_token } from './checkin.ts';
 import {
   abandon_download,
@@ -63,10 +63,6 @@ export function ilm_request_path(address: string, partner_host: string, licences
 
 // ---- messages and record ------------------------------------------------------
 
-function send_page(message: string): void {
-  const w = state().main_window;
-  if (w && !w.is_destroyed()) w.ping(message);
-}
 
 function err_text(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -122,7 +118,7 @@ export function ilm_download_media(
   const path = ilm_request_path(address, st.settings.partner_host, count);
   if (path === null) {
     log.error('MAIN - ILM Download address refused (' + partner_trackid + ')');
-    send_page('download_error_' + partner_trackid + '-Invalid Address');
+    ping_main_window('download_error_' + partner_trackid + '-Invalid Address');
     return;
   }
   if (slot_held()) {

@@ -9,7 +9,8 @@ import type { IncomingMessage } from 'node:http';
 import type { ChannelEvent } from '../platform/shell.ts';
 import { https_stream } from './net.ts';
 import { log } from './log.ts';
-import { state } from './state.ts';
+import { state, ping_main_window } from './state.ts';
+import { is_disk_full } from './download.ts';
 import { trimmed as text, whole } from '../shared/token.ts';
 
 export const EXPORT_TIMEOUT_MS = 10000;
@@ -117,14 +118,6 @@ export function release_export_base(req: ReleaseExportRequest, separator = sep):
 
 // ---- the export -------------------------------------------------------------
 
-function send_page(message: string): void {
-  const w = state().main_window;
-  if (w && !w.is_destroyed()) w.ping(message);
-}
-
-function is_full_disk(err: unknown): boolean {
-  return String(err instanceof Error ? err.message : err).toLowerCase().includes('no space left on device');
-}
 
 function err_text(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -183,7 +176,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
       return true;
     } catch (err) {
       log.error(m.stream_error + err_text(err));
-      if (is_full_disk(err)) send_page('out_of_space');
+      if (is_disk_full(err)) ping_main_window('out_of_space');
       temp = null;
       return false;
     }
@@ -195,7 +188,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
     if (failed) return;
     failed = true;
     log.error(m.stream_error + err_text(err));
-    if (is_full_disk(err)) send_page('out_of_space');
+    if (is_disk_full(err)) ping_main_window('out_of_space');
     abort_request();
     settle_fail();
   };
@@ -243,12 +236,12 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
       } catch (err) {
         failed = true;
         log.error('MAIN - Error downloading file: ' + target);
-        if (is_full_disk(err)) send_page('out_of_space');
+        if (is_disk_full(err)) ping_main_window('out_of_space');
         settle_fail();
         return;
       }
       log.info(m.saved + target);
-      send_page(m.done_word + target);
+      ping_main_window(m.done_word + target);
       done(target);
     };
 

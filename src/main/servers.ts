@@ -2,7 +2,7 @@
 // text for the page and the assignment of a track to the server it comes from.
 import { bearer, https_request, https_stream, user_agent } from './net.ts';
 import { log } from './log.ts';
-import { state, type DownloadServer } from './state.ts';
+import { state, type DownloadServer, ping_main_window } from './state.ts';
 import { whole } from '../shared/token.ts';
 
 /** An edge server whose probe was answered. */
@@ -20,15 +20,6 @@ const ASSIGN_TIMEOUT_MS = 180000;
 /** Each answered fetch gets a new generation; probe answers of an older one are dropped. */
 let fetch_generation = 0;
 
-function send_page(text: string): void {
-  const w = state().main_window;
-  if (!w || w.is_destroyed()) return;
-  try {
-    w.ping(text);
-  } catch {
-    // the window went away between the test and the send
-  }
-}
 
 function has_window(): boolean {
   const w = state().main_window;
@@ -100,7 +91,7 @@ export async function server_assign(userid: number, access_token: string): Promi
   let expected = entries.length;
   let counted = 0;
   const ready_check = (): void => {
-    if (counted === expected && has_window()) send_page('download_servers_ready');
+    if (counted === expected && has_window()) ping_main_window('download_servers_ready');
   };
   for (const raw of entries) {
     const rec = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
@@ -197,5 +188,5 @@ export function get_download_servers(): void {
   log.info('MAIN - Get active download server list');
   const text = server_list_text(s.servers_archive, s.servers_edge);
   log.info('MAIN - Server list to renderer: ' + text.slice('download_server_'.length));
-  send_page(text);
+  ping_main_window(text);
 }

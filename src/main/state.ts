@@ -59,3 +59,16 @@ export function state(): MainState {
 export function now_s(): number {
   return Math.round(Date.now() / 1000);
 }
+
+/** Sends a "ping" text to the main window, when there is one; false when nothing was sent. */
+export function ping_main_window(text: string): boolean {
+  const w = current?.main_window;
+  if (!w || w.is_destroyed()) return false;
+  try {
+    w.ping(text);
+    return true;
+  } catch {
+    // the window went away between the test and the send
+    return false;
+  }
+}
