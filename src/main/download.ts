@@ -22,7 +22,7 @@
 // reason, or (before it starts) "dl_token_undefined_error_" + id — except an abandoned one, which sends
 // nothing. A download carries its own identity: events of one that is no longer current do nothing.
 import { closeSync, constants as fsc, createWriteStream, existsSync, mkdirSync, openSync, rmSync, statSync, type WriteStream } from 'node:fs';
-import { copyFile, readFile, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, link, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { resolve as resolve_path, sep } from 'node:path';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import type { ChannelEvent, Custom } from '../platform/shell.ts';
@@ -56,7 +56,7 @@ function fallback_name(cleaned: string, raw: string, track_id: string | number):
  * blank, trimmed; a name left empty or only dots becomes the track id with the service name's extension.
  */
 export function clean_file_name(raw: string, track_id: string | number): string {
-  const cleaned = raw.trim().replace(REFUSED, '').replace(/\s+/g, ' ').replace(CONTROL, '').trim();
+  const cleaned = raw.trim().replace(REFUSED, '').replace(/\s+/g, ' ').replace(CONTROL, '').replace(/ {2,}/g, ' ').trim();
   return fallback_name(cleaned, raw, track_id);
 }
 
@@ -203,6 +203,8 @@ export interface EngineConfig {
   confirm_guard_ms: number;
   /** Opens the temporary file's write stream on an open descriptor (tests inject failing streams). */
   open_stream: (fd: number, path: string) => WriteStream;
+  /** Hard link used to place a file without replacing one (tests inject a file system without links). */
+  link: (src: string, dst: string) => Promise<void>;
   random: () => number;
 }
 
@@ -213,7 +215,9 @@ const default_config = (): EngineConfig => ({
   progress_ms: 100,
   confirm_pauses_ms: [2000, 4000, 8000],
   confirm_guard_ms: 400000,
-  open_stream: (fd, path) => createWriteStream(path, { fd, highWaterMark: 1 << 20 }),
+  // flush: the data reaches the storage device before the close that the finish waits for.
+  open_stream: (fd, path) => createWriteStream(path, { fd, highWaterMark: 1 << 20, flush: true }),
+  link,
   random: Math.random,
 });
 
@@ -266,6 +270,7 @@ export type EngineState = 'idle' | 'waiting' | 'receiving' | 'finishing';
 
 let slot: Download | null = null;
 let download_retry: ReturnType<typeof setTimeout> | null = null;
+let last_temp_ms = 0;
 /** Downloads that left the slot but still place their file or wait for the confirmation. */
 const settling = new Set<Promise<void>>();
 
@@ -377,7 +382,9 @@ export function start_download(p: DownloadParams): void {
     ping_main_window(`download_error_${p.track_id}-File Write Error`);
     return;
   }
-  const temp_path = s.temp_path + sep + `${temp_name_id(p.track_id)}_${Date.now()}.000`;
+  // A new millisecond for every download: an abandoned one still removing its file never shares its name.
+  last_temp_ms = Math.max(Date.now(), last_temp_ms + 1);
+  const temp_path = s.temp_path + sep + `${temp_name_id(p.track_id)}_${last_temp_ms}.000`;
   if (existsSync(temp_path)) remove_temp(temp_path, tag);
   let fd: number;
   try {
@@ -567,33 +574,67 @@ async function finish(dl: Download): Promise<void> {
   ping_main_window(`download_error_${p.track_id}-${size_error_reason(v, announced)}`);
 }
 
-/** Moves the checked file into the target folder under a free name; resolves with its path. */
-export async function put_in_place(temp_path: string, folder: string, name: string): Promise<string> {
-  let target = folder + free_name(folder, name);
-  try {
-    await rename(temp_path, target);
+/**
+ * Puts src at folder + the first free name (the name, then numbered) without replacing anything: a hard
+ * link fails when a file appeared at the name after the check, and the next number is tried. Where the
+ * file system has no hard links, a rename just after the check. src is gone afterwards.
+ */
+async function place_free(src: string, folder: string, name: string, tag: string): Promise<string> {
+  for (let n = 0; ; n++) {
+    const target = folder + (n === 0 ? name : numbered_name(name, n));
+    if (existsSync(target)) continue;
+    try {
+      await config.link(src, target);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code ?? '';
+      if (code === 'EEXIST') continue;
+      if (code === 'EXDEV') throw e;
+      // No hard links here (or another refusal, which the rename then reports).
+      if (existsSync(target)) continue;
+      await rename(src, target);
+      return target;
+    }
+    remove_temp(src, tag);
     return target;
+  }
+}
+
+/** Writes a file's data to the storage device. */
+async function sync_file(path: string): Promise<void> {
+  const handle = await open(path, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Moves the checked file into the target folder under a free name; resolves with its path. */
+export async function put_in_place(temp_path: string, folder: string, name: string, tag = ''): Promise<string> {
+  try {
+    return await place_free(temp_path, folder, name, tag);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
   }
-  // Another file system: copy beside the target under a temporary name, then rename.
+  // Another file system: copy beside the target under a temporary name, then place that.
   const part = `${folder}.kuvo-${process.pid}-${Date.now()}.part`;
+  let target: string;
   try {
     await copyFile(temp_path, part, fsc.COPYFILE_EXCL);
-    target = folder + free_name(folder, name);
-    await rename(part, target);
+    await sync_file(part);
+    target = await place_free(part, folder, name, tag);
   } catch (e) {
     await rm(part, { force: true }).catch(() => {});
     throw e;
   }
-  await rm(temp_path, { force: true });
+  remove_temp(temp_path, tag);
   return target;
 }
 
 async function place_and_confirm(dl: Download): Promise<void> {
   const p = dl.params;
   try {
-    const target = await put_in_place(dl.temp_path, p.folder, p.file_name);
+    const target = await put_in_place(dl.temp_path, p.folder, p.file_name, p.log_tag);
     log.info(`MAIN - ${p.log_tag}File saved: ${target}`);
   } catch (e) {
     log.error('MAIN - File rename ERROR: ' + err_text(e));

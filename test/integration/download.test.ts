@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import { link, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { Writable } from 'node:stream';
@@ -451,6 +452,53 @@ describe('names and paths', () => {
     await end_of_download();
     expect(statSync(join(dl_dir, 'Same(2).mp3')).size).toBe(1_000_000);
     expect(statSync(join(dl_dir, 'Same.mp3')).size).toBe(3);
+  });
+
+  it('never replaces a file that appears at the free name just before the move', async () => {
+    configure_engine({
+      link: async (src: string, dst: string) => {
+        if (dst.endsWith(sep + 'Race.mp3')) writeFileSync(dst, 'appeared meanwhile');
+        await link(src, dst);
+      },
+    });
+    request({ name: 'Race.mp3' });
+    await end_of_download();
+    expect(ends()).toEqual(['download_complete']);
+    expect(await readFile(join(dl_dir, 'Race.mp3'), 'utf8')).toBe('appeared meanwhile');
+    expect(statSync(join(dl_dir, 'Race(1).mp3')).size).toBe(200_000);
+    expect(files_in(temp_dir)).toEqual([]);
+    expect(lines.some((l) => l.endsWith('File saved: ' + join(dl_dir, 'Race(1).mp3')))).toBe(true);
+  });
+
+  it('moves the file by a rename where the file system has no hard links', async () => {
+    writeFileSync(join(dl_dir, 'NoLinks.mp3'), 'old');
+    configure_engine({
+      link: async () => {
+        throw Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' });
+      },
+    });
+    request({ name: 'NoLinks.mp3' });
+    await end_of_download();
+    expect(ends()).toEqual(['download_complete']);
+    expect(await readFile(join(dl_dir, 'NoLinks.mp3'), 'utf8')).toBe('old');
+    expect(statSync(join(dl_dir, 'NoLinks(1).mp3')).size).toBe(200_000);
+    expect(files_in(temp_dir)).toEqual([]);
+  });
+
+  it('gives a download started in the millisecond of an abandoned one its own temporary file', async () => {
+    const t = track(9);
+    sim.set_media_size(t.trackid, 1_000_000);
+    sim.fault('/kuvo/v5/download/', { kind: 'slow', chunk_bytes: 65_536, interval_ms: 5 }, { times: 1 });
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    request({ i: 9, name: 'Again.mp3' });
+    cancel_download(t.trackid);
+    request({ i: 9, name: 'Again.mp3' });
+    clock.mockRestore();
+    await end_of_download();
+    expect(ends()).toEqual(['download_complete']);
+    expect(files_in(dl_dir)).toEqual(['Again.mp3']);
+    expect(files_in(temp_dir)).toEqual([]);
   });
 
   it('falls back to the home folder when the download folder is missing', async () => {

@@ -23,6 +23,7 @@ describe('file and release names', () => {
     ['  a\\b|c*d"e<f>g%h.mp3  ', 'abcdefgh.mp3'],
     ['tab\there\nand\r\nline.mp3', 'tab here and line.mp3'],
     ['bell\u0007null\u0000del\u007f.mp3', 'bellnulldel.mp3'],
+    ['one \u0001 blank\u001f \u0002  left.mp3', 'one blank left.mp3'],
     ['Rock &amp; Roll.mp3', 'Rock &amp; Roll.mp3'],
     ['???.mp3', '4711.mp3'],
     ['...', '4711'],
