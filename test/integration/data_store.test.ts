@@ -39,6 +39,29 @@ describe('preference defaults', () => {
   });
 });
 
+describe('the defaults table, value by value', () => {
+  it('holds every key with its default, in file order', () => {
+    const one = (...keys: string[]) => Object.fromEntries(keys.map((k) => [k, 1]));
+    const expected: Array<[string, unknown]> = [
+      ['window_size', { width: 1000, height: 750 }], ['window_position', { x: 0, y: 0 }],
+      ['username', ''], ['userid', 0], ['api_key', ''], ['api_secret', ''], ['access_token', ''], ['token_expire', 0],
+      ['ilm_key', ''], ['view_mode', 1], ['sort_mode', 1], ['preview_behavior', 1], ['preview_queue', []],
+      ['download_queue', []], ['default_download_location', ''], ['default_report_location', ''], ['release_folders', 0],
+      ['report_queue', []], ['report_optin', 0], ['wizard', 1], ['sidebar', 1], ['search_mode', 1],
+      ['release_view_mode', 2], ['preview_volume', 75], ['pre_loop', 0], ['pre_rand', 0], ['view_theme', 0],
+      ['release_image_opt', 0], ['currency', 'USD'], ['ilm_format', 2], ['mm_img_size', 2],
+      ['filters', {
+        ...one('audio', 'video', 'top40', 'country', 'urban', 'dance', 'electronic', 'rock', 'christian', 'latin',
+          'alternative', 'clean', 'intro', 'explicit', 'quick', 'radio', 'nomix', 'extended', 'club', 'mix', 'instrumental'),
+        bpm_lo: 0, bpm_hi: 0, hide_downloaded: 0,
+      }],
+    ];
+    const d = preference_defaults();
+    expect(Object.entries(d)).toEqual(expected);
+    expect(Object.keys(d['filters'] as object)).toEqual(Object.keys(expected.at(-1)![1] as object));
+  });
+});
+
 describe('Store', () => {
   const bad_files: Array<[string, () => void]> = [
     ['missing', () => {}],

@@ -95,6 +95,20 @@ describe('create_window', () => {
     expect(log_text()).toContain('MAIN - Create UI window - Version: 5.0.0');
   });
 
+  it('a first run without a preference file builds the record from the defaults and their fallbacks', async () => {
+    const win = await start(null);
+    expect(Object.entries(win.custom)).toEqual(Object.entries({
+      username: '', userid: 0, api_key: '', api_secret: '', access_token: '', token_expire: 0, ilm_key: '',
+      view_mode: 1, sort_mode: 1, preview_behavior: 1, preview_queue: [], download_queue: [],
+      default_download_location: join(dir, 'home') + sep + 'Music', close_mode: 0, release_folders: 0, report_optin: 0,
+      report_queue: [], sidebar: 1, search_mode: 1, release_view_mode: 2, preview_volume: 75, pre_loop: 0, pre_rand: 0,
+      view_theme: 0, release_image_opt: 0, filters: preference_defaults()['filters'], currency: 'USD', ilm_format: 2,
+      mm_img_size: 2, preferred_download_serverid: -1,
+    }));
+    expect(win.options).toMatchObject({ width: 1000, height: 750, x: 0, y: 0 });
+    expect(win.get_user_agent()).toBe('KUVOv5.0.0_0');
+  });
+
   it('opens a stored 800 x 600 window at 1000 x 750 at the stored position, with the minimum size', async () => {
     const win = await start({ window_size: { width: 800, height: 600 }, window_position: { x: 40, y: 30 } });
     expect(win.options).toMatchObject({ width: 1000, height: 750, x: 40, y: 30, min_width: 1000, min_height: 750, title: 'KUVO' });
