@@ -90,8 +90,15 @@ export function handle_command(message: unknown): void {
 
   if (text === 'SHUTDOWN_ALL') {
     log.info('MAIN - Shutdown KUVO and all processes');
-    // The record is saved first: the let-go window's own close saves nothing.
-    if (main_window()) save_preferences();
+    // The record is saved first: the let-go window's own close saves nothing. A failed save
+    // still quits.
+    if (main_window()) {
+      try {
+        save_preferences();
+      } catch (e) {
+        report_failure(e);
+      }
+    }
     const old = let_go_of_window();
     old?.close();
     st.shell.quit();

@@ -332,11 +332,15 @@ function on_open_url(url: string, prevent_default: () => void): void {
 function on_all_closed(): void {
   const st = state();
   const bounds = last_window_bounds();
-  if (bounds) {
-    st.d_store.set('window_position', { x: bounds.position[0], y: bounds.position[1] });
-    st.d_store.set('window_size', { width: bounds.size[0], height: bounds.size[1] });
+  try {
+    if (bounds) {
+      st.d_store.set('window_position', { x: bounds.position[0], y: bounds.position[1] });
+      st.d_store.set('window_size', { width: bounds.size[0], height: bounds.size[1] });
+    }
+  } finally {
+    // A failed write (reported by the caller) still ends the application on Windows.
+    if (st.shell.platform === 'win32') st.shell.quit();
   }
-  if (st.shell.platform === 'win32') st.shell.quit();
 }
 
 function err_text(err: unknown): string {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { join } from 'node:path';
 import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
 import { on_asynchronous_message } from '../../src/main/commands.ts';
@@ -269,6 +269,20 @@ describe('the page command channel', () => {
       expect(f.st.url_proto).toBe('releaseid=5');
     },
   );
+
+  it('"SHUTDOWN_ALL" still quits when the save fails', () => {
+    const spy = vi.spyOn(f.store, 'set_many').mockImplementation(() => {
+      throw new Error('ENOSPC: no space left on device, write');
+    });
+    try {
+      send('SHUTDOWN_ALL');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(f.shell.quit_count).toBe(1);
+    expect(f.st.main_window).toBeNull();
+    expect(f.main_log()).toContain('###### ERROR ###### --- ');
+  });
 
   it('a failure inside a command reaches the catch-all and is not thrown to the channel', () => {
     f.st.main_window = { ...win, set_user_agent: () => { throw new Error('window gone'); } } as MemoryWindow;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ import {
 import type { Shell } from '../../src/platform/shell.ts';
 import { heartbeat_pattern, link_text, start_app, type App, type StartOptions } from '../../src/main/main.ts';
 import { default_settings } from '../../src/main/settings.ts';
-import { preference_defaults } from '../../src/main/data_store.ts';
+import { Store, preference_defaults } from '../../src/main/data_store.ts';
 
 let dir: string;
 let apps: App[] = [];
@@ -209,6 +209,27 @@ describe('heartbeat', () => {
   });
 });
 
+describe('the heartbeat schedule', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it.each(['stop', 'quit'] as const)('ticks every second minute at its second, and not after %s', async (how) => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 1, 10, 0, 0), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const shell = memory();
+    const app = await start(shell, { heartbeat: true, clock: () => Math.floor(Date.now() / 1000) });
+    await vi.advanceTimersByTimeAsync(77_000); // 10:01:17, the first odd minute at second 17
+    expect(checkins).toBe(1);
+    app.state.checkin_running = false;
+    await vi.advanceTimersByTimeAsync(120_000); // 10:03:17
+    expect(checkins).toBe(2);
+    if (how === 'stop') await app.stop();
+    else shell.quit();
+    app.state.checkin_running = false;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(checkins).toBe(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('single instance and links', () => {
   it('a second start hands its command line to the first and quits; Windows takes the fourth entry', async () => {
     const group = create_instance_group();
@@ -326,5 +347,17 @@ describe('all windows closed', () => {
     expect(f['window_position']).toEqual({ x: 50, y: 60 });
     expect(shell.quit_count).toBe(quits);
     expect(app.state.main_window).toBeNull();
+  });
+
+  it('a preference write that fails still quits on Windows, and is logged', async () => {
+    const shell = memory({ platform: 'win32' });
+    const app = await start(shell);
+    vi.spyOn(app.state.d_store as Store, 'set_many').mockImplementation(() => {
+      throw new Error('ENOSPC: no space left on device, write');
+    });
+    (shell.window_list()[0] as MemoryWindow).user_close();
+    expect(shell.quit_count).toBe(1);
+    expect(main_log()).toContain('###### ERROR ###### --- ');
+    vi.restoreAllMocks();
   });
 });
