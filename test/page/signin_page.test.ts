@@ -126,6 +126,16 @@ describe('silent sign-in', () => {
     expect(form_shown()).toBe(true);
     expect($('auth_email').value).toBe('');
   });
+
+  it('a renewal answer that is not JSON fails without quoting it in the alert or the log', async () => {
+    const b = open_page(STORED, () => ({ status: 200, data: '{"code":504,"token":"tok-leak-secret",x}' }));
+    await setup_login();
+    expect(b.alerts).toHaveLength(1);
+    expect(b.alerts[0]).toContain('(Status: parsererror - Error: answer is not JSON (');
+    expect(b.log_lines).toContainEqual(['error', expect.stringContaining('RENDERER - LOGIN - API access token renewal failed. - status: parsererror - error: answer is not JSON')]);
+    expect(`${b.alerts.join('\n')}\n${log_text(b)}`).not.toMatch(/leak|secret/);
+    expect(form_shown()).toBe(true);
+  });
 });
 
 describe('login', () => {

@@ -45,8 +45,9 @@ export async function api_request<T = Record<string, unknown>>(
   if (typeof body === 'string') {
     try {
       data = JSON.parse(body);
-    } catch (e) {
-      return { ok: false, status: 'parsererror', error: error_text(e) };
+    } catch {
+      // The parser's message quotes the answer, which may hold a token or a key.
+      return { ok: false, status: 'parsererror', error: `answer is not JSON (${body.length} characters)` };
     }
   }
   if (data === null || typeof data !== 'object') return { ok: false, status: 'parsererror', error: 'answer is not a JSON object' };
