@@ -15,21 +15,33 @@ const MASK = '********';
 
 // Keys whose values are secrets wherever they appear as key=value, "key": "value" or key: value.
 const SECRET_KEYS = [
-  'api_key', 'api_secret', 'access_token', 'ilm_key', 'ilm_cv_partner_key', 'partner_key',
+  'api_key', 'api_secret', 'access_token', 'ilm_key', 'ilm_cv_partner_key', 'partner_key', 'affiliate_key',
   'akey', 'ukey', 'x-akey', 'x-ukey', 'password', 'passwd', 'token', 'dl_token', 'secret',
 ];
 const key_alt = SECRET_KEYS.map((k) => k.replace(/[-]/g, '\\-')).join('|');
-// "key":"value"  |  key=value  |  key: value
-const json_re = new RegExp(`("(?:${key_alt})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi');
-const pair_re = new RegExp(`(\\b(?:${key_alt})\\s*[=:]\\s*)(?!\\*{8})([^\\s&,;"'}]+)`, 'gi');
-const auth_re = /\b(Bearer|Basic)\s+[A-Za-z0-9+/=._~-]+/g;
+// "key": "value" or a bare JSON value (number, literal); also JSON that was itself put in a string
+const json_re = new RegExp(`("(?:${key_alt})"\\s*:\\s*)(?:"(?:[^"\\\\]|\\\\.)*"|(?!")[^\\s,}\\]]+)`, 'gi');
+const escaped_json_re = new RegExp(`(\\\\"(?:${key_alt})\\\\"\\s*:\\s*\\\\")(?:(?!\\\\").)*(\\\\")`, 'gi');
+// ["key", "value"]: form fields kept as pairs
+const pair_list_re = new RegExp(`("(?:${key_alt})"\\s*,\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi');
+// key='value' | key: "value" (also an inspected object)
+const quoted_re = new RegExp(`(\\b(?:${key_alt})'?\\s*(?:[=:]|%3D)\\s*)(['"])(?:(?!\\2).)*\\2`, 'gi');
+// key=value | key: value | key%3Dvalue (an encoded query inside an address)
+const pair_re = new RegExp(`(\\b(?:${key_alt})'?\\s*(?:[=:]|%3D)\\s*)(?!\\*{8})([^\\s&,;"'}]+)`, 'gi');
+const auth_re = /\b(Bearer|Basic)(\s+|%20|\+)[A-Za-z0-9+/=._~%-]+/gi;
 const dl_path_re = /(\/kuvo\/v5\/download\/)[^\s?#"']+/g;
+// the affiliate key as the page gets it
+const akey_msg_re = /(\bilm_akey_)[^\s"',;]+/g;
 
 /** Masks credentials, authorisation values and download tokens in a log text. */
 export function redact(text: string): string {
   return text
-    .replace(auth_re, `$1 ${MASK}`)
+    .replace(auth_re, `$1$2${MASK}`)
     .replace(dl_path_re, `$1${MASK}`)
+    .replace(akey_msg_re, `$1${MASK}`)
+    .replace(escaped_json_re, `$1${MASK}$2`)
     .replace(json_re, `$1"${MASK}"`)
+    .replace(pair_list_re, `$1"${MASK}"`)
+    .replace(quoted_re, `$1$2${MASK}$2`)
     .replace(pair_re, `$1${MASK}`);
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { create_bridge_core } from '../../src/platform/page/core.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 import { get_bridge, route_address } from '../../src/platform/page/bridge.ts';
 import { accelerator_matcher, create_menu_bar } from '../../src/platform/page/menubar.ts';
@@ -45,6 +46,23 @@ describe('page bridge over the fake transport', () => {
     await expect(later).rejects.toThrow(/NetworkError/);
     b.log.info('LOGIN - x');
     expect(b.log_lines).toEqual([['info', 'RENDERER - LOGIN - x']]);
+  });
+
+  it('sends log lines whole to main and masks the console copy', () => {
+    const frames: Array<[string, unknown[]]> = [];
+    const core = create_bridge_core({
+      window_id: 1, custom: {}, settings: {} as never, console: true,
+      send_frame: (ch, args) => frames.push([ch, args]),
+      web_request: () => Promise.reject(new Error('none')), list_folder: async () => [], read_log: async () => '',
+      navigate: () => {}, close_window: () => {}, alert: () => {},
+    });
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    core.bridge.log.info('LOGIN - form password=hunter2&email=a@b.c');
+    const calls = [...spy.mock.calls];
+    spy.mockRestore();
+    expect(calls).toEqual([['RENDERER - LOGIN - form password=********&email=a@b.c']]);
+    // main's redactor masks the file line
+    expect(frames).toEqual([['shell.log', ['info', 'RENDERER - LOGIN - form password=hunter2&email=a@b.c']]]);
   });
 
   it('routes service addresses through the window and leaves local ones', () => {

@@ -20,6 +20,19 @@ describe('log lines are written masked', () => {
     ['MAIN - record api_secret: S3cr3t, userid: 5', 'S3cr3t', 'api_secret: ********'],
     ['MAIN - login password=hunter2&email=a@b.c', 'hunter2', 'password=********'],
     ['MAIN - token {"access_token": "T0k3n", "ilm_key":"1lmK"}', 'T0k3n', '"access_token": "********"'],
+    ['MAIN - header authorization: bearer MTIzOmFiY2RlZg==', 'MTIzOmFiY2RlZg==', 'bearer ********'],
+    ['MAIN - address https://h/x?auth=Bearer%20MTIzOmFiY2RlZg%3D%3D', 'MTIzOmFiY2RlZg', 'Bearer%20********'],
+    ['MAIN - answer {"userid":5,"ilm_key": 998877}', '998877', '"ilm_key": "********"'],
+    ['MAIN - body "{\\"password\\":\\"hunter2\\"}"', 'hunter2', '\\"password\\":\\"********\\"'],
+    ['MAIN - form [["email","a@b.c"],["password","hunter2"]]', 'hunter2', '["password","********"]'],
+    ["MAIN - record { api_secret: 'S3 cr3t', userid: 5 }", 'cr3t', "api_secret: '********'"],
+    ["MAIN - headers { 'x-akey': 'PK1', 'x-ukey': 'UK1' }", 'PK1', "'x-akey': '********'"],
+    ['MAIN - headers {"x-akey":"PK1","x-ukey":"UK1"}', 'UK1', '"x-ukey":"********"'],
+    ['MAIN - form ilm_cv_partner_key=PK1&ilm_key=UK1&trackid=3', 'PK1', 'ilm_key=********&trackid=3'],
+    ['MAIN - ping ilm_akey_AfF1l1ate', 'AfF1l1ate', 'ilm_akey_********'],
+    ['MAIN - next https://h/a?r=access_token%3DT0k3n', 'T0k3n', 'access_token%3D********'],
+    ['MAIN - login PASSWORD: hunter2', 'hunter2', 'PASSWORD: ********'],
+    ['MAIN - GET https://10.0.0.1/kuvo/v5/download/T0K/extra - status: 403', 'T0K', '/kuvo/v5/download/******** - status: 403'],
   ])('%s', (text, secret, masked) => {
     log.info(text);
     const line = last_line('main.log');

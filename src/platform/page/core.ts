@@ -1,6 +1,7 @@
 // The PageBridge over any transport: the real one (bridge.ts, WebSocket and fetch) and the fake
 // one for page tests (fake.ts) share this.
 import type { FolderEntry, PageBridge, PageSettings, WebRequest, WebResponse } from './api.ts';
+import { redact } from '../../shared/log_format.ts';
 import { create_custom_mirror } from './custom.ts';
 import { SHELL, media_path, type Custom, type CustomChange, type Frame } from './protocol.ts';
 
@@ -44,7 +45,7 @@ export function create_bridge_core(deps: BridgeDeps): BridgeCore {
     const full = t.startsWith(RENDERER) ? t : RENDERER + t;
     if (deps.console) {
       const c = globalThis.console;
-      (level === 'error' ? c.error : level === 'warn' ? c.warn : c.log).call(c, full);
+      (level === 'error' ? c.error : level === 'warn' ? c.warn : c.log).call(c, redact(full));
     }
     deps.send_frame(SHELL.log, [level, full]);
   };
