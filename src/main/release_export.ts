@@ -4,7 +4,7 @@
 import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { basename, dirname, join, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { ChannelEvent } from '../platform/shell.ts';
 import { https_stream } from './net.ts';
@@ -123,8 +123,9 @@ function err_text(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** A short name beside the target, so a target name near the length limit still has a temporary file. */
 function temp_path_for(target: string): string {
-  return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
+  return join(dirname(target), `.kuvo-${randomBytes(6).toString('hex')}.part`);
 }
 
 function open_temp(path: string): Promise<WriteStream> {

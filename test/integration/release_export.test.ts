@@ -133,6 +133,19 @@ describe('release exports', () => {
     expect(readdirSync(dl)).toEqual(['Cover - Art' + ext]);
   });
 
+  it('saves an export whose name is near the length limit', async () => {
+    const r = release();
+    const dl = folder('long');
+    const artist = 'A'.repeat(120);
+    const title = 'T'.repeat(126);
+    on_download_release_csv({ window: win }, [r.id, dl, artist, title, 0]);
+    await wait_for(() => win.pings.length > 0);
+    const name = `${artist} - ${title}.csv`;
+    expect(name.length).toBe(253);
+    expect(win.pings).toEqual(['csv_download_complete_' + join(dl, name)]);
+    expect(readdirSync(dl)).toEqual([name]);
+  });
+
   it('keeps an earlier export untouched while the new answer is on its way', async () => {
     const r = release();
     const dl = folder('slow');
