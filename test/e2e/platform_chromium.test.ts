@@ -63,6 +63,12 @@ function api_handler(req: http.IncomingMessage, res: http.ServerResponse): void 
     } else if (req.url === '/form') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ body, type: req.headers['content-type'] }));
+    } else if (req.url === '/headers') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(req.headers));
+    } else if (req.url === '/redirect') {
+      res.writeHead(302, { Location: `${unconfigured}/json`, 'Content-Type': 'text/plain' });
+      res.end('moved');
     } else if (req.url === '/text') {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('not here');
@@ -116,6 +122,19 @@ function raw_get(path: string, headers: Record<string, string> = {}): Promise<{ 
       res.resume();
       resolve({ status: res.statusCode ?? 0, headers: res.headers });
     }).on('error', reject);
+  });
+}
+
+function raw_post(path: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
+  const u = new URL(shell.origin());
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: u.port, path, method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
   });
 }
 
@@ -209,6 +228,84 @@ describe('loopback server', () => {
     expect(await ws_try(ws_path, { Cookie: jar, Origin: 'http://evil.example' })).toBe(403);
     expect(await ws_try(ws_path, { Cookie: jar })).toBe(403);
     expect(await ws_try(ws_path, { Cookie: jar, Origin: shell.origin() })).toBe('open');
+    await page.close();
+  });
+});
+
+describe('loopback server against a foreign caller', () => {
+  it('spends the launch token once and keeps one window cookie to its own window', async () => {
+    const first = await open_window();
+    const second = await open_window();
+    const cookies = await context.cookies();
+    const jar = (id: number): string => {
+      const c = cookies.find((k) => k.name === `kuvo_w${id}`);
+      return `${c?.name}=${c?.value}`;
+    };
+    const token_path = new URL(second.url).pathname + new URL(second.url).search;
+    expect((await raw_get(token_path)).status).toBe(403);
+    expect((await raw_get(token_path, { Cookie: jar(second.win.id) })).status).toBe(403);
+    // The cookie of one window opens nothing of another.
+    expect((await raw_get(`/w/${second.win.id}/pages/index.html`, { Cookie: jar(first.win.id) })).status).toBe(403);
+    expect(await ws_try(`/w/${second.win.id}/ws`, { Cookie: jar(first.win.id), Origin: shell.origin() })).toBe(403);
+    expect(await ws_try(`/w/${first.win.id}/ws`, { Cookie: jar(first.win.id), Origin: shell.origin(), Host: 'attacker.example' })).toBe(403);
+    expect(await ws_try(`/w/${first.win.id}/ws`, { Cookie: jar(first.win.id), Origin: 'null' })).toBe(403);
+
+    // The request route needs the cookie of its window and the server's own Origin.
+    const body = JSON.stringify({ method: 'GET', url: `${api}/json`, headers: {} });
+    const before = seen_by_api.length;
+    const route = `/w/${first.win.id}/request`;
+    for (const headers of [
+      {},
+      { Origin: shell.origin() },
+      { Cookie: jar(first.win.id) },
+      { Cookie: jar(first.win.id), Origin: 'http://evil.example' },
+      { Cookie: jar(first.win.id), Origin: shell.origin().replace('127.0.0.1', 'localhost') },
+      { Cookie: jar(second.win.id), Origin: shell.origin() },
+      { Cookie: jar(first.win.id), Origin: shell.origin(), Host: 'attacker.example' },
+    ]) expect((await raw_post(route, body, headers)).status).toBe(403);
+    expect(seen_by_api.length).toBe(before);
+    const ok = await raw_post(route, body, { Cookie: jar(first.win.id), Origin: shell.origin() });
+    expect([ok.status, ok.headers['x-kuvo-status']]).toEqual([200, '200']);
+    expect(JSON.parse(ok.text)).toMatchObject({ code: 1, cookie: null });
+    await first.page.close();
+    await second.page.close();
+  });
+
+  it('follows no redirect to another host and forwards no injected header', async () => {
+    const { page, win } = await open_window();
+    const ask = (req: unknown) => page.evaluate(async (r) => {
+      const k = (globalThis as unknown as { __kuvo: { bridge: { web_request(r: unknown): Promise<{ status: number; data: unknown }> } } }).__kuvo;
+      try {
+        return await k.bridge.web_request(r);
+      } catch (e) {
+        return { error: String((e as Error).message) };
+      }
+    }, req);
+    const before = seen_by_api.length;
+    expect(await ask({ method: 'GET', url: `${api}/redirect`, response_type: 'text' })).toEqual({ status: 302, data: 'moved' });
+    const media = await page.evaluate(async (u) => {
+      const res = await fetch((globalThis as unknown as { __kuvo: { route_address(u: string): string } }).__kuvo.route_address(u), { redirect: 'follow' });
+      return { status: res.status, location: res.headers.get('location') };
+    }, `${api}/redirect`);
+    expect(media).toEqual({ status: 302, location: null });
+    // Only the configured host was asked, twice; the redirect target never.
+    expect(seen_by_api.slice(before).map((r) => r.path)).toEqual(['/redirect', '/redirect']);
+
+    const sent = await ask({
+      method: 'GET', url: `${api}/headers`,
+      headers: { 'X-Split': 'a\r\nX-Injected: 1', 'Bad Name': 'x', Host: 'attacker.example', 'Proxy-Authorization': 'p', 'X-Mark': 'a \u2713', 'X-Ok': 'fine' },
+    });
+    const got = (sent as { data: Record<string, string> }).data;
+    expect(got['x-ok']).toBe('fine');
+    expect(got['host']).toBe(new URL(api).host);
+    for (const h of ['x-split', 'x-injected', 'bad name', 'proxy-authorization', 'x-mark']) expect(got[h]).toBeUndefined();
+
+    // A page address that names the configured host as a user name reaches nothing.
+    const n = seen_by_api.length;
+    const tricked = await ask({ method: 'GET', url: `https://${new URL(api).host}@127.0.0.1:${new URL(unconfigured).port}/json` });
+    expect(tricked).toHaveProperty('error');
+    expect(seen_by_api.length).toBe(n);
+    expect(win.is_destroyed()).toBe(false);
     await page.close();
   });
 });

@@ -57,7 +57,8 @@ export function clean_headers(h: Record<string, unknown>): Record<string, string
     if (DROP.has(key) || key.startsWith('proxy-') || key.startsWith('sec-')) continue;
     if (typeof v !== 'string' && typeof v !== 'number') continue;
     const text = String(v);
-    if (/[\r\n\0]/.test(text) || !/^[!#$%&'*+.^_`|~0-9a-z-]+$/.test(key)) continue;
+    // Only what HTTP can carry: no line breaks or control characters, nothing above Latin-1.
+    if (/[^\t\x20-\x7e\x80-\xff]/.test(text) || !/^[!#$%&'*+.^_`|~0-9a-z-]+$/.test(key)) continue;
     out[k] = text;
   }
   return out;
