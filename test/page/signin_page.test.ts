@@ -235,6 +235,8 @@ describe('login', () => {
     expect(b.alerts[0]?.endsWith(')')).toBe(true);
     expect(form_shown()).toBe(true);
     expect(b.custom).toEqual({});
+    // Only the outcome reaches the log: neither the password nor the answer.
+    expect(log_text(b)).not.toMatch(/secret|html|down/);
   });
 });
 
