@@ -36,8 +36,17 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await shell?.close();
-  // Chromium's helper processes may still be leaving the profile.
-  rmSync(tmp, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  // Chromium's helper processes may still write into the profile for a moment after the browser
+  // has exited; each try lists the folder afresh.
+  for (let i = 0; ; i++) {
+    try {
+      rmSync(tmp, { recursive: true, force: true });
+      break;
+    } catch (e) {
+      if (i >= 50) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 });
 
 describe('launched window', () => {
