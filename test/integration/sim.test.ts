@@ -70,6 +70,36 @@ describe('sign-in and tokens', () => {
     sim.issue_token(sim.demo);
   });
 
+  it('refuses a wrong or expired bearer on every request that needs one', async () => {
+    const t = sim.issue_token(sim.demo);
+    const dl = sim.make_dl_token(sim.demo, sim.catalogue.tracks[3]!.trackid);
+    const ts = Math.floor(Date.now() / 1000);
+    const challenge = createHash('md5').update(`${ts}${sim.settings().ilm_challenge}`).digest('hex');
+    const calls: Array<[string, string, Array<[string, string | number]> | null]> = [
+      ['GET', `${sim.api}/queue`, null],
+      ['GET', `${sim.api}/servers`, null],
+      ['GET', `${sim.api}/setlora/last_report`, null],
+      ['POST', `${sim.api}/server/assign`, [['trackid', 1], ['serverid', 11]]],
+      ['POST', `${sim.api}/download/success`, [['trackid', 1], ['serverid', 11], ['dl_token', dl]]],
+      ['POST', `${sim.api}/download/ilm_success`, [['albumid', 77], ['track', 3], ['credits', 1]]],
+      ['POST', `${sim.api}/ilm/akey`, [['ts', ts], ['challenge', challenge]]],
+      ['POST', `${sim.api}/setlora/report`, [['session_data', '{"session_file":"a","userid":1,"session_date":1,"tracks":[]}']]],
+      ['POST', `${sim.api}/receivelog`, [['main', 'm'], ['rend', 'r']]],
+      ['GET', `${sim.edges[0]}/kuvo/v5/download/${dl}`, null],
+    ];
+    const status = (method: string, url: string, form: Array<[string, string | number]> | null, token: string) =>
+      https_request({ url, method: method as 'GET' | 'POST', headers: auth(token), ...(form ? { form } : {}), timeout_ms: 5000 }).then((r) => r.status);
+    const kept = () => sim.state.assignments.length + sim.state.confirmations.length + sim.state.ilm_purchases.length + sim.demo.logs.length;
+    const before = kept();
+    sim.expire_token(sim.demo, t);
+    for (const [method, url, form] of calls) {
+      for (const token of [t, 'wrong']) expect([url, await status(method, url, form, token)]).toEqual([url, url.includes('/kuvo/') ? 403 : 401]);
+    }
+    expect(kept()).toBe(before);
+    // The refused download left its token unused.
+    expect((await https_request({ url: `${sim.edges[0]}/kuvo/v5/download/${dl}`, headers: auth(sim.issue_token(sim.demo)), timeout_ms: 5000 })).status).toBe(200);
+  });
+
   it('takes a password reset without authorisation', async () => {
     const r = await post<{ result: string }>('/password/reset', [['email', sim.demo.email]]);
     expect(r.status).toBe(200);
