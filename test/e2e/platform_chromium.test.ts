@@ -527,6 +527,16 @@ describe('page services', () => {
     await page.waitForSelector('#shell_folder_dialog');
     await page.getByText('Cancel').click();
     expect(await cancelled).toBe(null);
+
+    // A dialog that goes away with its page (a reload, the window closing) counts as cancelled.
+    const reloaded = shell.show_folder_picker(win, { title: 'T', button_label: 'Select Folder' });
+    await page.waitForSelector('#shell_folder_dialog');
+    await page.reload();
+    expect(await reloaded).toBe(null);
+    await page.waitForSelector('body[data-ready="1"]');
+    const closed = shell.show_folder_picker(win, { title: 'T', button_label: 'Select Folder' });
+    await page.waitForSelector('#shell_folder_dialog');
     await page.close();
+    expect(await closed).toBe(null);
   });
 });

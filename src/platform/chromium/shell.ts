@@ -165,7 +165,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   const app_handlers = new Map<string, Array<(...a: never[]) => void>>();
   const switches: Array<[string, string | undefined]> = [];
   const children = new Set<ChildProcess>();
-  const folder_waits = new Map<number, (path: string | null) => void>();
+  const folder_waits = new Map<number, { window_id: number; answer: (path: string | null) => void }>();
   const allowed = allowed_origins([opts.settings.api_host, opts.settings.preview_host, opts.settings.partner_host]);
   let next_window = 1;
   let next_folder_ask = 1;
@@ -243,6 +243,15 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     title: st.title,
   });
 
+  // A folder question whose dialog went away (the window closed, the page reloaded) counts as cancelled.
+  const cancel_folder_questions = (st: WinState): void => {
+    for (const [id, wait] of folder_waits) {
+      if (wait.window_id !== st.id) continue;
+      folder_waits.delete(id);
+      wait.answer(null);
+    }
+  };
+
   const finalize = (st: WinState): void => {
     if (st.destroyed) return;
     if (st.grace) clearTimeout(st.grace);
@@ -250,6 +259,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     fire(st, 'close');
     st.destroyed = true;
     windows.delete(st.id);
+    cancel_folder_questions(st);
     st.tokens.clear();
     for (const ws of st.sockets) ws.terminate();
     st.sockets.clear();
@@ -487,9 +497,9 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
         break;
       case SHELL.folder_answer: {
         const wait = folder_waits.get(Number(a[0]));
-        if (wait) {
+        if (wait && wait.window_id === st.id) {
           folder_waits.delete(Number(a[0]));
-          wait(typeof a[1] === 'string' ? a[1] : null);
+          wait.answer(typeof a[1] === 'string' ? a[1] : null);
         }
         break;
       }
@@ -507,6 +517,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   const on_socket = (st: WinState, ws: WebSocket, page: string): void => {
     if (st.grace) clearTimeout(st.grace);
     st.grace = null;
+    cancel_folder_questions(st);
     st.sockets.add(ws);
     st.current = ws;
     st.ever_connected = true;
@@ -794,7 +805,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
           [...windows.values()].find((w) => w.current);
         if (!st || !st.current) return null;
         const id = next_folder_ask++;
-        const answer = new Promise<string | null>((r) => folder_waits.set(id, r));
+        const answer = new Promise<string | null>((r) => folder_waits.set(id, { window_id: st.id, answer: r }));
         send_to(st, frame(SHELL.folder_ask, { id, title: popts.title, button_label: popts.button_label, default_path: start }));
         path = await answer;
       }
