@@ -69,6 +69,9 @@ function api_handler(req: http.IncomingMessage, res: http.ServerResponse): void 
     } else if (req.url === '/redirect') {
       res.writeHead(302, { Location: `${unconfigured}/json`, 'Content-Type': 'text/plain' });
       res.end('moved');
+    } else if (req.url === '/page.html') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<title>host page</title><script>document.title = "ran"</script>');
     } else if (req.url === '/text') {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('not here');
@@ -299,6 +302,12 @@ describe('loopback server against a foreign caller', () => {
     expect(got['x-ok']).toBe('fine');
     expect(got['host']).toBe(new URL(api).host);
     for (const h of ['x-split', 'x-injected', 'bad name', 'proxy-authorization', 'x-mark']) expect(got[h]).toBeUndefined();
+
+    // An answer opened as a document runs no script in this origin.
+    const doc = await context.newPage();
+    await doc.goto(new URL(page.url()).origin + await page.evaluate((u) => (globalThis as unknown as { __kuvo: { route_address(u: string): string } }).__kuvo.route_address(u), `${api}/page.html`));
+    expect(await doc.title()).toBe('host page');
+    await doc.close();
 
     // A page address that names the configured host as a user name reaches nothing.
     const n = seen_by_api.length;

@@ -119,7 +119,12 @@ export async function forward(
   res.once('close', () => {
     if (!upstream.complete) request.destroy();
   });
-  const out: Record<string, string> = { 'Cache-Control': 'no-store' };
+  // A host's answer is data, never a page of this origin: opened as a document it runs nothing.
+  const out: Record<string, string> = {
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+    'X-Content-Type-Options': 'nosniff',
+  };
   for (const k of PASS) {
     const v = upstream.headers[k];
     if (typeof v === 'string') out[k] = v;
