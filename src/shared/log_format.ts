@@ -29,7 +29,8 @@ const quoted_re = new RegExp(`(\\b(?:${key_alt})'?\\s*(?:[=:]|%3D)\\s*)(['"])(?:
 // key=value | key: value | key%3Dvalue (an encoded query inside an address)
 const pair_re = new RegExp(`(\\b(?:${key_alt})'?\\s*(?:[=:]|%3D)\\s*)(?!\\*{8})([^\\s&,;"'}]+)`, 'gi');
 const auth_re = /\b(Bearer|Basic)(\s+|%20|\+)[A-Za-z0-9+/=._~%-]+/gi;
-const dl_path_re = /(\/kuvo\/v5\/download\/)[^\s?#"']+/g;
+// also with escaped ("\/") or encoded ("%2F") slashes
+const dl_path_re = /((?:\/|\\\/|%2F)kuvo(?:\/|\\\/|%2F)v5(?:\/|\\\/|%2F)download(?:\/|\\\/|%2F))(?!\*{8})[^\s?#"'&\\]+/gi;
 // the affiliate key as the page gets it
 const akey_msg_re = /(\bilm_akey_)[^\s"',;]+/g;
 

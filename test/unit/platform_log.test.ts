@@ -33,6 +33,8 @@ describe('log lines are written masked', () => {
     ['MAIN - next https://h/a?r=access_token%3DT0k3n', 'T0k3n', 'access_token%3D********'],
     ['MAIN - login PASSWORD: hunter2', 'hunter2', 'PASSWORD: ********'],
     ['MAIN - GET https://10.0.0.1/kuvo/v5/download/T0K/extra - status: 403', 'T0K', '/kuvo/v5/download/******** - status: 403'],
+    ['MAIN - answer {"url":"https:\\/\\/h\\/kuvo\\/v5\\/download\\/T0K3N"}', 'T0K3N', '\\/kuvo\\/v5\\/download\\/********"'],
+    ['MAIN - link https://h/r?to=https%3A%2F%2Fe%2Fkuvo%2Fv5%2Fdownload%2FT0K3N&x=1', 'T0K3N', '%2Fkuvo%2Fv5%2Fdownload%2F********&x=1'],
   ])('%s', (text, secret, masked) => {
     log.info(text);
     const line = last_line('main.log');
