@@ -48,6 +48,19 @@ describe('page bridge over the fake transport', () => {
     expect(b.log_lines).toEqual([['info', 'RENDERER - LOGIN - x']]);
   });
 
+  it('ignores record changes that are not changes of its own fields', async () => {
+    const { create_custom_mirror } = await import('../../src/platform/page/custom.ts');
+    const m = create_custom_mirror({ userid: 5 }, () => {});
+    for (const bad of [['replace', null], ['replace', [1]], ['replace', 'x'], ['set', '__proto__', { api_key: 'k' }], ['set', 7, 1], ['delete', null], 'junk', null]) {
+      m.apply(bad as never);
+    }
+    expect(m.raw()).toEqual({ userid: 5 });
+    expect(Object.getPrototypeOf(m.raw())).toBe(Object.prototype);
+    expect((m.proxy as Record<string, unknown>)['api_key']).toBeUndefined();
+    m.apply(['set', 'view_mode', 2]);
+    expect(m.raw()).toEqual({ userid: 5, view_mode: 2 });
+  });
+
   it('sends log lines whole to main and masks the console copy', () => {
     const frames: Array<[string, unknown[]]> = [];
     const core = create_bridge_core({

@@ -92,9 +92,17 @@ export function create_custom_mirror(initial: Custom, send: (change: CustomChang
   return {
     proxy,
     apply(change) {
-      if (change[0] === 'set') data[change[1]] = change[2];
-      else if (change[0] === 'delete') delete data[change[1]];
-      else if (change[0] === 'replace') data = change[1];
+      // A change from the other side is checked: it may only touch the record's own fields.
+      if (!Array.isArray(change)) return;
+      if (change[0] === 'replace') {
+        const v: unknown = change[1];
+        if (v && typeof v === 'object' && !Array.isArray(v)) data = v as Custom;
+        return;
+      }
+      const key: unknown = change[1];
+      if (typeof key !== 'string' || key === '__proto__') return;
+      if (change[0] === 'set') data[key] = change[2];
+      else if (change[0] === 'delete') delete data[key];
     },
     raw: () => data,
   };
