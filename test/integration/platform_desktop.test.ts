@@ -1,13 +1,13 @@
 // Desktop parts of the real shell that need no window: single instance, credential store,
 // Chromium command line, URL scheme entry, opening addresses.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { init_log } from '../../src/main/log.ts';
 import { create_keyring_store, NO_STORE_WARNING } from '../../src/platform/chromium/credentials.ts';
 import { open_external, register_scheme_linux } from '../../src/platform/chromium/desktop.ts';
-import { chromium_args, find_chromium } from '../../src/platform/chromium/launcher.ts';
+import { chromium_args, find_chromium, prepare_profile } from '../../src/platform/chromium/launcher.ts';
 import { lock_address, request_instance_lock } from '../../src/platform/chromium/single_instance.ts';
 import { create_chromium_shell } from '../../src/platform/chromium/shell.ts';
 
@@ -119,6 +119,25 @@ describe('chromium command line', () => {
     expect(args.filter((a) => a === '--disable-gpu')).toHaveLength(1);
     expect(args).not.toContain('--no-sandbox');
     expect(chromium_args({ url: 'u', user_data_dir: 'd', root: true })).toContain('--no-sandbox');
+  });
+
+  it('turns the password manager off in the profile and keeps its other preferences', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kuvo-profile-'));
+    try {
+      prepare_profile(dir);
+      const file = join(dir, 'Default', 'Preferences');
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ credentials_enable_service: false, profile: { password_manager_enabled: false } });
+      writeFileSync(file, JSON.stringify({ profile: { name: 'x', password_manager_enabled: true }, other: 1 }));
+      prepare_profile(dir);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+        profile: { name: 'x', password_manager_enabled: false }, other: 1, credentials_enable_service: false,
+      });
+      writeFileSync(file, 'not json');
+      prepare_profile(dir);
+      expect(JSON.parse(readFileSync(file, 'utf8'))['credentials_enable_service']).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('takes chromium from the setting, else from PATH', () => {

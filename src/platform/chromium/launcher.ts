@@ -1,6 +1,6 @@
 // Chromium in app mode: the command line of one window and the search for the executable.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export interface LaunchSpec {
@@ -90,4 +90,28 @@ export function launch_chromium(exe: string, args: string[]): ChildProcess {
     // reported by the caller through the exit of the child
   });
   return child;
+}
+
+/**
+ * Turns the browser's password manager off in the app's profile, so the sign-in password is never
+ * offered for saving into the profile. Other preferences in the file are kept.
+ */
+export function prepare_profile(user_data_dir: string): void {
+  const dir = join(user_data_dir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+  } catch {
+    // a missing or unreadable file starts afresh
+  }
+  const profile = prefs['profile'] && typeof prefs['profile'] === 'object' ? (prefs['profile'] as Record<string, unknown>) : {};
+  if (prefs['credentials_enable_service'] === false && profile['password_manager_enabled'] === false) return;
+  prefs['credentials_enable_service'] = false;
+  prefs['profile'] = { ...profile, password_manager_enabled: false };
+  mkdirSync(dir, { recursive: true });
+  const tmp = file + '.kuvo-tmp';
+  writeFileSync(tmp, JSON.stringify(prefs));
+  renameSync(tmp, file);
 }

@@ -37,7 +37,7 @@ import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Fr
 import { create_keyring_store, type KeyringOptions, type KeyringStore } from './credentials.ts';
 import { desktop_picker, open_external, pick_folder_desktop, register_scheme_linux } from './desktop.ts';
 import { list_folder, read_log, serve_file } from './files.ts';
-import { chromium_args, find_chromium, launch_chromium } from './launcher.ts';
+import { chromium_args, find_chromium, launch_chromium, prepare_profile } from './launcher.ts';
 import { allowed_origins, check_target, fail, forward, parse_route_request, read_json } from './route.ts';
 import { lock_address, request_instance_lock, type InstanceLock } from './single_instance.ts';
 
@@ -289,6 +289,11 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     }
     const user_data_dir = join(opts.paths.data, 'chromium');
     mkdirSync(user_data_dir, { recursive: true });
+    try {
+      prepare_profile(user_data_dir);
+    } catch (e) {
+      log.warn('MAIN - Could not prepare the browser profile: ' + (e instanceof Error ? e.message : String(e)));
+    }
     const args = chromium_args({
       url,
       user_data_dir,
