@@ -5,6 +5,7 @@ import { now_whole_s, token_expire_from, trimmed, whole } from '../shared/token.
 import { b64EncodeUnicode } from '../functions/constructors/text_helpers.ts';
 import { bridge, set_bridge } from '../functions/main/page_bridge.ts';
 import { api_post } from '../functions/main/request.ts';
+import type { RenewalAnswer } from '../functions/main/token.ts';
 
 export const TEXTS = {
   sign_in: 'Sign In',
@@ -26,14 +27,6 @@ interface SignInAnswer {
   token?: unknown;
   server_time?: unknown;
   expiration?: unknown;
-  ilm_key?: unknown;
-}
-
-interface RenewalAnswer {
-  code?: unknown;
-  token?: unknown;
-  server_time?: unknown;
-  expires?: unknown;
   ilm_key?: unknown;
 }
 

@@ -10,7 +10,8 @@ export type PageOperation<X = unknown> = (userid: number, access_token: string, 
 
 export const SESSION_ENDED_ALERT = 'Your session has ended. Please sign in again.';
 
-interface RenewalAnswer {
+/** The service's answer to a token renewal. */
+export interface RenewalAnswer {
   code?: unknown;
   token?: unknown;
   server_time?: unknown;
