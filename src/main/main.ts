@@ -235,8 +235,9 @@ export async function start_app(opts: StartOptions): Promise<App> {
   void shell.set_as_default_protocol_client('kuvo').catch(report_failure);
   // 15. Opened links.
   shell.on('open-url', (url, prevent_default) => guarded(() => on_open_url(url, prevent_default)));
-  // 16. A Windows first start takes its link from the first argument.
-  if (shell.platform === 'win32') {
+  // 16. A Windows first start takes its link from the first argument; so does a Linux one, whose
+  // desktop entry hands the link over the same way.
+  if (shell.platform === 'win32' || shell.platform === 'linux') {
     const arg = argv[1] ?? '';
     log.info('MAIN - URL kuvo protocol check: ' + arg);
     if (arg.includes('kuvo:')) st.url_proto = link_text(arg);

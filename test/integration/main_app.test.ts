@@ -250,10 +250,15 @@ describe('single instance and links', () => {
     expect(first.state.url_proto).toBe('releaseid=77');
   });
 
-  it('a Windows first start takes a link from its first argument', async () => {
-    const app = await start(memory({ platform: 'win32', argv: ['kuvo.exe', ' kuvo://download_trackid=5'] }));
+  it.each(['win32', 'linux'] as const)('a %s first start takes a link from its first argument', async (platform) => {
+    const app = await start(memory({ platform, argv: ['kuvo.exe', ' kuvo://download_trackid=5'] }));
     expect(app.state.url_proto).toBe('download_trackid=5');
     expect(main_log()).toContain('MAIN - URL kuvo protocol check:  kuvo://download_trackid=5');
+  });
+
+  it('a macOS first start takes no link from its arguments', async () => {
+    const app = await start(memory({ platform: 'darwin', argv: ['kuvo', 'kuvo://download_trackid=5'] }));
+    expect(app.state.url_proto).toBeNull();
   });
 
   it('on other platforms the second start only restores and focuses', async () => {
