@@ -249,6 +249,8 @@ type Phase = 'receiving' | 'finishing' | 'placing' | 'done';
 
 interface Download {
   readonly params: DownloadParams;
+  /** The page turn this download belongs to; a cancel or a newer download ends the turn. */
+  readonly turn: number;
   phase: Phase;
   readonly temp_path: string;
   stream: WriteStream;
@@ -271,6 +273,12 @@ export type EngineState = 'idle' | 'waiting' | 'receiving' | 'finishing';
 let slot: Download | null = null;
 let download_retry: ReturnType<typeof setTimeout> | null = null;
 let last_temp_ms = 0;
+/**
+ * The page's current download turn. A download that left the slot still places its file and tells the
+ * service, but sends its closing message only while its turn lasts: once the page has cancelled or
+ * started another download, a late message would be taken for the newer one.
+ */
+let page_turn = 0;
 /** Downloads that left the slot but still place their file or wait for the confirmation. */
 const settling = new Set<Promise<void>>();
 
@@ -359,6 +367,7 @@ export function abandon_download(): void {
 /** "CANCEL_DOWNLOAD_" + track id: the id is not compared with the held download's. */
 export function cancel_download(_track_id?: unknown): void {
   abandon_download();
+  page_turn++;
 }
 
 /** Ends a receiving download with an error message (the temporary file removed). */
@@ -411,6 +420,7 @@ export function start_download(p: DownloadParams): void {
     return;
   }
   const dl: Download = {
+    turn: ++page_turn,
     params: p,
     phase: 'receiving',
     temp_path,
@@ -641,7 +651,7 @@ async function place_and_confirm(dl: Download): Promise<void> {
     if (is_disk_full(e)) ping_main_window('out_of_space');
     remove_temp(dl.temp_path, p.log_tag);
     dl.phase = 'done';
-    ping_main_window(`download_error_${p.track_id}-File Write Error`);
+    if (dl.turn === page_turn) ping_main_window(`download_error_${p.track_id}-File Write Error`);
     return;
   }
   const attempts = config.confirm_pauses_ms.length + 1;
@@ -657,7 +667,8 @@ async function place_and_confirm(dl: Download): Promise<void> {
   }
   if (!confirmed) log.error(`MAIN - Download ${p.track_id} saved but not confirmed after ${attempts} attempts`);
   dl.phase = 'done';
-  ping_main_window('download_complete');
+  if (dl.turn === page_turn) ping_main_window('download_complete');
+  else log.info(`MAIN - ${p.log_tag}Download ${p.track_id} saved after the page moved on; no completion sent`);
 }
 
 // ---- token gate ------------------------------------------------------------------

@@ -623,6 +623,17 @@ describe('the confirmation', () => {
     expect(ends()).toEqual(['download_complete']);
   });
 
+  it('still tells the service after a cancel during the confirmation, but sends the page nothing', async () => {
+    sim.fault('/download/success', { kind: 'not_json' }, { times: 1 });
+    const { trackid } = request({ name: 'Placed.mp3' });
+    await until(() => sim.requests_to('/download/success').length === 1, 10000, 'first confirmation');
+    cancel_download(trackid);
+    await engine_settled();
+    expect(sim.state.confirmations).toHaveLength(1);
+    expect(existsSync(join(dl_dir, 'Placed.mp3'))).toBe(true);
+    expect(ends()).toEqual([]);
+  });
+
   it('gives up after a few attempts; the file is in place, so the page hears "download_complete"', async () => {
     sim.fault('/download/success', { kind: 'drop' });
     request({ name: 'Kept.mp3' });
