@@ -841,7 +841,14 @@ export function download_media(userid: number, access_token: string, values: rea
   const allowed = trimmed(values[3]).split('__');
   const release = clean_release_name(trimmed(values[4]));
 
-  if (dl_token !== 'undefined' && !slot && s.servers_edge.length > 0 && s.servers_archive.length > 0) {
+  // With every edge probe failed, waiting for an edge server would hold the queue for good: the track
+  // comes from an archive server and the lists are fetched again for the next one.
+  const no_edge_answered = s.servers_edge.length === 0 && s.edge_probes_settled === true;
+  if (dl_token !== 'undefined' && !slot && (s.servers_edge.length > 0 || no_edge_answered) && s.servers_archive.length > 0) {
+    if (no_edge_answered) {
+      log.warn('MAIN - No edge server answered its probe; the download comes from an archive server.');
+      void server_assign(userid, access_token).catch((e) => log.error('MAIN - Server assignment request error: ' + err_text(e)));
+    }
     start_catalogue(userid, access_token, trackid, dl_token, file_name, allowed, release);
     return;
   }

@@ -87,11 +87,14 @@ export async function server_assign(userid: number, access_token: string): Promi
   const gen = ++fetch_generation;
   s.servers_edge = [];
   s.servers_archive = [];
+  s.edge_probes_settled = false;
   const entries: unknown[] = Array.isArray(data) ? data : [];
   let expected = entries.length;
   let counted = 0;
   const ready_check = (): void => {
-    if (counted === expected && has_window()) ping_main_window('download_servers_ready');
+    if (counted !== expected) return;
+    s.edge_probes_settled = true;
+    if (has_window()) ping_main_window('download_servers_ready');
   };
   for (const raw of entries) {
     const rec = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
@@ -134,6 +137,7 @@ export async function server_assign(userid: number, access_token: string): Promi
       ready_check();
     }
   }
+  if (counted === expected) s.edge_probes_settled = true;
   log.info('MAIN - END - Assign primary download server');
 }
 

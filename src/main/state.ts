@@ -32,6 +32,8 @@ export interface MainState {
   url_proto: string | null;
   servers_archive: DownloadServer[];
   servers_edge: DownloadServer[];
+  /** True once every edge probe of the last answered server fetch was answered or failed. */
+  edge_probes_settled?: boolean;
   /** Key of the day of the last Setlora walk. */
   report_date: string | number;
   /** The temporary download folder ("Downloads" in the per-user data folder). */

@@ -38,6 +38,7 @@ const track = (i = 0) => {
   return t;
 };
 const edge_hosts = () => sim.servers.filter((s) => s.edge > 0).map((s) => s.host);
+const archive_hosts = () => sim.servers.filter((s) => s.edge <= 0).map((s) => s.host);
 const host_of = (label: string) => sim.servers.find((s) => s.label === label)?.host ?? '';
 
 async function until(test: () => boolean, ms = 10000, what = 'condition'): Promise<void> {
@@ -336,6 +337,23 @@ describe('server choice', () => {
     expect(sim.requests_to('/kuvo/v5/download/').map((r) => r.host)).toEqual(['archive1', 'archive2']);
   });
 
+  it('takes an archive server when no edge server answers its probe, instead of waiting for good', async () => {
+    state().servers_edge = [];
+    state().servers_archive = [];
+    sim.fault('/ping2.png', { kind: 'drop' });
+    await server_assign(demo().userid, demo().access_token);
+    await until(() => state().edge_probes_settled === true, 12000, 'failed probes');
+    expect(state().servers_edge).toEqual([]);
+    sim.reset_requests();
+    request();
+    await end_of_download();
+    expect(ends()).toEqual(['download_complete']);
+    const fetched = sim.requests_to('/kuvo/v5/download/');
+    expect(fetched).toHaveLength(1);
+    expect(state().servers_archive.map((a) => a.host).concat(archive_hosts())).toContain(fetched[0]!.address);
+    expect(lines).toContain('warn: MAIN - No edge server answered its probe; the download comes from an archive server.');
+  });
+
   it('makes the first download after start wait for the server lists and start on a retry', async () => {
     state().servers_edge = [];
     state().servers_archive = [];
@@ -409,6 +427,7 @@ describe('one download at a time', () => {
 
   it('starts nothing and retries no more when the retry falls due without a main window', async () => {
     state().servers_edge = [];
+    state().edge_probes_settled = false;
     request();
     state().main_window = null;
     await sleep(400);
