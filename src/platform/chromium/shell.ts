@@ -30,6 +30,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../shell.ts';
+import { create_app_events } from '../app_events.ts';
 import { build_menu, type MenuModel } from '../memory/menu.ts';
 import { create_tray_model } from '../memory/tray.ts';
 import { create_custom_mirror, type CustomMirror } from '../page/custom.ts';
@@ -162,7 +163,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   const grace_ms = opts.close_grace_ms ?? 3000;
   const windows = new Map<number, WinState>();
   const channel_handlers = new Map<string, ChannelHandler[]>();
-  const app_handlers = new Map<string, Array<(...a: never[]) => void>>();
+  const app_events = create_app_events();
   const switches: Array<[string, string | undefined]> = [];
   const children = new Set<ChildProcess>();
   const folder_waits = new Map<number, { window_id: number; answer: (path: string | null) => void }>();
@@ -193,8 +194,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   };
   const credentials = create_keyring_store(opts.keyring ?? {});
 
-  const handlers_of = (event: string): Array<(...a: unknown[]) => void> =>
-    [...(app_handlers.get(event) ?? [])] as Array<(...a: unknown[]) => void>;
+  const handlers_of = app_events.handlers_of;
 
   const security_headers = (): Record<string, string> => ({
     'Content-Security-Policy': [
@@ -752,9 +752,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       return lock.primary;
     },
     on(event: string, handler: (...a: never[]) => void) {
-      const list = app_handlers.get(event) ?? [];
-      list.push(handler);
-      app_handlers.set(event, list);
+      app_events.on(event, handler);
     },
     quit() {
       if (quitting) return;

@@ -16,6 +16,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../shell.ts';
+import { create_app_events } from '../app_events.ts';
 import { build_menu, type MenuModel } from './menu.ts';
 import { create_tray_model, type TrayModel } from './tray.ts';
 import { create_memory_credentials, type MemoryCredentials } from './credentials.ts';
@@ -127,7 +128,7 @@ export function create_memory_shell(opts: MemoryShellOptions = {}): MemoryShell 
   const group = opts.group ?? create_instance_group();
   const windows: MemoryWindow[] = [];
   const channel_handlers = new Map<string, ChannelHandler[]>();
-  const app_handlers = new Map<string, Array<(...a: never[]) => void>>();
+  const app_events = create_app_events();
   const picker_answers: Array<string | null> = [];
   const picker_calls: PickerCall[] = [];
   const opened_external: string[] = [];
@@ -145,8 +146,7 @@ export function create_memory_shell(opts: MemoryShellOptions = {}): MemoryShell 
   let hidden_count = 0;
   let quitting = false;
 
-  const handlers_of = (event: string): Array<(...a: unknown[]) => void> =>
-    (app_handlers.get(event) ?? []) as Array<(...a: unknown[]) => void>;
+  const handlers_of = app_events.handlers_of;
 
   const alive = (): MemoryWindow[] => windows.filter((w) => !w.is_destroyed());
 
@@ -334,9 +334,7 @@ export function create_memory_shell(opts: MemoryShellOptions = {}): MemoryShell 
       return false;
     },
     on(event: string, handler: (...a: never[]) => void) {
-      const list = app_handlers.get(event) ?? [];
-      list.push(handler);
-      app_handlers.set(event, list);
+      app_events.on(event, handler);
     },
     quit() {
       if (quitting) return;
