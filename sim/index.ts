@@ -1,5 +1,6 @@
 // The simulated service: API host, download servers (edge and archive), preview host and partner store,
 // all HTTPS on loopback under a test CA made at start.
+import type { Settings } from '../src/main/settings.ts';
 import type { Account } from './accounts.ts';
 import { create_account, issue_token, seed_history, secret } from './accounts.ts';
 import { account_routes } from './api/account.ts';
@@ -49,15 +50,11 @@ export interface SimOptions {
   software_version?: string;
 }
 
-export interface SimSettings {
-  api_host: string;
-  preview_host: string;
-  partner_host: string;
-  file_host: string;
-  web_pages: Record<string, string>;
-  staff_domain: string;
-  ilm_challenge: string;
-}
+/** The application settings that point every host at the simulator. */
+export type SimSettings = Pick<
+  Settings,
+  'api_host' | 'preview_host' | 'partner_host' | 'file_host' | 'web_pages' | 'staff_domain' | 'ilm_challenge'
+>;
 
 export interface Sim {
   /** PEM of the test CA; clients trust it (certificate checks stay on). */
