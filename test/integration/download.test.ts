@@ -11,6 +11,7 @@ import { create_memory_shell, type MemoryWindow } from '../../src/platform/memor
 import { set_ca } from '../../src/main/net.ts';
 import { log } from '../../src/main/log.ts';
 import { set_state, state, type MainState } from '../../src/main/state.ts';
+import { test_state } from '../support/state.ts';
 import { default_settings } from '../../src/main/settings.ts';
 import { server_assign } from '../../src/main/servers.ts';
 import {
@@ -82,22 +83,15 @@ function fresh_state(): void {
     token_expire: Math.floor(Date.now() / 1000) + 3600,
   };
   const shell = create_memory_shell({ paths: { data: join(root, 'data'), home: join(root, 'home') } });
-  const s: MainState = {
+  const s: MainState = test_state({
     shell,
     settings: { ...default_settings, api_host: sim.api, preview_host: sim.preview, partner_host: sim.partner },
     version: '5.1.104',
     app_start_time: Math.floor(Date.now() / 1000),
-    main_window: null,
-    url_proto: null,
-    servers_archive: [],
-    servers_edge: [],
     report_date: 0,
     temp_path: temp_dir,
     d_store: { get: (k: string) => stored[k], set: (k: string, v: unknown) => void (stored[k] = v), has: (k: string) => k in stored },
-    tray: null,
-    checkin_running: false,
-    checkin_start: 0,
-  };
+  });
   set_state(s);
   win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
   win.custom = {

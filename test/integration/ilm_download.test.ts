@@ -9,6 +9,7 @@ import { set_ca } from '../../src/main/net.ts';
 import { init_log } from '../../src/main/log.ts';
 import { default_settings } from '../../src/main/settings.ts';
 import { now_s, set_state, state, type MainState } from '../../src/main/state.ts';
+import { test_state } from '../support/state.ts';
 import { configure_engine, engine_settled, reset_engine } from '../../src/main/download.ts';
 import { ilm_akey, ilm_download_media, on_ilm_akey, on_ilm_download } from '../../src/main/ilm_download.ts';
 
@@ -41,22 +42,12 @@ beforeAll(async () => {
   init_log(logs, { console: false });
   shell = create_memory_shell({ paths: { data: join(root, 'data'), home: join(root, 'home') } });
   mkdirSync(join(root, 'home'), { recursive: true });
-  const st: MainState = {
+  const st: MainState = test_state({
     shell,
     settings: { ...default_settings, ...sim.settings() },
     version: '5.0.0',
-    app_start_time: 0,
-    main_window: null,
-    url_proto: null,
-    servers_archive: [],
-    servers_edge: [],
-    report_date: '',
     temp_path: join(root, 'data', 'Downloads'),
-    d_store: { get: () => undefined, set: () => {}, has: () => false },
-    tray: null,
-    checkin_running: false,
-    checkin_start: 0,
-  };
+  });
   set_state(st);
 });
 

@@ -9,6 +9,7 @@ import { set_ca } from '../../src/main/net.ts';
 import { init_log } from '../../src/main/log.ts';
 import { default_settings } from '../../src/main/settings.ts';
 import { set_state, type MainState } from '../../src/main/state.ts';
+import { test_state } from '../support/state.ts';
 import {
   on_download_release_artwork,
   on_download_release_csv,
@@ -38,22 +39,13 @@ beforeAll(async () => {
   init_log(logs, { console: false });
   const shell = create_memory_shell({ paths: { data: join(root, 'data') } });
   win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
-  const st: MainState = {
+  const st: MainState = test_state({
     shell,
     settings: { ...default_settings, ...sim.settings() },
     version: '5.0.0',
-    app_start_time: 0,
     main_window: win,
-    url_proto: null,
-    servers_archive: [],
-    servers_edge: [],
-    report_date: '',
     temp_path: join(root, 'data', 'Downloads'),
-    d_store: { get: () => undefined, set: () => {}, has: () => false },
-    tray: null,
-    checkin_running: false,
-    checkin_start: 0,
-  };
+  });
   set_state(st);
 });
 

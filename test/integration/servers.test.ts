@@ -8,6 +8,7 @@ import { create_memory_shell, type MemoryWindow } from '../../src/platform/memor
 import { set_ca } from '../../src/main/net.ts';
 import { log } from '../../src/main/log.ts';
 import { set_state, state } from '../../src/main/state.ts';
+import { test_state } from '../support/state.ts';
 import { default_settings } from '../../src/main/settings.ts';
 import { assign_active_server, get_download_servers, ranked_edge, server_assign } from '../../src/main/servers.ts';
 
@@ -45,22 +46,13 @@ beforeEach(() => {
   }
   root = mkdtempSync(join(tmpdir(), 'kuvo-srv-'));
   const shell = create_memory_shell({ paths: { data: root, home: root } });
-  set_state({
+  set_state(test_state({
     shell,
     settings: { ...default_settings, api_host: sim.api },
     version: '5.1.104',
-    app_start_time: 0,
-    main_window: null,
-    url_proto: null,
-    servers_archive: [],
-    servers_edge: [],
     report_date: 0,
     temp_path: join(root, 'Downloads'),
-    d_store: { get: () => undefined, set: () => {}, has: () => false },
-    tray: null,
-    checkin_running: false,
-    checkin_start: 0,
-  });
+  }));
   win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
   state().main_window = win;
   sim.clear_faults();
