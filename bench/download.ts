@@ -82,7 +82,13 @@ async function run_bare(info: ServerInfo, token: string, dir: string, hwm: numbe
   const t0 = performance.now();
   await new Promise<void>((resolve, reject) => {
     const req = https.get(
-      { host: info.edge_host.split(':')[0], port: Number(info.edge_host.split(':')[1]), path: '/kuvo/v5/download/' + token, agent, headers: { Authorization: info.bearer } },
+      {
+        host: info.edge_host.split(':')[0],
+        port: Number(info.edge_host.split(':')[1]),
+        path: '/kuvo/v5/download/' + token,
+        agent,
+        headers: { Authorization: info.bearer },
+      },
       (res) => void pipeline(res, createWriteStream(out, hwm ? { highWaterMark: hwm } : {})).then(resolve, reject),
     );
     req.on('error', reject);
@@ -158,7 +164,10 @@ async function client(kind: string): Promise<void> {
   const token = arg('token', '');
   const dir = mkdtempSync(join(tmpdir(), 'kuvo-bench-'));
   try {
-    const r = kind === 'bare' ? await run_bare(info, token, dir, Number(arg('hwm', '0'))) : await run_engine(info, token, dir, Number(arg('finish', '1000')));
+    const r =
+      kind === 'bare'
+        ? await run_bare(info, token, dir, Number(arg('hwm', '0')))
+        : await run_engine(info, token, dir, Number(arg('finish', '1000')));
     process.stdout.write(JSON.stringify(r) + '\n');
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -174,7 +183,8 @@ async function main(): Promise<void> {
   const mem_sizes = arg('mem', '16,512').split(',').map(Number);
   const server = spawn(process.execPath, [self, 'serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: server.stdout! })[Symbol.asyncIterator]();
-  const next = async (): Promise<Record<string, unknown>> => JSON.parse(String((await lines.next()).value)) as Record<string, unknown>;
+  const next = async (): Promise<Record<string, unknown>> =>
+    JSON.parse(String((await lines.next()).value)) as Record<string, unknown>;
   const info = (await next())['info'] as ServerInfo;
   const token_for = async (bytes: number): Promise<string> => {
     server.stdin!.write(bytes + '\n');
@@ -187,7 +197,9 @@ async function main(): Promise<void> {
   const child = async (kind: string, bytes: number, extra: string[] = []): Promise<RunResult> => {
     const token = await token_for(bytes);
     const flags = process.env['BENCH_NODE_FLAGS'] ? process.env['BENCH_NODE_FLAGS'].split(' ') : [];
-    const r = spawnSync(process.execPath, [...flags, self, kind, '--info', JSON.stringify(info), '--token', token, ...extra], { encoding: 'utf8' });
+    const r = spawnSync(process.execPath, [...flags, self, kind, '--info', JSON.stringify(info), '--token', token, ...extra], {
+      encoding: 'utf8',
+    });
     if (r.status !== 0) throw new Error(`${kind} failed: ${r.stderr}`);
     return JSON.parse(r.stdout.trim().split('\n').at(-1) ?? '{}') as RunResult;
   };
@@ -195,8 +207,17 @@ async function main(): Promise<void> {
     const token = await token_for(bytes);
     const out = join(work, 'curl.bin');
     const t0 = performance.now();
-    const r = spawnSync('curl', ['-s', '-f', '--cacert', ca_file, '-H', 'Authorization: ' + info.bearer, '-o', out,
-      `https://${info.edge_host}/kuvo/v5/download/${token}`]);
+    const r = spawnSync('curl', [
+      '-s',
+      '-f',
+      '--cacert',
+      ca_file,
+      '-H',
+      'Authorization: ' + info.bearer,
+      '-o',
+      out,
+      `https://${info.edge_host}/kuvo/v5/download/${token}`,
+    ]);
     const ms = performance.now() - t0;
     if (r.status !== 0) throw new Error('curl failed: ' + r.status);
     const size = statSync(out).size;
@@ -226,11 +247,15 @@ async function main(): Promise<void> {
   const bare = Math.max(mbps(results['bare']!), mbps(results['bare_1m']!));
   const to_last = results['engine']!.map((x) => ({ ...x, ms: x.last_byte_ms ?? x.ms }));
   const bare_med = Math.max(med(results['bare']!), med(results['bare_1m']!));
-  console.log(`\nThroughput, ${mb} MB over loopback HTTPS, ${runs} runs each, interleaved (best and median MB/s, ratio to the faster bare pipeline):`);
+  console.log(
+    `\nThroughput, ${mb} MB over loopback HTTPS, ${runs} runs each, interleaved (best and median MB/s, ratio to the faster bare pipeline):`,
+  );
   const row = (name: string, r: RunResult[]) => {
     const best = mbps(r);
     const m = med(r);
-    console.log(`  ${name.padEnd(46)} best ${best.toFixed(0).padStart(5)} MB/s ${(best / bare).toFixed(3)}   median ${m.toFixed(0).padStart(5)} MB/s ${(m / bare_med).toFixed(3)}`);
+    console.log(
+      `  ${name.padEnd(46)} best ${best.toFixed(0).padStart(5)} MB/s ${(best / bare).toFixed(3)}   median ${m.toFixed(0).padStart(5)} MB/s ${(m / bare_med).toFixed(3)}`,
+    );
   };
   row('bare node https -> file (default buffer)', results['bare']!);
   row('bare node https -> file (1 MB buffer)', results['bare_1m']!);

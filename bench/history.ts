@@ -13,7 +13,11 @@ import { big_serato, big_traktor, big_virtualdj } from '../test/fixtures/history
 
 type Kind = 'serato' | 'traktor' | 'virtualdj';
 const KINDS: Kind[] = ['serato', 'traktor', 'virtualdj'];
-const NAMES: Record<Kind, string> = { serato: 'big.session', traktor: 'history_2024y03m15d_21h04m05s.nml', virtualdj: 'tracklist.txt' };
+const NAMES: Record<Kind, string> = {
+  serato: 'big.session',
+  traktor: 'history_2024y03m15d_21h04m05s.nml',
+  virtualdj: 'tracklist.txt',
+};
 
 function parse(kind: Kind, path: string): number {
   // Read directly: the readers' size limits are a policy, the parse is what is measured here.
@@ -46,7 +50,15 @@ function child(kind: Kind, path: string, runs: number): void {
   // maxRSS from the kernel catches peaks between samples.
   const max_rss = process.resourceUsage().maxRSS * 1024;
   times.sort((a, b) => a - b);
-  const out = { kind, tracks, best_ms: times[0], median_ms: times[Math.floor(times.length / 2)], base_rss: base.rss, peak_rss: Math.max(peak_rss, max_rss), peak_heap_sampled: peak_heap };
+  const out = {
+    kind,
+    tracks,
+    best_ms: times[0],
+    median_ms: times[Math.floor(times.length / 2)],
+    base_rss: base.rss,
+    peak_rss: Math.max(peak_rss, max_rss),
+    peak_heap_sampled: peak_heap,
+  };
   process.stdout.write(JSON.stringify(out) + '\n');
 }
 
@@ -62,19 +74,33 @@ function main(): void {
   const runs = Number(args[1] ?? 5);
   const dir = mkdtempSync(join(tmpdir(), 'history-bench-'));
   try {
-    const files: Record<Kind, string> = { serato: join(dir, NAMES.serato), traktor: join(dir, NAMES.traktor), virtualdj: join(dir, NAMES.virtualdj) };
+    const files: Record<Kind, string> = {
+      serato: join(dir, NAMES.serato),
+      traktor: join(dir, NAMES.traktor),
+      virtualdj: join(dir, NAMES.virtualdj),
+    };
     writeFileSync(files.serato, big_serato(n));
     writeFileSync(files.traktor, big_traktor(n));
     writeFileSync(files.virtualdj, big_virtualdj(n));
     console.log(`entries per file: ${n}, runs per reader: ${runs}, node ${process.version}`);
     console.log('reader      file size   tracks   best ms  median ms   MB/s    rss before  peak rss   rss growth');
     for (const kind of KINDS) {
-      const r = spawnSync(process.execPath, ['--expose-gc', process.argv[1] as string, '--child', kind, files[kind], String(runs)], { encoding: 'utf8' });
+      const r = spawnSync(
+        process.execPath,
+        ['--expose-gc', process.argv[1] as string, '--child', kind, files[kind], String(runs)],
+        { encoding: 'utf8' },
+      );
       if (r.status !== 0) {
         console.log(kind, 'failed:', r.stderr.slice(0, 500));
         continue;
       }
-      const o = JSON.parse(r.stdout.trim().split('\n').pop() as string) as { tracks: number; best_ms: number; median_ms: number; base_rss: number; peak_rss: number };
+      const o = JSON.parse(r.stdout.trim().split('\n').pop() as string) as {
+        tracks: number;
+        best_ms: number;
+        median_ms: number;
+        base_rss: number;
+        peak_rss: number;
+      };
       const size = statSync(files[kind]).size;
       console.log(
         `${kind.padEnd(10)}  ${mb(size).padStart(9)}  ${String(o.tracks).padStart(7)}  ${o.best_ms.toFixed(1).padStart(8)}  ${o.median_ms.toFixed(1).padStart(9)}  ${(size / 1048576 / (o.best_ms / 1000)).toFixed(0).padStart(5)}  ${mb(o.base_rss).padStart(10)}  ${mb(o.peak_rss).padStart(9)}  ${mb(o.peak_rss - o.base_rss).padStart(10)}  (${(o.peak_rss - o.base_rss) / size > 0 ? ((o.peak_rss - o.base_rss) / size).toFixed(1) : '0'}x file)`,

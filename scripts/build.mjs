@@ -24,7 +24,9 @@ await build({
 
 // Each page entry gets its own bundle.
 const pageEntries = {};
-const addEntry = (name, file) => { if (existsSync(join(root, file))) pageEntries[name] = join(root, file); };
+const addEntry = (name, file) => {
+  if (existsSync(join(root, file))) pageEntries[name] = join(root, file);
+};
 addEntry('login', 'src/index/login.ts');
 addEntry('main_page', 'src/functions/main.ts');
 if (Object.keys(pageEntries).length) {

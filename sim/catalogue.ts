@@ -87,22 +87,115 @@ export interface CatalogueOptions {
 
 /** Genre names covering the nine genre groups, in the service's entity form. */
 export const GENRES = [
-  'Pop', 'Top 40', 'Hot AC', 'Country', 'Blues', 'Hip Hop', 'Hip-Hop &amp; Rap', 'R&amp;B', 'Urban',
-  'Dance', 'Disco', 'House', 'Tech House', 'Electronic', 'EDM', 'Trap', 'Rock', 'Metal', 'Christian', 'Gospel',
-  'Latin', 'Reggaeton', 'Salsa', 'Cumbia', 'Alternative', 'Alternative Rock', 'Latin Pop', 'Jazz',
+  'Pop',
+  'Top 40',
+  'Hot AC',
+  'Country',
+  'Blues',
+  'Hip Hop',
+  'Hip-Hop &amp; Rap',
+  'R&amp;B',
+  'Urban',
+  'Dance',
+  'Disco',
+  'House',
+  'Tech House',
+  'Electronic',
+  'EDM',
+  'Trap',
+  'Rock',
+  'Metal',
+  'Christian',
+  'Gospel',
+  'Latin',
+  'Reggaeton',
+  'Salsa',
+  'Cumbia',
+  'Alternative',
+  'Alternative Rock',
+  'Latin Pop',
+  'Jazz',
 ] as const;
 
 /** Mix names covering the version classes; "" is a track without a mix. */
 export const MIXES = [
-  '', 'Clean', 'Dirty', 'Explicit', 'Squeaky Clean', 'Intro - Clean', 'Intro - Dirty', 'Quick Hit Clean', 'Radio Edit',
-  'Extended Mix', 'Club Mix', 'Remix', 'Extended Club Mix', 'Instrumental', 'Intro Instrumental',
+  '',
+  'Clean',
+  'Dirty',
+  'Explicit',
+  'Squeaky Clean',
+  'Intro - Clean',
+  'Intro - Dirty',
+  'Quick Hit Clean',
+  'Radio Edit',
+  'Extended Mix',
+  'Club Mix',
+  'Remix',
+  'Extended Club Mix',
+  'Instrumental',
+  'Intro Instrumental',
 ] as const;
 
-const FIRST = ['Nova', 'Kairo', 'Luna', 'Dex', 'Marisol', 'Jaylen', 'Sienna', 'Oskar', 'Tiana', 'Rafa', 'Beyoncé', 'Zoë', 'Björn', 'Ana Sofía', 'Chloé', 'Mø'];
+const FIRST = [
+  'Nova',
+  'Kairo',
+  'Luna',
+  'Dex',
+  'Marisol',
+  'Jaylen',
+  'Sienna',
+  'Oskar',
+  'Tiana',
+  'Rafa',
+  'Beyoncé',
+  'Zoë',
+  'Björn',
+  'Ana Sofía',
+  'Chloé',
+  'Mø',
+];
 const LAST = ['Vance', 'Ortiz', 'Reyes', 'Okafor', 'Kim', 'Lindqvist', 'Moreau', 'Haddad', 'Núñez', "O'Brien", 'Weiß', 'Brooks'];
-const BANDS = ['The Night Shift', 'Velvet Static', 'DJ Corvane', 'Corvane', 'Sigur Rós Tribute', 'Los Tigres Nuevos', 'Neon &amp; Ash', 'Cut/Copy Kids', '<Unknown Artist>'];
-const WORDS = ['Fire', 'Midnight', 'Gold', 'Summer', 'Heartbeat', 'Motion', 'Corazón', 'Neon', 'Thunder', 'Paradise', 'Gravity', 'Echo', 'Señorita', 'Velvet', 'Rise', 'Électrique', 'Dreams', 'Highway'];
-const LABELS = ['Corvane Records', 'Atlantic Bay', 'Sony Musik', 'Ultra &amp; Co', 'Big Beat', 'Universal Latino', 'Island Def', 'Warner Hills'];
+const BANDS = [
+  'The Night Shift',
+  'Velvet Static',
+  'DJ Corvane',
+  'Corvane',
+  'Sigur Rós Tribute',
+  'Los Tigres Nuevos',
+  'Neon &amp; Ash',
+  'Cut/Copy Kids',
+  '<Unknown Artist>',
+];
+const WORDS = [
+  'Fire',
+  'Midnight',
+  'Gold',
+  'Summer',
+  'Heartbeat',
+  'Motion',
+  'Corazón',
+  'Neon',
+  'Thunder',
+  'Paradise',
+  'Gravity',
+  'Echo',
+  'Señorita',
+  'Velvet',
+  'Rise',
+  'Électrique',
+  'Dreams',
+  'Highway',
+];
+const LABELS = [
+  'Corvane Records',
+  'Atlantic Bay',
+  'Sony Musik',
+  'Ultra &amp; Co',
+  'Big Beat',
+  'Universal Latino',
+  'Island Def',
+  'Warner Hills',
+];
 const TYPES_TITLE = ['', ' (feat. {a})', ' x {a}', ' &amp; {a}', ': Part 2', ' "Live"', ' <Remastered>', '?'];
 
 function day_text(d: Date): string {
@@ -147,9 +240,21 @@ export function generate_catalogue(opts: CatalogueOptions = {}): Catalogue {
       const modified = release_ts + rng.int(0, 7200);
       const image = `${image_base}/images/release/${id}.png`;
       const release: CatRelease = {
-        id, artist, release: release_title, label, genre, type: media_type, media_type, uk, ca, modified,
-        image_url: image, release_image: image, release_date: date,
-        noteworthy: artist === 'Corvane' || rng.chance(0.08) ? 1 : 0, tracks: [],
+        id,
+        artist,
+        release: release_title,
+        label,
+        genre,
+        type: media_type,
+        media_type,
+        uk,
+        ca,
+        modified,
+        image_url: image,
+        release_image: image,
+        release_date: date,
+        noteworthy: artist === 'Corvane' || rng.chance(0.08) ? 1 : 0,
+        tracks: [],
       };
       const titles = rng.int(1, 3);
       let order = 0;
@@ -164,10 +269,27 @@ export function generate_catalogue(opts: CatalogueOptions = {}): Catalogue {
         for (const mix of mixes) {
           const explicit = /dirty|explicit/i.test(mix) ? 1 : 0;
           const track: CatTrack = {
-            trackid: ++track_id, releaseid: id, titleid, artist, title, mix, label, genre, bpm,
+            trackid: ++track_id,
+            releaseid: id,
+            titleid,
+            artist,
+            title,
+            mix,
+            label,
+            genre,
+            bpm,
             duration: mix.includes('Quick') ? Math.min(duration, 150) : duration,
-            media_type, type: media_type, content_warning: explicit, explicit, uk, ca,
-            release: release_title, release_date: date, release_ts, release_image: image, order: ++order,
+            media_type,
+            type: media_type,
+            content_warning: explicit,
+            explicit,
+            uk,
+            ca,
+            release: release_title,
+            release_date: date,
+            release_ts,
+            release_image: image,
+            order: ++order,
           };
           release.tracks.push(track);
           tracks.push(track);
@@ -178,7 +300,14 @@ export function generate_catalogue(opts: CatalogueOptions = {}): Catalogue {
   }
 
   const charts: CatChart[] = [];
-  const chart_names = ['Top 40 Countdown', 'Club &amp; Dance Heat', 'Latin Fuego', 'Country Roads', 'Hip Hop Weekly', 'Video Hits <HD>'];
+  const chart_names = [
+    'Top 40 Countdown',
+    'Club &amp; Dance Heat',
+    'Latin Fuego',
+    'Country Roads',
+    'Hip Hop Weekly',
+    'Video Hits <HD>',
+  ];
   chart_names.forEach((name, i) => {
     const media_type = name.startsWith('Video') ? 1 : 2;
     const pool = tracks.filter((t) => t.media_type === media_type);
@@ -187,9 +316,16 @@ export function generate_catalogue(opts: CatalogueOptions = {}): Catalogue {
     while (ids.size < want) ids.add(rng.pick(pool).trackid);
     const first = tracks.find((t) => t.trackid === [...ids][0]);
     charts.push({
-      id: 900 + i, chart: name, updated: dates[rng.int(0, Math.min(3, dates.length - 1))] ?? '', media_type,
-      formatid: media_type === 1 ? 90 : 89, img: `${image_base}/images/chart/${900 + i}.png`,
-      modified: first?.release_ts ?? 0, artist: 'Various Artists', release: name, genre: first?.genre ?? 'Pop',
+      id: 900 + i,
+      chart: name,
+      updated: dates[rng.int(0, Math.min(3, dates.length - 1))] ?? '',
+      media_type,
+      formatid: media_type === 1 ? 90 : 89,
+      img: `${image_base}/images/chart/${900 + i}.png`,
+      modified: first?.release_ts ?? 0,
+      artist: 'Various Artists',
+      release: name,
+      genre: first?.genre ?? 'Pop',
       trackids: [...ids],
     });
   });
@@ -197,7 +333,12 @@ export function generate_catalogue(opts: CatalogueOptions = {}): Catalogue {
   const track_map = new Map(tracks.map((t) => [t.trackid, t]));
   const release_map = new Map(releases.map((r) => [r.id, r]));
   return {
-    seed, dates, releases, tracks, charts, genres: GENRES,
+    seed,
+    dates,
+    releases,
+    tracks,
+    charts,
+    genres: GENRES,
     track: (id) => track_map.get(id),
     release: (id) => release_map.get(id),
     releases_on: (date) => releases.filter((r) => r.release_date === date),

@@ -160,7 +160,9 @@ export async function start_host(label: string, deps: HostDeps, routes: Route[] 
     const raw = await read_body(req);
     const body = raw.toString('utf8');
     const ctype = String(req.headers['content-type'] ?? '');
-    const form: Array<[string, string]> = ctype.includes('application/x-www-form-urlencoded') ? [...new URLSearchParams(body)] : [];
+    const form: Array<[string, string]> = ctype.includes('application/x-www-form-urlencoded')
+      ? [...new URLSearchParams(body)]
+      : [];
     const method = (req.method ?? 'GET').toUpperCase();
     const record: RecordedRequest = {
       host: label,
@@ -197,12 +199,20 @@ export async function start_host(label: string, deps: HostDeps, routes: Route[] 
     }
     let answer: Answer;
     if (spec?.kind === 'status') {
-      answer = { status: spec.status, body: spec.body ?? JSON.stringify({ error: `Status ${spec.status}` }), type: spec.type ?? 'application/json' };
+      answer = {
+        status: spec.status,
+        body: spec.body ?? JSON.stringify({ error: `Status ${spec.status}` }),
+        type: spec.type ?? 'application/json',
+      };
     } else {
       const route = find_route(host_routes, method, url.pathname);
       answer = route ? await route.handler(ctx) : error_answer(404, 'Not Found');
       if (spec?.kind === 'not_json') {
-        answer = { status: spec.status ?? answer.status ?? 200, body: spec.body ?? '<html><body>Service temporarily unavailable</body></html>', type: 'text/html' };
+        answer = {
+          status: spec.status ?? answer.status ?? 200,
+          body: spec.body ?? '<html><body>Service temporarily unavailable</body></html>',
+          type: 'text/html',
+        };
       }
     }
     await write_answer(req, res, answer, spec, deps.stopped);
@@ -238,12 +248,22 @@ function body_source(answer: Answer): { length: number | null; open: () => Reada
   const b = answer.body ?? '';
   if (typeof b === 'string' || Buffer.isBuffer(b)) {
     const buf = typeof b === 'string' ? Buffer.from(b, 'utf8') : b;
-    return { length: buf.length, open: () => Readable.from(buf.length ? [buf] : []), type: answer.type ?? 'text/plain; charset=utf-8' };
+    return {
+      length: buf.length,
+      open: () => Readable.from(buf.length ? [buf] : []),
+      type: answer.type ?? 'text/plain; charset=utf-8',
+    };
   }
   return { length: b.length, open: b.stream, type: answer.type ?? 'application/octet-stream' };
 }
 
-async function write_answer(req: IncomingMessage, res: ServerResponse, answer: Answer, spec: FaultSpec | undefined, stopped: Promise<void>): Promise<void> {
+async function write_answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  answer: Answer,
+  spec: FaultSpec | undefined,
+  stopped: Promise<void>,
+): Promise<void> {
   const src = body_source(answer);
   const headers: Record<string, string> = { 'Content-Type': src.type, ...(answer.headers ?? {}) };
   let announced = src.length;

@@ -167,8 +167,30 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     previews: load_previews(),
   };
   const now = st.now_s();
-  const demo = create_account({ userid: 100231, email: 'demo@example.com', password: 'demo-pass', first_name: 'Demo', last_name: 'Subscriber', staff: false }, now, ttl_s);
-  const staff = create_account({ userid: 1001, email: `staff@${staff_domain}`, password: 'staff-pass', first_name: 'Staff', last_name: 'Member', staff: true }, now, ttl_s);
+  const demo = create_account(
+    {
+      userid: 100231,
+      email: 'demo@example.com',
+      password: 'demo-pass',
+      first_name: 'Demo',
+      last_name: 'Subscriber',
+      staff: false,
+    },
+    now,
+    ttl_s,
+  );
+  const staff = create_account(
+    {
+      userid: 1001,
+      email: `staff@${staff_domain}`,
+      password: 'staff-pass',
+      first_name: 'Staff',
+      last_name: 'Member',
+      staff: true,
+    },
+    now,
+    ttl_s,
+  );
   st.accounts.push(demo, staff);
   seed_history(demo, catalogue, seed);
   seed_history(staff, catalogue, seed + 1);

@@ -120,7 +120,13 @@ export function chart_detail(st: SimState, c: CatChart, acct?: Account) {
 }
 
 /** A download queue entry; `release_key` is "release" in the `/queue` answer, "release_name" elsewhere. */
-export function queue_item(st: SimState, t: CatTrack, acct: Account, result = QUEUED, release_key: 'release' | 'release_name' = 'release_name') {
+export function queue_item(
+  st: SimState,
+  t: CatTrack,
+  acct: Account,
+  result = QUEUED,
+  release_key: 'release' | 'release_name' = 'release_name',
+) {
   const token = result === QUEUED ? dl_token_for(st, acct.userid, t.trackid) : '';
   return {
     Result: result,

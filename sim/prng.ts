@@ -20,7 +20,7 @@ export function create_rng(seed: number): Rng {
   return {
     next,
     int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T,
+    pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T,
     chance: (p) => next() < p,
   };
 }

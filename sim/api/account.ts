@@ -59,11 +59,18 @@ function options_reply(st: SimState, acct: Account) {
       { id: 3, extension: 'txt', program: 'VirtualDJ', select: whole(String(o['dj_software'])) === 3 ? 1 : 0 },
       { id: 4, extension: 'edb', program: 'Rekordbox', select: whole(String(o['dj_software'])) === 4 ? 1 : 0 },
     ],
-    chart_filters: st.catalogue.charts.map((c) => ({ chartid: c.id, chart: c.chart, format: c.media_type === 1 ? 'Video' : 'Audio', show: 1 })),
-    filters: ['top40', 'country', 'urban', 'dance', 'electronic', 'rock', 'christian', 'latin', 'alternative', 'noteworthy'].map((_, i) => ({
-      id: i + 1,
-      hide: genre_hide[i] === '0' ? 1 : 0,
+    chart_filters: st.catalogue.charts.map((c) => ({
+      chartid: c.id,
+      chart: c.chart,
+      format: c.media_type === 1 ? 'Video' : 'Audio',
+      show: 1,
     })),
+    filters: ['top40', 'country', 'urban', 'dance', 'electronic', 'rock', 'christian', 'latin', 'alternative', 'noteworthy'].map(
+      (_, i) => ({
+        id: i + 1,
+        hide: genre_hide[i] === '0' ? 1 : 0,
+      }),
+    ),
     media_filters: [
       { mode: 1, hide: 0 },
       { mode: 2, hide: 0 },
@@ -73,9 +80,10 @@ function options_reply(st: SimState, acct: Account) {
   };
 }
 
-export const TOS = '<h3>Terms of Service</h3><p>By using the <b>KUVO</b> service you agree to these terms &amp; conditions.</p>'
-  + '<ul><li>Downloads are for your own use.</li><li>Three downloads per track.</li></ul>'
-  + '<p onclick="window.tos_handler_ran=1">Questions? Contact support.</p><script>window.tos_script_ran=1</script>';
+export const TOS =
+  '<h3>Terms of Service</h3><p>By using the <b>KUVO</b> service you agree to these terms &amp; conditions.</p>' +
+  '<ul><li>Downloads are for your own use.</li><li>Three downloads per track.</li></ul>' +
+  '<p onclick="window.tos_handler_ran=1">Questions? Contact support.</p><script>window.tos_script_ran=1</script>';
 
 export function account_routes(st: SimState): Route[] {
   const save = (path: string) => ({
@@ -89,7 +97,17 @@ export function account_routes(st: SimState): Route[] {
   });
   return [
     { method: 'GET', path: '/user/options', handler: with_bearer(st, (_ctx, acct) => ({ json: options_reply(st, acct) })) },
-    ...['info', 'media_formats', 'download_options', 'report_options', 'filenaming', 'genre_filters', 'media_filters', 'format_filters', 'chart_filters'].map((p) => save(`/user/save/${p}`)),
+    ...[
+      'info',
+      'media_formats',
+      'download_options',
+      'report_options',
+      'filenaming',
+      'genre_filters',
+      'media_filters',
+      'format_filters',
+      'chart_filters',
+    ].map((p) => save(`/user/save/${p}`)),
     save('/save_sidebar'),
     save('/agree_tos'),
     // Asked without authorisation; the markup carries a script and a handler that a page must drop.

@@ -27,8 +27,14 @@ export function auth_routes(st: SimState): Route[] {
         const token = issue_token(acct, now, st.ttl_s);
         return {
           json: {
-            result: 'Authenticated', userid: acct.userid, api_key: acct.api_key, api_secret: acct.api_secret,
-            token, server_time: now, expiration: now + st.ttl_s, ilm_key: acct.ilm_key,
+            result: 'Authenticated',
+            userid: acct.userid,
+            api_key: acct.api_key,
+            api_secret: acct.api_secret,
+            token,
+            server_time: now,
+            expiration: now + st.ttl_s,
+            ilm_key: acct.ilm_key,
           },
         };
       },

@@ -64,7 +64,11 @@ export function catalogue_routes(st: SimState): Route[] {
           const rels = cat.releases_on(d).filter((r) => kind !== 'formats' || !format || format_of(r) === format);
           if (kind === 'tracks') {
             const tracks = rels.flatMap((r) => r.tracks);
-            return { date: d, tracks: tracks.map((t) => track_item(t, acct)), max_mod_ts: Math.max(0, ...rels.map((r) => r.modified)) };
+            return {
+              date: d,
+              tracks: tracks.map((t) => track_item(t, acct)),
+              max_mod_ts: Math.max(0, ...rels.map((r) => r.modified)),
+            };
           }
           if (kind === 'genres') return { date: d, genres: genre_items(st, d, acct) };
           return { date: d, releases: rels.map((r) => release_item(r, acct)) };
@@ -91,10 +95,20 @@ export function catalogue_routes(st: SimState): Route[] {
       handler: with_bearer(st, (ctx, acct) => {
         const [gid = '', date = ''] = segments(ctx, '/genres/');
         const want = (g: string) => genre_id(g) === gid || plain(g) === gid || g === gid;
-        return { json: cat.releases_on(date).flatMap((r) => r.tracks).filter((t) => want(t.genre)).map((t) => track_item(t, acct)) };
+        return {
+          json: cat
+            .releases_on(date)
+            .flatMap((r) => r.tracks)
+            .filter((t) => want(t.genre))
+            .map((t) => track_item(t, acct)),
+        };
       }),
     },
-    { method: 'GET', path: '/charts', handler: with_bearer(st, (_ctx, acct) => ({ json: cat.charts.map((c) => chart_item(st, c, acct)) })) },
+    {
+      method: 'GET',
+      path: '/charts',
+      handler: with_bearer(st, (_ctx, acct) => ({ json: cat.charts.map((c) => chart_item(st, c, acct)) })),
+    },
     {
       method: 'GET',
       path: '/chart/',
@@ -108,7 +122,11 @@ export function catalogue_routes(st: SimState): Route[] {
       path: '/track/versions/',
       handler: with_bearer(st, (ctx, acct) => {
         const t = cat.track(whole(segments(ctx, '/track/versions/')[0], -1));
-        return { json: t ? cat.tracks.filter((x) => x.titleid === t.titleid && x.trackid !== t.trackid).map((x) => track_item(x, acct)) : [] };
+        return {
+          json: t
+            ? cat.tracks.filter((x) => x.titleid === t.titleid && x.trackid !== t.trackid).map((x) => track_item(x, acct))
+            : [],
+        };
       }),
     },
     {

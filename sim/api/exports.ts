@@ -11,12 +11,26 @@ function listing(r: CatRelease, sep: string): string {
     return sep === ',' && /[",\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s.replace(/\t/g, ' ');
   };
   const head = ['Track', 'Artist', 'Title', 'Mix', 'Genre', 'BPM', 'Duration', 'Label', 'Release Date'];
-  const rows = r.tracks.map((t) => [t.order, t.artist, t.title, t.mix, t.genre, t.bpm, `${Math.floor(t.duration / 60)}:${String(t.duration % 60).padStart(2, '0')}`, t.label, t.release_date].map(cell).join(sep));
+  const rows = r.tracks.map((t) =>
+    [
+      t.order,
+      t.artist,
+      t.title,
+      t.mix,
+      t.genre,
+      t.bpm,
+      `${Math.floor(t.duration / 60)}:${String(t.duration % 60).padStart(2, '0')}`,
+      t.label,
+      t.release_date,
+    ]
+      .map(cell)
+      .join(sep),
+  );
   return [head.join(sep), ...rows].join('\r\n') + '\r\n';
 }
 
 export function image_type(st: SimState, id: number): string {
-  return st.image_types.get(id) ?? ['image/jpeg', 'image/png', 'image/jpg', 'image/gif'][id % 4] as string;
+  return st.image_types.get(id) ?? (['image/jpeg', 'image/png', 'image/jpg', 'image/gif'][id % 4] as string);
 }
 
 function id_of(path: string, prefix: string): number {
@@ -32,7 +46,13 @@ export function export_routes(st: SimState): Route[] {
       path: '/release/csv/',
       handler: (ctx) => {
         const r = st.catalogue.release(id_of(ctx.path, '/release/csv/'));
-        return r ? { type: 'text/csv; charset=utf-8', body: listing(r, ','), headers: { 'Content-Disposition': `attachment; filename="${r.id}.csv"` } } : not_found;
+        return r
+          ? {
+              type: 'text/csv; charset=utf-8',
+              body: listing(r, ','),
+              headers: { 'Content-Disposition': `attachment; filename="${r.id}.csv"` },
+            }
+          : not_found;
       },
     },
     {
@@ -56,7 +76,9 @@ export function export_routes(st: SimState): Route[] {
       path: '/images/',
       handler: (ctx) => {
         const m = /^\/images\/(release|chart)\/(\d+)\.png$/.exec(ctx.path);
-        return m ? { type: 'image/png', body: png(Number(m[2]), 64), headers: { 'Cache-Control': 'max-age=3600' } } : { status: 404, body: 'Not found', type: 'text/plain' };
+        return m
+          ? { type: 'image/png', body: png(Number(m[2]), 64), headers: { 'Cache-Control': 'max-age=3600' } }
+          : { status: 404, body: 'Not found', type: 'text/plain' };
       },
     },
   ];

@@ -32,7 +32,20 @@ export const PARTNER_GENRES = [
 /** The partner store's catalogue, seeded like the service's. */
 export function partner_catalogue(seed: number): PartnerTrack[] {
   const rng = create_rng(seed * 7919 + 13);
-  const words = ['Cold', 'Street', 'Bloom', 'Niño', 'Static', 'Velvet', 'Ocean', 'Crown', 'Drift', 'Solar', "Rock'n'Roll", 'Fuego'];
+  const words = [
+    'Cold',
+    'Street',
+    'Bloom',
+    'Niño',
+    'Static',
+    'Velvet',
+    'Ocean',
+    'Crown',
+    'Drift',
+    'Solar',
+    "Rock'n'Roll",
+    'Fuego',
+  ];
   const names = ['Ilm Collective', 'Ana Ríos', 'The Loopers', 'K-Dot &amp; Friends', 'Ms. Jade', 'Oskar Ström'];
   const out: PartnerTrack[] = [];
   for (let a = 0; a < 12; a++) {
@@ -42,7 +55,16 @@ export function partner_catalogue(seed: number): PartnerTrack[] {
     const genre_id = rng.int(1, PARTNER_GENRES.length);
     const n = rng.int(3, 8);
     for (let t = 1; t <= n; t++) {
-      out.push({ album_id, track_no: t, artist, title: `${rng.pick(words)} ${rng.pick(words)}`, album, duration: rng.int(120, 360), genre_id, pg: rng.chance(0.2) ? 1 : 0 });
+      out.push({
+        album_id,
+        track_no: t,
+        artist,
+        title: `${rng.pick(words)} ${rng.pick(words)}`,
+        album,
+        duration: rng.int(120, 360),
+        genre_id,
+        pg: rng.chance(0.2) ? 1 : 0,
+      });
     }
   }
   return out;
@@ -64,7 +86,8 @@ export function partner_item(st: SimState, t: PartnerTrack, acct: Account) {
     duration: t.duration,
     genre_id: t.genre_id,
     pg: t.pg,
-    downloaded: st.ilm_purchases.filter((p) => p.userid === acct.userid && p.albumid === t.album_id && p.track === t.track_no).length,
+    downloaded: st.ilm_purchases.filter((p) => p.userid === acct.userid && p.albumid === t.album_id && p.track === t.track_no)
+      .length,
   };
 }
 
@@ -87,7 +110,12 @@ function store_answer(st: SimState, ctx: Ctx) {
       return { json: { status: true, response: { '10': r(9.99), '25': r(22.49), '50': r(39.99), '100': r(69.99) } } };
     }
     case 'paypal-link':
-      return { json: { status: true, response: `${st.bases.partner}/ilm-media/pay.php?credits=${encodeURIComponent(ctx.query.get('credits') ?? '')}` } };
+      return {
+        json: {
+          status: true,
+          response: `${st.bases.partner}/ilm-media/pay.php?credits=${encodeURIComponent(ctx.query.get('credits') ?? '')}`,
+        },
+      };
     default:
       return { json: { status: false, response: 'Unknown action' } };
   }
@@ -115,7 +143,10 @@ export function partner_routes(st: SimState): Route[] {
         }
         const size = st.media_sizes.get(`${album}_${track}`) ?? media_size(st, -1);
         const key = partner_key(album, track);
-        return { type: format === 'mp3' ? 'audio/mpeg' : 'audio/wav', body: { length: size, stream: () => media_stream(key, size) } };
+        return {
+          type: format === 'mp3' ? 'audio/mpeg' : 'audio/wav',
+          body: { length: size, stream: () => media_stream(key, size) },
+        };
       },
     },
     { method: 'GET', path: '/ilm-media/api.php', handler: (ctx) => store_answer(st, ctx) },
@@ -129,7 +160,7 @@ export function partner_routes(st: SimState): Route[] {
 
 /** The service's requests about the partner store: registration, search, store download history. */
 export function partner_service_routes(st: SimState, tracks: PartnerTrack[]): Route[] {
-  const page = <T,>(list: T[], p: number) => list.slice((Math.max(1, p) - 1) * 20, Math.max(1, p) * 20);
+  const page = <T>(list: T[], p: number) => list.slice((Math.max(1, p) - 1) * 20, Math.max(1, p) * 20);
   const plain = (s: string) => s.replace(/&amp;/g, '&').toLowerCase();
   return [
     { method: 'GET', path: '/ilm/register', handler: with_bearer(st, (_ctx, acct) => ({ json: { ilm_key: acct.ilm_key } })) },
@@ -143,8 +174,13 @@ export function partner_service_routes(st: SimState, tracks: PartnerTrack[]): Ro
         const m = /^track:(.*)\+artist:(.*)\+album:(.*)\+genre:(\d*)$/.exec(query);
         if (m) {
           const [, title = '', artist = '', album = '', genre = '0'] = m;
-          hits = tracks.filter((t) => plain(t.title).includes(title.trim().toLowerCase()) && plain(t.artist).includes(artist.trim().toLowerCase())
-            && plain(t.album).includes(album.trim().toLowerCase()) && (whole(genre) === 0 || t.genre_id === whole(genre)));
+          hits = tracks.filter(
+            (t) =>
+              plain(t.title).includes(title.trim().toLowerCase()) &&
+              plain(t.artist).includes(artist.trim().toLowerCase()) &&
+              plain(t.album).includes(album.trim().toLowerCase()) &&
+              (whole(genre) === 0 || t.genre_id === whole(genre)),
+          );
         } else {
           const words = query.toLowerCase().split(/\s+/).filter(Boolean);
           hits = tracks.filter((t) => words.every((w) => plain(`${t.artist} ${t.title} ${t.album}`).includes(w)));
@@ -163,7 +199,9 @@ export function partner_service_routes(st: SimState, tracks: PartnerTrack[]): Ro
     {
       method: 'GET',
       path: '/ilm_download/history/',
-      handler: with_bearer(st, (ctx, acct) => ({ json: page(ilm_history(tracks, st, acct), whole(segments(ctx, '/ilm_download/history/')[0], 1)) })),
+      handler: with_bearer(st, (ctx, acct) => ({
+        json: page(ilm_history(tracks, st, acct), whole(segments(ctx, '/ilm_download/history/')[0], 1)),
+      })),
     },
   ];
 }

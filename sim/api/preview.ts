@@ -14,7 +14,12 @@ export function ranged(ctx: Ctx, body: Buffer, type: string): Answer {
     return { status: 416, type, body: '', headers: { ...base, 'Content-Range': `bytes */${body.length}` } };
   }
   start = Math.max(0, start);
-  return { status: 206, type, body: body.subarray(start, end + 1), headers: { ...base, 'Content-Range': `bytes ${start}-${end}/${body.length}` } };
+  return {
+    status: 206,
+    type,
+    body: body.subarray(start, end + 1),
+    headers: { ...base, 'Content-Range': `bytes ${start}-${end}/${body.length}` },
+  };
 }
 
 export function preview_routes(st: SimState): Route[] {

@@ -18,7 +18,10 @@ function enqueue(st: SimState, acct: Account, t: CatTrack, allow: (a: Account, i
 }
 
 function ids(text: string | undefined): number[] {
-  return String(text ?? '').split(/[,\s]+/).filter((s) => /^\d+$/.test(s)).map(Number);
+  return String(text ?? '')
+    .split(/[,\s]+/)
+    .filter((s) => /^\d+$/.test(s))
+    .map(Number);
 }
 
 /** History records, newest first: one per download (track form) or one per release (release form). */
@@ -81,7 +84,8 @@ export function queue_page_routes(st: SimState): Route[] {
       path: '/download_queue_all/',
       handler: with_bearer(st, (ctx, acct) => {
         const date = segments(ctx, '/download_queue_all/')[0] ?? '';
-        for (const r of cat.releases_on(date)) for (const t of r.tracks) if (may_queue(acct, t.trackid)) enqueue(st, acct, t, may_queue);
+        for (const r of cat.releases_on(date))
+          for (const t of r.tracks) if (may_queue(acct, t.trackid)) enqueue(st, acct, t, may_queue);
         return OK;
       }),
     },
@@ -89,7 +93,9 @@ export function queue_page_routes(st: SimState): Route[] {
       method: 'GET',
       path: '/download_queue_all14',
       handler: with_bearer(st, (_ctx, acct) => {
-        for (const d of cat.dates.slice(0, 14)) for (const r of cat.releases_on(d)) for (const t of r.tracks) if (may_queue(acct, t.trackid)) enqueue(st, acct, t, may_queue);
+        for (const d of cat.dates.slice(0, 14))
+          for (const r of cat.releases_on(d))
+            for (const t of r.tracks) if (may_queue(acct, t.trackid)) enqueue(st, acct, t, may_queue);
         return OK;
       }),
     },
@@ -118,7 +124,13 @@ export function queue_page_routes(st: SimState): Route[] {
           const t = cat.track(id);
           return t ? [enqueue(st, acct, t, may_redownload).Result] : [];
         });
-        return { json: { result: 'success', queued: results.filter((r) => r === QUEUED).length, refused: results.filter((r) => r !== QUEUED).length } };
+        return {
+          json: {
+            result: 'success',
+            queued: results.filter((r) => r === QUEUED).length,
+            refused: results.filter((r) => r !== QUEUED).length,
+          },
+        };
       }),
     },
     {
@@ -139,7 +151,12 @@ export function queue_page_routes(st: SimState): Route[] {
       path: '/download_history/',
       handler: with_bearer(st, (ctx, acct) => {
         const [page, media, mode] = segments(ctx, '/download_history/').map((s) => whole(s));
-        return { json: page_of(history(st, acct, mode ?? 1, media ?? 0, () => true), page ?? 1) };
+        return {
+          json: page_of(
+            history(st, acct, mode ?? 1, media ?? 0, () => true),
+            page ?? 1,
+          ),
+        };
       }),
     },
     {
@@ -156,7 +173,12 @@ export function queue_page_routes(st: SimState): Route[] {
       path: '/download/history/date_range/',
       handler: with_bearer(st, (ctx, acct) => {
         const [start = '', end = '', mode, media, page] = segments(ctx, '/download/history/date_range/');
-        return { json: page_of(history(st, acct, whole(mode, 1), whole(media), (d) => d >= start && d <= end), whole(page, 1)) };
+        return {
+          json: page_of(
+            history(st, acct, whole(mode, 1), whole(media), (d) => d >= start && d <= end),
+            whole(page, 1),
+          ),
+        };
       }),
     },
     {
@@ -164,7 +186,12 @@ export function queue_page_routes(st: SimState): Route[] {
       path: '/download/history/search',
       handler: with_bearer(st, (ctx, acct) => {
         const term = (ctx.field('term') ?? '').trim().toLowerCase();
-        const rows = term.length < 2 ? [] : history(st, acct, 1, 0, () => true).filter((h) => `${h.artist} ${h.title} ${h.mix} ${h.release}`.toLowerCase().includes(term));
+        const rows =
+          term.length < 2
+            ? []
+            : history(st, acct, 1, 0, () => true).filter((h) =>
+                `${h.artist} ${h.title} ${h.mix} ${h.release}`.toLowerCase().includes(term),
+              );
         return { json: { Count: rows.length, Downloads: rows } };
       }),
     },
@@ -174,10 +201,12 @@ export function queue_page_routes(st: SimState): Route[] {
       handler: with_bearer(st, (ctx, acct) => {
         const r = cat.release(whole(segments(ctx, '/download/history/release/')[0], -1));
         if (!r) return error_answer(404, 'Release not found');
-        const downloads = r.tracks.filter((t) => (acct.counts.get(t.trackid) ?? 0) > 0).map((t) => {
-          const last = [...acct.history].reverse().find((h) => h.trackid === t.trackid);
-          return history_item(st, acct, t.trackid, last?.date ?? '');
-        });
+        const downloads = r.tracks
+          .filter((t) => (acct.counts.get(t.trackid) ?? 0) > 0)
+          .map((t) => {
+            const last = [...acct.history].reverse().find((h) => h.trackid === t.trackid);
+            return history_item(st, acct, t.trackid, last?.date ?? '');
+          });
         return { json: { image_url: r.image_url, release: r.release, artist: r.artist, downloads } };
       }),
     },

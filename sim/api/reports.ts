@@ -28,7 +28,8 @@ export function report_routes(st: SimState): Route[] {
           return error_answer(400, 'session_data is not JSON');
         }
         const s = session as { session_file?: unknown; userid?: unknown; session_date?: unknown; tracks?: unknown };
-        if (!s || typeof s !== 'object' || typeof s.session_file !== 'string' || !Array.isArray(s.tracks)) return error_answer(400, 'Malformed session');
+        if (!s || typeof s !== 'object' || typeof s.session_file !== 'string' || !Array.isArray(s.tracks))
+          return error_answer(400, 'Malformed session');
         const date = Number(s.session_date) || 0;
         acct.sessions.push({ session_file: s.session_file, userid: Number(s.userid), session_date: date, tracks: s.tracks });
         if (date >= acct.last_report.timestamp) acct.last_report = { session: s.session_file, timestamp: date };

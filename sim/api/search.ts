@@ -28,7 +28,8 @@ function words_of(term: string): string[] {
   return term.toLowerCase().split(/\s+/).filter(Boolean);
 }
 
-const STRUCTURED = /^artist:(.*)\+track:(.*)\+mix:(.*)\+label:(.*)\+release:(.*)\+genre:(.*?)(?:\+titleid:(\d+))?(?:\+releaseid:(\d+))?(?:\/(\d+))?$/;
+const STRUCTURED =
+  /^artist:(.*)\+track:(.*)\+mix:(.*)\+label:(.*)\+release:(.*)\+genre:(.*?)(?:\+titleid:(\d+))?(?:\+releaseid:(\d+))?(?:\/(\d+))?$/;
 
 export const DECADES = [1970, 1980, 1990, 2000, 2010];
 export const SERIES = [
@@ -52,8 +53,15 @@ export function search_routes(st: SimState): Route[] {
       handler: with_bearer(st, (ctx, acct) => {
         const words = words_of(term_after(ctx, '/qsearch/'));
         const tracks = words.length ? cat.tracks.filter((t) => track_matches(t, words)) : [];
-        const releases = words.length ? cat.releases.filter((r) => words.every((w) => norm(`${r.artist} ${r.release} ${r.label}`).includes(w))) : [];
-        return { json: { title_results: tracks.slice(0, 5).map((t) => track_item(t, acct)), release_results: releases.slice(0, 5).map((r) => release_item(r, acct)) } };
+        const releases = words.length
+          ? cat.releases.filter((r) => words.every((w) => norm(`${r.artist} ${r.release} ${r.label}`).includes(w)))
+          : [];
+        return {
+          json: {
+            title_results: tracks.slice(0, 5).map((t) => track_item(t, acct)),
+            release_results: releases.slice(0, 5).map((r) => release_item(r, acct)),
+          },
+        };
       }),
     },
     {
@@ -61,7 +69,9 @@ export function search_routes(st: SimState): Route[] {
       path: '/rsearch/',
       handler: with_bearer(st, (ctx, acct) => {
         const words = words_of(term_after(ctx, '/rsearch/'));
-        const releases = words.length ? cat.releases.filter((r) => words.every((w) => norm(`${r.artist} ${r.release} ${r.label}`).includes(w))) : [];
+        const releases = words.length
+          ? cat.releases.filter((r) => words.every((w) => norm(`${r.artist} ${r.release} ${r.label}`).includes(w)))
+          : [];
         return { json: releases.slice(0, 50).map((r) => release_item(r, acct)) };
       }),
     },
@@ -76,8 +86,17 @@ export function search_routes(st: SimState): Route[] {
         if (m) {
           const [, artist = '', title = '', mix = '', label = '', release = '', genre = '', titleid, releaseid, p] = m;
           const has = (field: string, want: string) => !want.trim() || norm(field).includes(want.trim().toLowerCase());
-          hits = cat.tracks.filter((t) => has(t.artist, artist) && has(t.title, title) && has(t.mix, mix) && has(t.label, label) && has(t.release, release) && has(t.genre, genre)
-            && (!titleid || t.titleid === whole(titleid)) && (!releaseid || t.releaseid === whole(releaseid)));
+          hits = cat.tracks.filter(
+            (t) =>
+              has(t.artist, artist) &&
+              has(t.title, title) &&
+              has(t.mix, mix) &&
+              has(t.label, label) &&
+              has(t.release, release) &&
+              has(t.genre, genre) &&
+              (!titleid || t.titleid === whole(titleid)) &&
+              (!releaseid || t.releaseid === whole(releaseid)),
+          );
           page = whole(p, 1);
         } else if (term.startsWith('artist:')) {
           const name = term.slice('artist:'.length).trim().toLowerCase();
@@ -87,17 +106,27 @@ export function search_routes(st: SimState): Route[] {
           hits = words.length ? cat.tracks.filter((t) => track_matches(t, words)) : [];
         }
         const rows = hits.slice((page - 1) * 100, page * 100);
-        return { json: { results_found: rows.length, total_found: hits.length, search_results: rows.map((t) => track_item(t, acct)) } };
+        return {
+          json: { results_found: rows.length, total_found: hits.length, search_results: rows.map((t) => track_item(t, acct)) },
+        };
       }),
     },
-    { method: 'GET', path: '/specialty/decades', handler: with_bearer(st, () => ({ json: DECADES.map((d) => ({ decade: d, label: `${String(d).slice(2)}s` })) })) },
+    {
+      method: 'GET',
+      path: '/specialty/decades',
+      handler: with_bearer(st, () => ({ json: DECADES.map((d) => ({ decade: d, label: `${String(d).slice(2)}s` })) })),
+    },
     { method: 'GET', path: '/specialty/series_list', handler: with_bearer(st, () => ({ json: SERIES })) },
     {
       method: 'GET',
       path: '/specialty/series/',
       handler: with_bearer(st, (ctx, acct) => {
         const id = whole(ctx.path.slice('/specialty/series/'.length));
-        return { json: specialties().filter((r) => (r.id % SERIES.length) + 1 === id).map((r) => release_item(r, acct)) };
+        return {
+          json: specialties()
+            .filter((r) => (r.id % SERIES.length) + 1 === id)
+            .map((r) => release_item(r, acct)),
+        };
       }),
     },
     {
@@ -113,7 +142,9 @@ export function search_routes(st: SimState): Route[] {
     {
       method: 'GET',
       path: '/specialty/',
-      handler: with_bearer(st, (ctx, acct) => ({ json: page50(specialties(), whole(ctx.path.slice('/specialty/'.length), 1)).map((r) => release_item(r, acct)) })),
+      handler: with_bearer(st, (ctx, acct) => ({
+        json: page50(specialties(), whole(ctx.path.slice('/specialty/'.length), 1)).map((r) => release_item(r, acct)),
+      })),
     },
     {
       method: 'GET',
@@ -127,7 +158,9 @@ export function search_routes(st: SimState): Route[] {
       method: 'GET',
       path: '/specialty_p/',
       handler: with_bearer(st, (ctx, acct) => {
-        const bought = specialties().filter((r) => r.tracks.some((t) => (acct.counts.get(t.trackid) ?? 0) > 0) || r.noteworthy > 0);
+        const bought = specialties().filter(
+          (r) => r.tracks.some((t) => (acct.counts.get(t.trackid) ?? 0) > 0) || r.noteworthy > 0,
+        );
         return { json: page50(bought, whole(ctx.path.slice('/specialty_p/'.length), 1)).map((r) => release_item(r, acct)) };
       }),
     },

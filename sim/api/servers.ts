@@ -14,7 +14,11 @@ export function server_routes(st: SimState): Route[] {
       method: 'POST',
       path: '/server/assign',
       handler: with_bearer(st, (ctx, acct) => {
-        st.assignments.push({ userid: acct.userid, trackid: Number(ctx.field('trackid')), serverid: Number(ctx.field('serverid')) });
+        st.assignments.push({
+          userid: acct.userid,
+          trackid: Number(ctx.field('trackid')),
+          serverid: Number(ctx.field('serverid')),
+        });
         return { json: { result: 'success' } };
       }),
     },

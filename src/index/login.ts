@@ -132,7 +132,8 @@ export async function setup_login(): Promise<void> {
   // The button carries its click action from the start; login() ignores it until the form is ready.
   element('signin_button').addEventListener('click', on_click);
 
-  const complete = username !== '' && userid > 0 && api_key !== '' && api_secret !== '' && access_token !== '' && token_expire > 0;
+  const complete =
+    username !== '' && userid > 0 && api_key !== '' && api_secret !== '' && access_token !== '' && token_expire > 0;
   if (!complete) {
     input('auth_email').value = username;
     enable_logins();
@@ -190,7 +191,10 @@ export function login(): void {
 
 async function sign_in(email: string, password: string): Promise<void> {
   const b = bridge();
-  const res = await api_post<SignInAnswer>('/user/authenticate/signin', [['email', email], ['password', password]]);
+  const res = await api_post<SignInAnswer>('/user/authenticate/signin', [
+    ['email', email],
+    ['password', password],
+  ]);
   if (!res.ok) {
     b.log.warn(`RENDERER - LOGIN - Sign in request failed. - status: ${res.status} - error: ${res.error}`);
     b.alert(failure_alert('Log in', res.status, res.error));
@@ -216,7 +220,9 @@ async function sign_in(email: string, password: string): Promise<void> {
   }
   b.log.info('RENDERER - LOGIN - Sign in refused');
   enable_logins();
-  b.alert(result === 'Authenticated' ? TEXTS.refused_authenticated : typeof a.result === 'string' ? a.result : String(a.result ?? ''));
+  b.alert(
+    result === 'Authenticated' ? TEXTS.refused_authenticated : typeof a.result === 'string' ? a.result : String(a.result ?? ''),
+  );
 }
 
 /** "Recover password": asks the service to mail a reset link to the typed address. */
@@ -228,7 +234,12 @@ export async function forgot_password(): Promise<void> {
   }
   const b = bridge();
   try {
-    const res = await b.web_request({ method: 'POST', url: `${b.settings.api_host}/password/reset`, form: [['email', email]], response_type: 'text' });
+    const res = await b.web_request({
+      method: 'POST',
+      url: `${b.settings.api_host}/password/reset`,
+      form: [['email', email]],
+      response_type: 'text',
+    });
     if (res.status >= 200 && res.status < 300) b.alert(`${TEXTS.recovery_sent}${email}`);
   } catch {
     // A failed recovery request shows nothing.

@@ -135,7 +135,13 @@ export async function validate_token<X = unknown[]>(
     answer = await api_call(
       '/user/token/validate',
       uid,
-      { method: 'POST', form: [['userid', uid], ['token', token]] },
+      {
+        method: 'POST',
+        form: [
+          ['userid', uid],
+          ['token', token],
+        ],
+      },
       (status) => log.info('MAIN - Token validation status: ' + status),
     );
   } catch (e) {

@@ -14,7 +14,12 @@ import { state } from './state.ts';
 import { create_window, select_download_location, select_report_location } from './window.ts';
 import { trimmed, whole } from '../shared/token.ts';
 
-const LOG_PREFIXES = ['Corvane Online, Software Version: ', 'Loading download history: ', 'Redownload Request: ', 'URL Protocol - '];
+const LOG_PREFIXES = [
+  'Corvane Online, Software Version: ',
+  'Loading download history: ',
+  'Redownload Request: ',
+  'URL Protocol - ',
+];
 
 const AUDIO_ITEMS = ['default_audio_mp3', 'default_audio_m4a', 'default_audio_wav'];
 const VIDEO_ITEMS = ['default_video_360', 'default_video_720'];

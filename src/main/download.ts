@@ -21,7 +21,17 @@
 // Every download ends with exactly one page message: "download_complete", "download_error_" + id + "-" +
 // reason, or (before it starts) "dl_token_undefined_error_" + id — except an abandoned one, which sends
 // nothing. A download carries its own identity: events of one that is no longer current do nothing.
-import { closeSync, constants as fsc, createWriteStream, existsSync, mkdirSync, openSync, rmSync, statSync, type WriteStream } from 'node:fs';
+import {
+  closeSync,
+  constants as fsc,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  openSync,
+  rmSync,
+  statSync,
+  type WriteStream,
+} from 'node:fs';
 import { copyFile, link, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { resolve as resolve_path, sep } from 'node:path';
 import type { ClientRequest, IncomingMessage } from 'node:http';
@@ -304,7 +314,6 @@ export function reset_engine(): void {
   config = default_config();
 }
 
-
 function err_text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -413,7 +422,11 @@ export function start_download(p: DownloadParams): void {
   try {
     stream = config.open_stream(fd, temp_path);
   } catch (e) {
-    try { closeSync(fd); } catch { /* already closed */ }
+    try {
+      closeSync(fd);
+    } catch {
+      /* already closed */
+    }
     remove_temp(temp_path, tag);
     log.error('MAIN - ERROR -- Stream response error: ' + err_text(e));
     ping_main_window(`download_error_${p.track_id}-File Write Error`);
@@ -554,7 +567,9 @@ async function finish(dl: Download): Promise<void> {
   if (dl.phase !== 'finishing') return;
   const v = size_test(dl.status, announced, size, p.size_tolerance);
   if (p.size_log) {
-    log.info(`MAIN - Download complete :: header content-length: ${announced} :: file size: ${size} :: difference: ${v.byte_diff} :: received: ${dl.received}`);
+    log.info(
+      `MAIN - Download complete :: header content-length: ${announced} :: file size: ${size} :: difference: ${v.byte_diff} :: received: ${dl.received}`,
+    );
   }
   const line36 = '='.repeat(36);
   if (v.accepted) {
@@ -574,7 +589,9 @@ async function finish(dl: Download): Promise<void> {
       try {
         const content = await readFile(dl.temp_path, 'utf8');
         log.error(`#### 403 #### - File content: ${dl.temp_path}: ${content}`);
-      } catch { /* nothing to show */ }
+      } catch {
+        /* nothing to show */
+      }
     }
     ping_main_window(`download_error_${p.track_id}-Server Returned Forbidden`);
     return;
@@ -767,7 +784,11 @@ export async function post_confirmation(
 export async function download_success(userid: number, access_token: string, values: unknown): Promise<void> {
   log.info('MAIN - Download successful');
   const v = Array.isArray(values) ? values : [];
-  const form = [['trackid', whole(v[0])], ['serverid', whole(v[1])], ['dl_token', trimmed(v[2])]] as const;
+  const form = [
+    ['trackid', whole(v[0])],
+    ['serverid', whole(v[1])],
+    ['dl_token', trimmed(v[2])],
+  ] as const;
   await post_confirmation(userid, access_token, '/download/success', form, '');
 }
 
@@ -889,7 +910,9 @@ function start_catalogue(
   const server = choose_server(s.servers_edge, s.servers_archive, allowed, preferred, config.random);
   if (!server) return;
   assign_active_server(userid, access_token, trackid, server.id);
-  log.info(['MAIN - ' + '='.repeat(50), 'Download server: ' + server.host, 'Track ID: ' + trackid, 'User ID: ' + userid].join('\n'));
+  log.info(
+    ['MAIN - ' + '='.repeat(50), 'Download server: ' + server.host, 'Track ID: ' + trackid, 'User ID: ' + userid].join('\n'),
+  );
 
   const root = resolve_download_folder(custom, s.shell.paths.home);
   make_folder(s.temp_path, '');

@@ -63,7 +63,6 @@ export function ilm_request_path(address: string, partner_host: string, licences
 
 // ---- messages and record ------------------------------------------------------
 
-
 function err_text(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -81,7 +80,17 @@ export async function ilm_download_success(userid: number, access_token: string,
   const track = whole(track_text);
   const credits = whole(v[1]);
   log.info('MAIN - ILM Download successful :: albumid: ' + albumid + ' - track_no: ' + track);
-  await post_confirmation(userid, access_token, '/download/ilm_success', [['albumid', albumid], ['track', track], ['credits', credits]], 'ILM ');
+  await post_confirmation(
+    userid,
+    access_token,
+    '/download/ilm_success',
+    [
+      ['albumid', albumid],
+      ['track', track],
+      ['credits', credits],
+    ],
+    'ILM ',
+  );
 }
 
 // ---- partner store download ------------------------------------------------------
@@ -154,7 +163,9 @@ export function ilm_download_media(
 
 /** MD5 (lowercase hex) of the Unix seconds in decimal followed by the fixed challenge text. */
 export function ilm_challenge(ts: number, fixed: string): string {
-  return createHash('md5').update(String(ts) + fixed, 'utf8').digest('hex');
+  return createHash('md5')
+    .update(String(ts) + fixed, 'utf8')
+    .digest('hex');
 }
 
 /** Fetches the affiliate key, keeps it in the record and hands it to the page. */
@@ -165,7 +176,10 @@ export async function ilm_akey(userid: number, access_token: string): Promise<vo
     url: st.settings.api_host + '/ilm/akey',
     method: 'POST',
     headers: { Authorization: bearer(userid, access_token), 'User-Agent': user_agent(st.version, userid) },
-    form: [['ts', ts], ['challenge', ilm_challenge(ts, st.settings.ilm_challenge)]],
+    form: [
+      ['ts', ts],
+      ['challenge', ilm_challenge(ts, st.settings.ilm_challenge)],
+    ],
     timeout_ms: ILM_AKEY_TIMEOUT_MS,
   });
   log.info('MAIN - ILM :: ' + ts);

@@ -42,7 +42,10 @@ export interface Response {
 }
 
 export class NetError extends Error {
-  constructor(message: string, readonly code: string) {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
     super(message);
     this.name = 'NetError';
   }

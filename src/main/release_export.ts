@@ -46,25 +46,43 @@ interface Member {
 
 const MEMBERS: Record<Kind, Member> = {
   csv: {
-    route: '/release/csv/', extension: '.csv', done_word: 'csv_download_complete_',
-    start: 'MAIN - Download release CSV file', values: 'MAIN - Download release CSV releaseid: ',
-    folder_error: 'MAIN - CSV DL Folder creation error: ', requested: 'MAIN - Release CSV requested for :: ',
-    status: 'MAIN - CSV status: ', saved: 'MAIN - CSV file saved: ',
-    stream_error: 'MAIN - ERROR -- CSV receive stream error: ', request_error: 'MAIN - CSV request error :: ',
+    route: '/release/csv/',
+    extension: '.csv',
+    done_word: 'csv_download_complete_',
+    start: 'MAIN - Download release CSV file',
+    values: 'MAIN - Download release CSV releaseid: ',
+    folder_error: 'MAIN - CSV DL Folder creation error: ',
+    requested: 'MAIN - Release CSV requested for :: ',
+    status: 'MAIN - CSV status: ',
+    saved: 'MAIN - CSV file saved: ',
+    stream_error: 'MAIN - ERROR -- CSV receive stream error: ',
+    request_error: 'MAIN - CSV request error :: ',
   },
   tsv: {
-    route: '/release/tsv/', extension: '.tsv', done_word: 'tsv_download_complete_',
-    start: 'MAIN - Download release TSV file', values: 'MAIN - Download release TSV releaseid: ',
-    folder_error: 'MAIN - TSV DL Folder creation error: ', requested: 'MAIN - Release TSV requested for :: ',
-    status: 'MAIN - TSV status: ', saved: 'MAIN - TSV file saved: ',
-    stream_error: 'MAIN - ERROR -- TSV receive stream error: ', request_error: 'MAIN - TSV request error :: ',
+    route: '/release/tsv/',
+    extension: '.tsv',
+    done_word: 'tsv_download_complete_',
+    start: 'MAIN - Download release TSV file',
+    values: 'MAIN - Download release TSV releaseid: ',
+    folder_error: 'MAIN - TSV DL Folder creation error: ',
+    requested: 'MAIN - Release TSV requested for :: ',
+    status: 'MAIN - TSV status: ',
+    saved: 'MAIN - TSV file saved: ',
+    stream_error: 'MAIN - ERROR -- TSV receive stream error: ',
+    request_error: 'MAIN - TSV request error :: ',
   },
   artwork: {
-    route: '/release/image/', extension: null, done_word: 'image_download_complete_',
-    start: 'MAIN - Download release artwork graphic', values: 'MAIN - Download release artwork releaseid: ',
-    folder_error: 'MAIN - Image DL Folder creation error: ', requested: 'MAIN - Release image requested for :: ',
-    status: 'MAIN - Image status: ', saved: 'MAIN - Image file saved: ',
-    stream_error: 'MAIN - ERROR -- Image receive stream error: ', request_error: 'MAIN - Image file request error :: ',
+    route: '/release/image/',
+    extension: null,
+    done_word: 'image_download_complete_',
+    start: 'MAIN - Download release artwork graphic',
+    values: 'MAIN - Download release artwork releaseid: ',
+    folder_error: 'MAIN - Image DL Folder creation error: ',
+    requested: 'MAIN - Release image requested for :: ',
+    status: 'MAIN - Image status: ',
+    saved: 'MAIN - Image file saved: ',
+    stream_error: 'MAIN - ERROR -- Image receive stream error: ',
+    request_error: 'MAIN - Image file request error :: ',
   },
 };
 
@@ -96,11 +114,15 @@ export function release_export_name(artist: string, title: string): string {
 export function artwork_extension(content_type: string | undefined): string {
   const type = (content_type ?? '').split(';')[0]!.trim().toLowerCase();
   switch (type) {
-    case 'image/png': return '.png';
+    case 'image/png':
+      return '.png';
     case 'image/jpeg':
-    case 'image/jpg': return '.jpg';
-    case 'image/gif': return '.gif';
-    default: return '';
+    case 'image/jpg':
+      return '.jpg';
+    case 'image/gif':
+      return '.gif';
+    default:
+      return '';
   }
 }
 
@@ -118,7 +140,6 @@ export function release_export_base(req: ReleaseExportRequest, separator = sep):
 
 // ---- the export -------------------------------------------------------------
 
-
 function err_text(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -131,14 +152,20 @@ function temp_path_for(target: string): string {
 function open_temp(path: string): Promise<WriteStream> {
   return new Promise((resolve, reject) => {
     const ws = createWriteStream(path, { flags: 'wx' });
-    ws.once('open', () => { ws.off('error', reject); resolve(ws); });
+    ws.once('open', () => {
+      ws.off('error', reject);
+      resolve(ws);
+    });
     ws.once('error', reject);
   });
 }
 
 function close_stream(ws: WriteStream): Promise<void> {
   return new Promise((resolve, reject) => {
-    if (ws.destroyed) { reject(new Error('file stream already closed')); return; }
+    if (ws.destroyed) {
+      reject(new Error('file stream already closed'));
+      return;
+    }
     ws.once('error', reject);
     ws.end(() => resolve());
   });
@@ -198,7 +225,12 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
 
   let stream: ReturnType<typeof https_stream>;
   try {
-    stream = https_stream({ url: state().settings.api_host + m.route + id, method: 'GET', headers: {}, timeout_ms: EXPORT_TIMEOUT_MS });
+    stream = https_stream({
+      url: state().settings.api_host + m.route + id,
+      method: 'GET',
+      headers: {},
+      timeout_ms: EXPORT_TIMEOUT_MS,
+    });
   } catch (err) {
     log.error(m.request_error + err_text(err));
     await discard();
@@ -213,7 +245,9 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
       settled = true;
       resolve(path);
     };
-    settle_fail = () => { void discard().then(() => done(null)); };
+    settle_fail = () => {
+      void discard().then(() => done(null));
+    };
 
     const fail_request = (err: unknown): void => {
       if (failed || settled) return;
@@ -247,7 +281,10 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
     };
 
     stream.response.then(async (res) => {
-      if (failed || settled) { res.resume(); return; }
+      if (failed || settled) {
+        res.resume();
+        return;
+      }
       log.info(m.requested + id);
       log.info(m.status + res.statusCode);
       const length_header = res.headers['content-length'];
@@ -265,7 +302,12 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
       if (m.extension === null) {
         target = base + artwork_extension(res.headers['content-type']);
         res.pause();
-        if (!(await open_file())) { stream.request.destroy(); failed = true; done(null); return; }
+        if (!(await open_file())) {
+          stream.request.destroy();
+          failed = true;
+          done(null);
+          return;
+        }
         res.resume();
       }
 

@@ -20,7 +20,6 @@ const ASSIGN_TIMEOUT_MS = 180000;
 /** Each answered fetch gets a new generation; probe answers of an older one are dropped. */
 let fetch_generation = 0;
 
-
 function has_window(): boolean {
   const w = state().main_window;
   return !!w && !w.is_destroyed();
@@ -169,7 +168,10 @@ export function assign_active_server(userid: number, access_token: string, track
       url: s.settings.api_host + '/server/assign',
       method: 'POST',
       headers: { Authorization: bearer(userid, access_token), 'User-Agent': user_agent(s.version, userid) },
-      form: [['trackid', trackid], ['serverid', serverid]],
+      form: [
+        ['trackid', trackid],
+        ['serverid', serverid],
+      ],
       timeout_ms: ASSIGN_TIMEOUT_MS,
     });
   } catch (e) {

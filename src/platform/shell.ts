@@ -136,12 +136,7 @@ export interface CredentialStore {
 
 // ---- the application ------------------------------------------------------
 
-export type AppEvent =
-  | 'second-instance'
-  | 'window-all-closed'
-  | 'activate'
-  | 'open-url'
-  | 'before-quit';
+export type AppEvent = 'second-instance' | 'window-all-closed' | 'activate' | 'open-url' | 'before-quit';
 
 export interface AppPaths {
   /** Per-user data folder. */

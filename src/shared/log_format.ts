@@ -15,8 +15,22 @@ const MASK = '********';
 
 // Keys whose values are secrets wherever they appear as key=value, "key": "value" or key: value.
 const SECRET_KEYS = [
-  'api_key', 'api_secret', 'access_token', 'ilm_key', 'ilm_cv_partner_key', 'partner_key', 'affiliate_key',
-  'akey', 'ukey', 'x-akey', 'x-ukey', 'password', 'passwd', 'token', 'dl_token', 'secret',
+  'api_key',
+  'api_secret',
+  'access_token',
+  'ilm_key',
+  'ilm_cv_partner_key',
+  'partner_key',
+  'affiliate_key',
+  'akey',
+  'ukey',
+  'x-akey',
+  'x-ukey',
+  'password',
+  'passwd',
+  'token',
+  'dl_token',
+  'secret',
 ];
 const key_alt = SECRET_KEYS.map((k) => k.replace(/[-]/g, '\\-')).join('|');
 // "key": "value" or a bare JSON value (number, literal); also JSON that was itself put in a string

@@ -35,19 +35,101 @@ function openssl(args: string[], cwd: string): void {
 
 /** A CA and a server certificate for 127.0.0.1 signed by it (`name`.pem/.key). */
 function make_certs(dir: string): void {
-  openssl(['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '2', '-subj', '/CN=Test CA',
-    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign', '-keyout', 'ca.key', '-out', 'ca.pem'], dir);
-  openssl(['req', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-subj', '/CN=localhost', '-keyout', 'server.key', '-out', 'server.csr'], dir);
-  writeFileSync(join(dir, 'ext.cnf'), 'subjectAltName=DNS:localhost,IP:127.0.0.1\nbasicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=serverAuth\n');
-  openssl(['x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-days', '2', '-extfile', 'ext.cnf', '-out', 'server.pem'], dir);
+  openssl(
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=Test CA',
+      '-addext',
+      'basicConstraints=critical,CA:TRUE',
+      '-addext',
+      'keyUsage=critical,keyCertSign,cRLSign',
+      '-keyout',
+      'ca.key',
+      '-out',
+      'ca.pem',
+    ],
+    dir,
+  );
+  openssl(
+    [
+      'req',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-subj',
+      '/CN=localhost',
+      '-keyout',
+      'server.key',
+      '-out',
+      'server.csr',
+    ],
+    dir,
+  );
+  writeFileSync(
+    join(dir, 'ext.cnf'),
+    'subjectAltName=DNS:localhost,IP:127.0.0.1\nbasicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=serverAuth\n',
+  );
+  openssl(
+    [
+      'x509',
+      '-req',
+      '-in',
+      'server.csr',
+      '-CA',
+      'ca.pem',
+      '-CAkey',
+      'ca.key',
+      '-CAcreateserial',
+      '-days',
+      '2',
+      '-extfile',
+      'ext.cnf',
+      '-out',
+      'server.pem',
+    ],
+    dir,
+  );
   // A certificate for the same address that no trusted authority signed.
-  openssl(['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', 'self.key', '-out', 'self.pem'], dir);
+  openssl(
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      'self.key',
+      '-out',
+      'self.pem',
+    ],
+    dir,
+  );
 }
 
 function listen(server: http.Server | https.Server): Promise<string> {
   servers.push(server);
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`https://127.0.0.1:${(server.address() as AddressInfo).port}`)));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve(`https://127.0.0.1:${(server.address() as AddressInfo).port}`)),
+  );
 }
 
 const media = Buffer.from(Array.from({ length: 64 }, (_, i) => i));
@@ -59,7 +141,14 @@ function api_handler(req: http.IncomingMessage, res: http.ServerResponse): void 
     seen_by_api.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body });
     if (req.url === '/json') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ code: 1, ua: req.headers['user-agent'], auth: req.headers.authorization ?? null, cookie: req.headers.cookie ?? null }));
+      res.end(
+        JSON.stringify({
+          code: 1,
+          ua: req.headers['user-agent'],
+          auth: req.headers.authorization ?? null,
+          cookie: req.headers.cookie ?? null,
+        }),
+      );
     } else if (req.url === '/form') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ body, type: req.headers['content-type'] }));
@@ -83,10 +172,19 @@ function api_handler(req: http.IncomingMessage, res: http.ServerResponse): void 
       const m = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ''));
       if (m) {
         const [a, b] = [Number(m[1]), Number(m[2])];
-        res.writeHead(206, { 'Content-Type': 'application/octet-stream', 'Content-Range': `bytes ${a}-${b}/${media.length}`, 'Content-Length': String(b - a + 1), 'Accept-Ranges': 'bytes' });
+        res.writeHead(206, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Range': `bytes ${a}-${b}/${media.length}`,
+          'Content-Length': String(b - a + 1),
+          'Accept-Ranges': 'bytes',
+        });
         res.end(media.subarray(a, b + 1));
       } else {
-        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(media.length), 'Accept-Ranges': 'bytes' });
+        res.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': String(media.length),
+          'Accept-Ranges': 'bytes',
+        });
         res.end(media);
       }
     } else {
@@ -96,7 +194,9 @@ function api_handler(req: http.IncomingMessage, res: http.ServerResponse): void 
   });
 }
 
-async function open_window(page_name: 'index.html' | 'main.html' = 'index.html'): Promise<{ win: ShellWindow; page: Page; url: string }> {
+async function open_window(
+  page_name: 'index.html' | 'main.html' = 'index.html',
+): Promise<{ win: ShellWindow; page: Page; url: string }> {
   const win = shell.create_window({ width: 1000, height: 750, min_width: 1000, min_height: 750 });
   win.load(page_name);
   const url = addresses.at(-1) as string;
@@ -118,24 +218,36 @@ function until(cond: () => boolean, ms = 5000): Promise<void> {
   });
 }
 
-function raw_get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+function raw_get(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
   const u = new URL(shell.origin());
   return new Promise((resolve, reject) => {
-    http.get({ host: '127.0.0.1', port: u.port, path, headers }, (res) => {
-      res.resume();
-      resolve({ status: res.statusCode ?? 0, headers: res.headers });
-    }).on('error', reject);
+    http
+      .get({ host: '127.0.0.1', port: u.port, path, headers }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+      })
+      .on('error', reject);
   });
 }
 
-function raw_post(path: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
+function raw_post(
+  path: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
   const u = new URL(shell.origin());
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: u.port, path, method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
-      let text = '';
-      res.on('data', (c: Buffer) => (text += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port: u.port, path, method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -161,8 +273,13 @@ beforeAll(async () => {
   cpSync(join(fixtures, 'pages'), join(dist, 'pages'), { recursive: true });
   cpSync(join(fixtures, 'css'), join(dist, 'css'), { recursive: true });
   await build({
-    entryPoints: [join(fixtures, 'page.js')], outfile: join(dist, 'pages', 'page.js'), bundle: true,
-    platform: 'browser', target: 'chrome120', format: 'esm', logLevel: 'warning',
+    entryPoints: [join(fixtures, 'page.js')],
+    outfile: join(dist, 'pages', 'page.js'),
+    bundle: true,
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'esm',
+    logLevel: 'warning',
   });
   const tls = (name: string) => ({ key: readFileSync(join(tmp, `${name}.key`)), cert: readFileSync(join(tmp, `${name}.pem`)) });
   api = await listen(https.createServer(tls('server'), api_handler));
@@ -187,7 +304,14 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+    ],
   });
   context = await browser.newContext();
 });
@@ -250,7 +374,9 @@ describe('loopback server against a foreign caller', () => {
     // The cookie of one window opens nothing of another.
     expect((await raw_get(`/w/${second.win.id}/pages/index.html`, { Cookie: jar(first.win.id) })).status).toBe(403);
     expect(await ws_try(`/w/${second.win.id}/ws`, { Cookie: jar(first.win.id), Origin: shell.origin() })).toBe(403);
-    expect(await ws_try(`/w/${first.win.id}/ws`, { Cookie: jar(first.win.id), Origin: shell.origin(), Host: 'attacker.example' })).toBe(403);
+    expect(
+      await ws_try(`/w/${first.win.id}/ws`, { Cookie: jar(first.win.id), Origin: shell.origin(), Host: 'attacker.example' }),
+    ).toBe(403);
     expect(await ws_try(`/w/${first.win.id}/ws`, { Cookie: jar(first.win.id), Origin: 'null' })).toBe(403);
 
     // The request route needs the cookie of its window and the server's own Origin.
@@ -265,7 +391,8 @@ describe('loopback server against a foreign caller', () => {
       { Cookie: jar(first.win.id), Origin: shell.origin().replace('127.0.0.1', 'localhost') },
       { Cookie: jar(second.win.id), Origin: shell.origin() },
       { Cookie: jar(first.win.id), Origin: shell.origin(), Host: 'attacker.example' },
-    ]) expect((await raw_post(route, body, headers)).status).toBe(403);
+    ])
+      expect((await raw_post(route, body, headers)).status).toBe(403);
     expect(seen_by_api.length).toBe(before);
     const ok = await raw_post(route, body, { Cookie: jar(first.win.id), Origin: shell.origin() });
     expect([ok.status, ok.headers['x-kuvo-status']]).toEqual([200, '200']);
@@ -276,18 +403,24 @@ describe('loopback server against a foreign caller', () => {
 
   it('follows no redirect to another host and forwards no injected header', async () => {
     const { page, win } = await open_window();
-    const ask = (req: unknown) => page.evaluate(async (r) => {
-      const k = (globalThis as unknown as { __kuvo: { bridge: { web_request(r: unknown): Promise<{ status: number; data: unknown }> } } }).__kuvo;
-      try {
-        return await k.bridge.web_request(r);
-      } catch (e) {
-        return { error: String((e as Error).message) };
-      }
-    }, req);
+    const ask = (req: unknown) =>
+      page.evaluate(async (r) => {
+        const k = (
+          globalThis as unknown as { __kuvo: { bridge: { web_request(r: unknown): Promise<{ status: number; data: unknown }> } } }
+        ).__kuvo;
+        try {
+          return await k.bridge.web_request(r);
+        } catch (e) {
+          return { error: String((e as Error).message) };
+        }
+      }, req);
     const before = seen_by_api.length;
     expect(await ask({ method: 'GET', url: `${api}/redirect`, response_type: 'text' })).toEqual({ status: 302, data: 'moved' });
     const media = await page.evaluate(async (u) => {
-      const res = await fetch((globalThis as unknown as { __kuvo: { route_address(u: string): string } }).__kuvo.route_address(u), { redirect: 'follow' });
+      const res = await fetch(
+        (globalThis as unknown as { __kuvo: { route_address(u: string): string } }).__kuvo.route_address(u),
+        { redirect: 'follow' },
+      );
       return { status: res.status, location: res.headers.get('location') };
     }, `${api}/redirect`);
     expect(media).toEqual({ status: 302, location: null });
@@ -295,8 +428,16 @@ describe('loopback server against a foreign caller', () => {
     expect(seen_by_api.slice(before).map((r) => r.path)).toEqual(['/redirect', '/redirect']);
 
     const sent = await ask({
-      method: 'GET', url: `${api}/headers`,
-      headers: { 'X-Split': 'a\r\nX-Injected: 1', 'Bad Name': 'x', Host: 'attacker.example', 'Proxy-Authorization': 'p', 'X-Mark': 'a \u2713', 'X-Ok': 'fine' },
+      method: 'GET',
+      url: `${api}/headers`,
+      headers: {
+        'X-Split': 'a\r\nX-Injected: 1',
+        'Bad Name': 'x',
+        Host: 'attacker.example',
+        'Proxy-Authorization': 'p',
+        'X-Mark': 'a \u2713',
+        'X-Ok': 'fine',
+      },
     });
     const got = (sent as { data: Record<string, string> }).data;
     expect(got['x-ok']).toBe('fine');
@@ -305,13 +446,22 @@ describe('loopback server against a foreign caller', () => {
 
     // An answer opened as a document runs no script in this origin.
     const doc = await context.newPage();
-    await doc.goto(new URL(page.url()).origin + await page.evaluate((u) => (globalThis as unknown as { __kuvo: { route_address(u: string): string } }).__kuvo.route_address(u), `${api}/page.html`));
+    await doc.goto(
+      new URL(page.url()).origin +
+        (await page.evaluate(
+          (u) => (globalThis as unknown as { __kuvo: { route_address(u: string): string } }).__kuvo.route_address(u),
+          `${api}/page.html`,
+        )),
+    );
     expect(await doc.title()).toBe('host page');
     await doc.close();
 
     // A page address that names the configured host as a user name reaches nothing.
     const n = seen_by_api.length;
-    const tricked = await ask({ method: 'GET', url: `https://${new URL(api).host}@127.0.0.1:${new URL(unconfigured).port}/json` });
+    const tricked = await ask({
+      method: 'GET',
+      url: `https://${new URL(api).host}@127.0.0.1:${new URL(unconfigured).port}/json`,
+    });
     expect(tricked).toHaveProperty('error');
     expect(seen_by_api.length).toBe(n);
     expect(win.is_destroyed()).toBe(false);
@@ -340,7 +490,10 @@ describe('channels and the record', () => {
     win.ping('download_complete');
     win.ping('url_protocol_releaseid=5');
     await page.waitForFunction(() => (globalThis as unknown as { __kuvo: { got: string[] } }).__kuvo.got.length === 2);
-    expect(await page.evaluate(() => (globalThis as unknown as { __kuvo: { got: string[] } }).__kuvo.got)).toEqual(['download_complete', 'url_protocol_releaseid=5']);
+    expect(await page.evaluate(() => (globalThis as unknown as { __kuvo: { got: string[] } }).__kuvo.got)).toEqual([
+      'download_complete',
+      'url_protocol_releaseid=5',
+    ]);
     await page.close();
   });
 
@@ -354,7 +507,10 @@ describe('channels and the record', () => {
     await page.waitForSelector('body[data-ready="1"]');
     type K = { __kuvo: { bridge: { custom: Record<string, unknown>; send(ch: string): void } } };
     expect(await page.evaluate(() => (globalThis as unknown as K).__kuvo.bridge.custom)).toEqual({
-      view_mode: 2, filters: { genre_top40: 1 }, preview_queue: [], userid: 0,
+      view_mode: 2,
+      filters: { genre_top40: 1 },
+      preview_queue: [],
+      userid: 0,
     });
     let at_save: unknown = null;
     shell.on_channel('save_preferences', (ev) => {
@@ -397,9 +553,14 @@ describe('channels and the record', () => {
 });
 
 describe('request route', () => {
-  type B = { __kuvo: { bridge: { web_request(r: unknown): Promise<{ status: number; data: unknown }> }; route_address(u: string): string } };
+  type B = {
+    __kuvo: { bridge: { web_request(r: unknown): Promise<{ status: number; data: unknown }> }; route_address(u: string): string };
+  };
 
-  async function request(page: Page, req: unknown): Promise<{ ok: true; status: number; data: unknown } | { ok: false; error: string }> {
+  async function request(
+    page: Page,
+    req: unknown,
+  ): Promise<{ ok: true; status: number; data: unknown } | { ok: false; error: string }> {
     return page.evaluate(async (r) => {
       try {
         const res = await (globalThis as unknown as B).__kuvo.bridge.web_request(r);
@@ -413,11 +574,27 @@ describe('request route', () => {
   it('forwards GET and form POST to a configured host with verification on and the window user agent', async () => {
     const { win, page } = await open_window();
     win.set_user_agent('KUVOv5.0.0_42');
-    const got = await request(page, { method: 'GET', url: `${api}/json`, headers: { Authorization: 'Bearer abc', Cookie: 'x=1' } });
+    const got = await request(page, {
+      method: 'GET',
+      url: `${api}/json`,
+      headers: { Authorization: 'Bearer abc', Cookie: 'x=1' },
+    });
     expect(got).toEqual({ ok: true, status: 200, data: { code: 1, ua: 'KUVOv5.0.0_42', auth: 'Bearer abc', cookie: null } });
 
-    const form = await request(page, { method: 'POST', url: `${api}/form`, form: [['email', 'a@b.c'], ['password', 'p&w=1'], ['n', 3]] });
-    expect(form).toEqual({ ok: true, status: 200, data: { body: 'email=a%40b.c&password=p%26w%3D1&n=3', type: 'application/x-www-form-urlencoded' } });
+    const form = await request(page, {
+      method: 'POST',
+      url: `${api}/form`,
+      form: [
+        ['email', 'a@b.c'],
+        ['password', 'p&w=1'],
+        ['n', 3],
+      ],
+    });
+    expect(form).toEqual({
+      ok: true,
+      status: 200,
+      data: { body: 'email=a%40b.c&password=p%26w%3D1&n=3', type: 'application/x-www-form-urlencoded' },
+    });
 
     const text = await request(page, { method: 'GET', url: `${api}/text`, response_type: 'text' });
     expect(text).toEqual({ ok: true, status: 404, data: 'not here' });
@@ -444,11 +621,19 @@ describe('request route', () => {
       const k = (globalThis as unknown as B).__kuvo;
       const addr = k.route_address(u);
       const res = await fetch(addr, { headers: { Range: 'bytes=2-5' } });
-      return { addr, status: res.status, range: res.headers.get('content-range'), bytes: [...new Uint8Array(await res.arrayBuffer())] };
+      return {
+        addr,
+        status: res.status,
+        range: res.headers.get('content-range'),
+        bytes: [...new Uint8Array(await res.arrayBuffer())],
+      };
     }, `${api}/media.bin`);
     expect(r.addr).toMatch(/^\/w\/\d+\/media\?u=https%3A/);
     expect(r).toMatchObject({ status: 206, range: 'bytes 2-5/64', bytes: [2, 3, 4, 5] });
-    const refused = await page.evaluate(async (u) => (await fetch((globalThis as unknown as B).__kuvo.route_address(u))).status, `${unconfigured}/media.bin`);
+    const refused = await page.evaluate(
+      async (u) => (await fetch((globalThis as unknown as B).__kuvo.route_address(u))).status,
+      `${unconfigured}/media.bin`,
+    );
     expect(refused).toBe(403);
     await page.close();
   });
@@ -460,9 +645,21 @@ describe('page services', () => {
     const folder = join(tmp, 'history');
     mkdirSync(join(folder, 'sub'), { recursive: true });
     writeFileSync(join(folder, 'a.nml'), 'x');
-    type L = { __kuvo: { bridge: { log: { info(t: string): void }; read_log(n: string): Promise<string>; list_folder(p: string): Promise<Array<{ name: string; birthtime_ms: number; is_directory: boolean }>> } } };
+    type L = {
+      __kuvo: {
+        bridge: {
+          log: { info(t: string): void };
+          read_log(n: string): Promise<string>;
+          list_folder(p: string): Promise<Array<{ name: string; birthtime_ms: number; is_directory: boolean }>>;
+        };
+      };
+    };
     await page.evaluate(() => (globalThis as unknown as L).__kuvo.bridge.log.info('LOGIN - signed in api_secret=abc123'));
-    await until(() => existsSync(join(tmp, 'logs', 'renderer.log')) && readFileSync(join(tmp, 'logs', 'renderer.log'), 'utf8').includes('LOGIN'));
+    await until(
+      () =>
+        existsSync(join(tmp, 'logs', 'renderer.log')) &&
+        readFileSync(join(tmp, 'logs', 'renderer.log'), 'utf8').includes('LOGIN'),
+    );
     const line = readFileSync(join(tmp, 'logs', 'renderer.log'), 'utf8');
     expect(line).toMatch(/\[info\] \u203a RENDERER - LOGIN - signed in api_secret=\*+\n$/);
     expect(line).not.toContain('abc123');
@@ -477,7 +674,10 @@ describe('page services', () => {
     });
     expect(bad).toBe('refused');
     const list = await page.evaluate((p) => (globalThis as unknown as L).__kuvo.bridge.list_folder(p), folder);
-    expect(list.map((e) => [e.name, e.is_directory]).sort()).toEqual([['a.nml', false], ['sub', true]]);
+    expect(list.map((e) => [e.name, e.is_directory]).sort()).toEqual([
+      ['a.nml', false],
+      ['sub', true],
+    ]);
     expect(list.every((e) => e.birthtime_ms > 0)).toBe(true);
     await page.close();
   });
@@ -485,9 +685,18 @@ describe('page services', () => {
   it('draws the menu inside the page, hidden until Alt, and runs the clicked item in main', async () => {
     const clicks: Array<[boolean, number | undefined]> = [];
     const menu = shell.set_application_menu([
-      { label: 'View', submenu: [
-        { label: 'Filters and Quick Search', id: 'show_hide_filters', type: 'checkbox', checked: true, click: (item, w) => clicks.push([item.checked, w?.id]) },
-      ] },
+      {
+        label: 'View',
+        submenu: [
+          {
+            label: 'Filters and Quick Search',
+            id: 'show_hide_filters',
+            type: 'checkbox',
+            checked: true,
+            click: (item, w) => clicks.push([item.checked, w?.id]),
+          },
+        ],
+      },
       { label: 'Edit', submenu: [{ label: 'Select All', accelerator: 'CmdOrCtrl+A', selector: 'selectAll:' }] },
     ]);
     const { win, page } = await open_window();
@@ -508,23 +717,40 @@ describe('page services', () => {
 
     // An edit item acts on the page's focused field.
     await page.fill('#field', 'some text');
-    await page.evaluate(() => (globalThis as unknown as { document: { getElementById(i: string): { setSelectionRange(a: number, b: number): void } } }).document.getElementById('field').setSelectionRange(0, 0));
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { document: { getElementById(i: string): { setSelectionRange(a: number, b: number): void } } }
+      ).document
+        .getElementById('field')
+        .setSelectionRange(0, 0),
+    );
     await page.keyboard.press('Escape');
     await expect.poll(() => bar.isVisible()).toBe(false);
     await page.keyboard.press('Alt');
     await bar.getByText('Edit').click();
     await page.getByText('Select All').click();
-    await expect.poll(() => page.evaluate(() => {
-      const f = (globalThis as unknown as { document: { getElementById(i: string): { selectionStart: number; selectionEnd: number } } }).document.getElementById('field');
-      return [f.selectionStart, f.selectionEnd];
-    })).toEqual([0, 9]);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const f = (
+            globalThis as unknown as { document: { getElementById(i: string): { selectionStart: number; selectionEnd: number } } }
+          ).document.getElementById('field');
+          return [f.selectionStart, f.selectionEnd];
+        }),
+      )
+      .toEqual([0, 9]);
     await page.close();
   });
 
   it('asks for a folder in a page dialog when the desktop has no picker', async () => {
     const { win, page } = await open_window();
     const target = join(tmp, 'picked', 'Music');
-    const chosen = shell.show_folder_picker(win, { title: 'Select Default Download Location', button_label: 'Select Folder', default_path: tmp, create_directory: true });
+    const chosen = shell.show_folder_picker(win, {
+      title: 'Select Default Download Location',
+      button_label: 'Select Folder',
+      default_path: tmp,
+      create_directory: true,
+    });
     await page.waitForSelector('#shell_folder_dialog');
     expect(await page.inputValue('#shell_folder_dialog input')).toBe(tmp);
     await page.fill('#shell_folder_dialog input', target);

@@ -16,8 +16,13 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'pages'), { recursive: true });
   cpSync(join(fixtures, 'pages'), join(dist, 'pages'), { recursive: true });
   await build({
-    entryPoints: [join(fixtures, 'page.js')], outfile: join(dist, 'pages', 'page.js'), bundle: true,
-    platform: 'browser', target: 'chrome120', format: 'esm', logLevel: 'warning',
+    entryPoints: [join(fixtures, 'page.js')],
+    outfile: join(dist, 'pages', 'page.js'),
+    bundle: true,
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'esm',
+    logLevel: 'warning',
   });
   shell = create_chromium_shell({
     paths: { data: join(tmp, 'data'), home: tmp, logs: join(tmp, 'logs') },

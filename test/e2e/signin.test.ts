@@ -47,9 +47,11 @@ describe('sign-in page', () => {
     expect(await page.title()).toBe('Corvane Online: Authentication');
     expect(await page.inputValue('#auth_email')).toBe('');
     expect(await page.textContent('#signin_txt')).toBe('Sign In');
-    expect(await page.evaluate<boolean>(
-      "document.fonts.ready.then(() => getComputedStyle(document.body).fontFamily.startsWith('Barlow') && document.fonts.check('15px Barlow'))",
-    )).toBe(true);
+    expect(
+      await page.evaluate<boolean>(
+        "document.fonts.ready.then(() => getComputedStyle(document.body).fontFamily.startsWith('Barlow') && document.fonts.check('15px Barlow'))",
+      ),
+    ).toBe(true);
     expect(requests_to('/user/authenticate/1')).toHaveLength(0);
   });
 
@@ -67,7 +69,7 @@ describe('sign-in page', () => {
     expect(requests_to('/user/authenticate/signin')).toHaveLength(0);
   });
 
-  it('shows the service\'s message for a wrong password and stores nothing', async () => {
+  it("shows the service's message for a wrong password and stores nothing", async () => {
     await page.fill('#auth_email', h.sim.demo.email);
     await page.fill('#auth_password', 'wrong-password');
     const text = await alert_of(() => page.click('#signin_button'));
@@ -101,13 +103,22 @@ describe('sign-in page', () => {
     expect(await page.textContent('#signed_in_user')).toBe(demo.email);
 
     const c = record();
-    expect(c).toMatchObject({ username: demo.email, userid: demo.userid, api_key: demo.api_key, api_secret: demo.api_secret, ilm_key: demo.ilm_key });
+    expect(c).toMatchObject({
+      username: demo.email,
+      userid: demo.userid,
+      api_key: demo.api_key,
+      api_secret: demo.api_secret,
+      ilm_key: demo.ilm_key,
+    });
     expect(typeof c['access_token']).toBe('string');
     expect(String(c['access_token']).length).toBeGreaterThan(0);
     expect(Number(c['token_expire'])).toBeGreaterThan(before);
 
     const sent = requests_to('/user/authenticate/signin').at(-1);
-    expect(sent?.form).toEqual([['email', demo.email], ['password', demo.password]]);
+    expect(sent?.form).toEqual([
+      ['email', demo.email],
+      ['password', demo.password],
+    ]);
     expect(sent?.headers['authorization']).toBeUndefined();
 
     save_preferences();
@@ -115,7 +126,11 @@ describe('sign-in page', () => {
     const prefs = JSON.parse(file) as Record<string, unknown>;
     expect(prefs['username']).toBe(demo.email);
     const logs_dir = join(h.user_data, 'logs');
-    const logs = existsSync(logs_dir) ? readdirSync(logs_dir).map((f) => readFileSync(join(logs_dir, f), 'utf8')).join('\n') : '';
+    const logs = existsSync(logs_dir)
+      ? readdirSync(logs_dir)
+          .map((f) => readFileSync(join(logs_dir, f), 'utf8'))
+          .join('\n')
+      : '';
     expect(logs).toContain('RENDERER - LOGIN - Sign in successful');
     for (const secret of [demo.password, demo.api_key, demo.api_secret, demo.ilm_key, String(c['access_token'])]) {
       expect(file).not.toContain(secret);

@@ -24,8 +24,17 @@ async function stand_in(opts: StartAppOptions): Promise<AppHandle> {
       req.on('data', (c: Buffer) => (body += c));
       req.on('end', () => {
         const { email, password } = JSON.parse(body) as { email: string; password: string };
-        void json_request({ url: opts.settings.api_host + '/user/authenticate/signin', form: [['email', email], ['password', password]], timeout_ms: 5000 })
-          .then((a) => res.end(JSON.stringify(a.data)), () => res.end('{}'));
+        void json_request({
+          url: opts.settings.api_host + '/user/authenticate/signin',
+          form: [
+            ['email', email],
+            ['password', password],
+          ],
+          timeout_ms: 5000,
+        }).then(
+          (a) => res.end(JSON.stringify(a.data)),
+          () => res.end('{}'),
+        );
       });
       return;
     }
@@ -47,7 +56,12 @@ it('starts the stand-in app with the simulator, signs in through the window and 
     expect(process.env['KUVO_USER_DATA']).toBe(h.user_data);
     await h.sign_in();
     expect(await h.page!.title()).toBe('Main');
-    expect(h.requests.filter((r) => r.path === '/user/authenticate/signin').map((r) => r.form)).toEqual([[['email', h.sim.demo.email], ['password', h.sim.demo.password]]]);
+    expect(h.requests.filter((r) => r.path === '/user/authenticate/signin').map((r) => r.form)).toEqual([
+      [
+        ['email', h.sim.demo.email],
+        ['password', h.sim.demo.password],
+      ],
+    ]);
   } finally {
     await h.stop();
     set_ca(undefined);

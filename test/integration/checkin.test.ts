@@ -77,7 +77,10 @@ describe('validate_token', () => {
     if (asked) {
       const [req] = f.sim.requests_to('/user/token/validate');
       expect(req!.method).toBe('POST');
-      expect(req!.form).toEqual([['userid', String(demo.userid)], ['token', token]]);
+      expect(req!.form).toEqual([
+        ['userid', String(demo.userid)],
+        ['token', token],
+      ]);
       expect(req!.headers['authorization']).toBeUndefined();
       expect(req!.headers['user-agent']).toBe(`KUVOv${f.st.version}_${demo.userid}`);
       expect(f.main_log()).toContain('MAIN - Token validation status: 200');
@@ -109,7 +112,10 @@ describe('validate_token', () => {
     const fresh = demo.access_token;
     expect(fresh).not.toBe(old);
     expect(calls).toEqual([{ userid: demo.userid, token: fresh, extra: [] }]);
-    for (const where of [win.custom, { access_token: f.store.get('access_token'), token_expire: f.store.get('token_expire'), ilm_key: f.store.get('ilm_key') }]) {
+    for (const where of [
+      win.custom,
+      { access_token: f.store.get('access_token'), token_expire: f.store.get('token_expire'), ilm_key: f.store.get('ilm_key') },
+    ]) {
       expect(where['access_token']).toBe(fresh);
       expect(where['ilm_key']).toBe(demo.ilm_key);
       expect(Math.abs((where['token_expire'] as number) - (now_s() + 3600))).toBeLessThanOrEqual(1);
@@ -119,9 +125,24 @@ describe('validate_token', () => {
   });
 
   it.each([
-    { case: 'validation request fails', route: '/user/token/validate', spec: { kind: 'drop' } as const, line: '[error] › MAIN - validate token request error: ' },
-    { case: 'renewal request fails', route: '/user/authenticate', spec: { kind: 'drop' } as const, line: '[error] › MAIN - renew token request error: ' },
-    { case: 'renewal answer is not JSON', route: '/user/authenticate', spec: { kind: 'not_json' } as const, line: '[error] › MAIN - Token renew error: ' },
+    {
+      case: 'validation request fails',
+      route: '/user/token/validate',
+      spec: { kind: 'drop' } as const,
+      line: '[error] › MAIN - validate token request error: ',
+    },
+    {
+      case: 'renewal request fails',
+      route: '/user/authenticate',
+      spec: { kind: 'drop' } as const,
+      line: '[error] › MAIN - renew token request error: ',
+    },
+    {
+      case: 'renewal answer is not JSON',
+      route: '/user/authenticate',
+      spec: { kind: 'not_json' } as const,
+      line: '[error] › MAIN - Token renew error: ',
+    },
     { case: 'renewal refused', route: null, spec: null, line: 'MAIN - Token renewal refused - code: 401' },
   ])('$case: the task is dropped, nothing is stored and the failure is logged', async ({ route, spec, line }) => {
     const old = f.sign_in(demo, 0);

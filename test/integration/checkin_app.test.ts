@@ -33,7 +33,12 @@ beforeEach(async () => {
   shell = create_memory_shell({ paths: { data: user_data, home: join(user_data, 'home'), logs: join(user_data, 'logs') } });
   const demo = sim.demo;
   const token = sim.issue_token(demo);
-  for (const [k, v] of [['api_key', demo.api_key], ['api_secret', demo.api_secret], ['access_token', token], ['ilm_key', demo.ilm_key]]) {
+  for (const [k, v] of [
+    ['api_key', demo.api_key],
+    ['api_secret', demo.api_secret],
+    ['access_token', token],
+    ['ilm_key', demo.ilm_key],
+  ]) {
     await shell.credentials.set(k!, v!);
   }
   app = await start_app({

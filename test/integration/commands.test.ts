@@ -108,9 +108,12 @@ const rows: Row[] = [
       expect(win.pings).toEqual(['download_server_21_127.0.0.1:1_ARCHIVE']);
     },
   },
-  ...['Corvane Online, Software Version: 5.0.0', 'Loading download history: 2', 'Redownload Request: 77', 'URL Protocol - releaseid=5'].map(
-    (text): Row => ({ text: ` ${text} `, after: () => logged('MAIN - ' + text) }),
-  ),
+  ...[
+    'Corvane Online, Software Version: 5.0.0',
+    'Loading download history: 2',
+    'Redownload Request: 77',
+    'URL Protocol - releaseid=5',
+  ].map((text): Row => ({ text: ` ${text} `, after: () => logged('MAIN - ' + text) })),
   {
     text: 'check_url_protocol',
     before: () => void (f.st.url_proto = 'releaseid=5'),
@@ -285,7 +288,12 @@ describe('the page command channel', () => {
   });
 
   it('a failure inside a command reaches the catch-all and is not thrown to the channel', () => {
-    f.st.main_window = { ...win, set_user_agent: () => { throw new Error('window gone'); } } as MemoryWindow;
+    f.st.main_window = {
+      ...win,
+      set_user_agent: () => {
+        throw new Error('window gone');
+      },
+    } as MemoryWindow;
     expect(() => send('set_user_agent_5')).not.toThrow();
     expect(f.main_log()).toContain('window gone');
   });

@@ -35,7 +35,11 @@ describe('preference defaults', () => {
     expect(Object.keys(d).at(-1)).toBe('filters');
     const f = d['filters'] as Record<string, number>;
     expect(Object.keys(f)).toHaveLength(24);
-    expect(Object.entries(f).filter(([, v]) => v !== 1).map(([k]) => k)).toEqual(['bpm_lo', 'bpm_hi', 'hide_downloaded']);
+    expect(
+      Object.entries(f)
+        .filter(([, v]) => v !== 1)
+        .map(([k]) => k),
+    ).toEqual(['bpm_lo', 'bpm_hi', 'hide_downloaded']);
   });
 });
 
@@ -43,18 +47,68 @@ describe('the defaults table, value by value', () => {
   it('holds every key with its default, in file order', () => {
     const one = (...keys: string[]) => Object.fromEntries(keys.map((k) => [k, 1]));
     const expected: Array<[string, unknown]> = [
-      ['window_size', { width: 1000, height: 750 }], ['window_position', { x: 0, y: 0 }],
-      ['username', ''], ['userid', 0], ['api_key', ''], ['api_secret', ''], ['access_token', ''], ['token_expire', 0],
-      ['ilm_key', ''], ['view_mode', 1], ['sort_mode', 1], ['preview_behavior', 1], ['preview_queue', []],
-      ['download_queue', []], ['default_download_location', ''], ['default_report_location', ''], ['release_folders', 0],
-      ['report_queue', []], ['report_optin', 0], ['wizard', 1], ['sidebar', 1], ['search_mode', 1],
-      ['release_view_mode', 2], ['preview_volume', 75], ['pre_loop', 0], ['pre_rand', 0], ['view_theme', 0],
-      ['release_image_opt', 0], ['currency', 'USD'], ['ilm_format', 2], ['mm_img_size', 2],
-      ['filters', {
-        ...one('audio', 'video', 'top40', 'country', 'urban', 'dance', 'electronic', 'rock', 'christian', 'latin',
-          'alternative', 'clean', 'intro', 'explicit', 'quick', 'radio', 'nomix', 'extended', 'club', 'mix', 'instrumental'),
-        bpm_lo: 0, bpm_hi: 0, hide_downloaded: 0,
-      }],
+      ['window_size', { width: 1000, height: 750 }],
+      ['window_position', { x: 0, y: 0 }],
+      ['username', ''],
+      ['userid', 0],
+      ['api_key', ''],
+      ['api_secret', ''],
+      ['access_token', ''],
+      ['token_expire', 0],
+      ['ilm_key', ''],
+      ['view_mode', 1],
+      ['sort_mode', 1],
+      ['preview_behavior', 1],
+      ['preview_queue', []],
+      ['download_queue', []],
+      ['default_download_location', ''],
+      ['default_report_location', ''],
+      ['release_folders', 0],
+      ['report_queue', []],
+      ['report_optin', 0],
+      ['wizard', 1],
+      ['sidebar', 1],
+      ['search_mode', 1],
+      ['release_view_mode', 2],
+      ['preview_volume', 75],
+      ['pre_loop', 0],
+      ['pre_rand', 0],
+      ['view_theme', 0],
+      ['release_image_opt', 0],
+      ['currency', 'USD'],
+      ['ilm_format', 2],
+      ['mm_img_size', 2],
+      [
+        'filters',
+        {
+          ...one(
+            'audio',
+            'video',
+            'top40',
+            'country',
+            'urban',
+            'dance',
+            'electronic',
+            'rock',
+            'christian',
+            'latin',
+            'alternative',
+            'clean',
+            'intro',
+            'explicit',
+            'quick',
+            'radio',
+            'nomix',
+            'extended',
+            'club',
+            'mix',
+            'instrumental',
+          ),
+          bpm_lo: 0,
+          bpm_hi: 0,
+          hide_downloaded: 0,
+        },
+      ],
     ];
     const d = preference_defaults();
     expect(Object.entries(d)).toEqual(expected);
@@ -185,7 +239,14 @@ for (let i = 1; ; i++) s.set_many([['view_mode', i], ['username', 'user' + i]]);
 `,
     );
     const child_js = join(dir, 'child.mjs');
-    await build({ entryPoints: [child_src], outfile: child_js, bundle: true, platform: 'node', format: 'esm', logLevel: 'silent' });
+    await build({
+      entryPoints: [child_src],
+      outfile: child_js,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      logLevel: 'silent',
+    });
     const data = join(dir, 'data');
     mkdirSync(data);
     const seen = new Set<number>();
@@ -224,19 +285,55 @@ describe('save_preferences', () => {
     const win = shell.create_window({ width: 1000, height: 750 });
     set_state({ shell, d_store: store, main_window: win } as unknown as MainState);
     win.custom = {
-      username: 'dj@example.test', userid: 42, api_key: 'K', api_secret: 'S', access_token: 'T', token_expire: 99,
-      ilm_key: 'I', view_mode: 4, sort_mode: 3, preview_behavior: 2, preview_queue: [1, 2, 3], download_queue: [],
-      default_download_location: '/music', release_folders: 1, report_queue: ['a'], report_optin: 1, wizard: 5,
-      sidebar: 0, search_mode: 2, release_view_mode: 7, preview_volume: 40, pre_loop: 1, pre_rand: 1, view_theme: 1,
-      release_image_opt: 2, currency: 'EUR', ilm_format: 1, mm_img_size: 3, filters: { audio: 0 },
-      close_mode: 1, preferred_download_serverid: 5, ilm_cv_partner_key: 'P', default_report_location: '/sessions',
+      username: 'dj@example.test',
+      userid: 42,
+      api_key: 'K',
+      api_secret: 'S',
+      access_token: 'T',
+      token_expire: 99,
+      ilm_key: 'I',
+      view_mode: 4,
+      sort_mode: 3,
+      preview_behavior: 2,
+      preview_queue: [1, 2, 3],
+      download_queue: [],
+      default_download_location: '/music',
+      release_folders: 1,
+      report_queue: ['a'],
+      report_optin: 1,
+      wizard: 5,
+      sidebar: 0,
+      search_mode: 2,
+      release_view_mode: 7,
+      preview_volume: 40,
+      pre_loop: 1,
+      pre_rand: 1,
+      view_theme: 1,
+      release_image_opt: 2,
+      currency: 'EUR',
+      ilm_format: 1,
+      mm_img_size: 3,
+      filters: { audio: 0 },
+      close_mode: 1,
+      preferred_download_serverid: 5,
+      ilm_cv_partner_key: 'P',
+      default_report_location: '/sessions',
     };
     save_preferences();
     await store.flush();
     const f = read_file();
     expect(f).toMatchObject({
-      username: 'dj@example.test', userid: 42, token_expire: 99, view_mode: 4, sort_mode: 3, preview_queue: [],
-      wizard: 0, release_view_mode: 2, report_queue: ['a'], currency: 'EUR', filters: { audio: 0 },
+      username: 'dj@example.test',
+      userid: 42,
+      token_expire: 99,
+      view_mode: 4,
+      sort_mode: 3,
+      preview_queue: [],
+      wizard: 0,
+      release_view_mode: 2,
+      report_queue: ['a'],
+      currency: 'EUR',
+      filters: { audio: 0 },
       default_report_location: '',
     });
     for (const k of ['close_mode', 'preferred_download_serverid', 'ilm_cv_partner_key', ...CREDENTIAL_KEYS]) {

@@ -68,7 +68,8 @@ function can_mount_fs(): boolean {
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const is_end = (t: string) => t === 'download_complete' || t.startsWith('download_error_') || t.startsWith('dl_token_undefined_error_');
+const is_end = (t: string) =>
+  t === 'download_complete' || t.startsWith('download_error_') || t.startsWith('dl_token_undefined_error_');
 const ends = () => win.pings.filter(is_end);
 
 function fresh_state(): void {
@@ -90,7 +91,11 @@ function fresh_state(): void {
     app_start_time: Math.floor(Date.now() / 1000),
     report_date: 0,
     temp_path: temp_dir,
-    d_store: { get: (k: string) => stored[k], set: (k: string, v: unknown) => void (stored[k] = v), has: (k: string) => k in stored },
+    d_store: {
+      get: (k: string) => stored[k],
+      set: (k: string, v: unknown) => void (stored[k] = v),
+      has: (k: string) => k in stored,
+    },
   });
   set_state(s);
   win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
@@ -117,10 +122,22 @@ async function load_servers(): Promise<void> {
 }
 
 /** Sends "download" for a track as the page would; returns its download token. */
-function request(opts: { i?: number; name?: string; hosts?: string; release?: string; token?: string } = {}): { trackid: number; token: string } {
+function request(opts: { i?: number; name?: string; hosts?: string; release?: string; token?: string } = {}): {
+  trackid: number;
+  token: string;
+} {
   const t = track(opts.i ?? 0);
   const token = opts.token ?? sim.make_dl_token(demo(), t.trackid);
-  on_download({ window: win }, t.trackid, ' ' + token + ' ', demo().userid, demo().access_token, opts.name ?? 'Artist - Title.mp3', opts.hosts ?? edge_hosts().join('__'), opts.release ?? '');
+  on_download(
+    { window: win },
+    t.trackid,
+    ' ' + token + ' ',
+    demo().userid,
+    demo().access_token,
+    opts.name ?? 'Artist - Title.mp3',
+    opts.hosts ?? edge_hosts().join('__'),
+    opts.release ?? '',
+  );
   return { trackid: t.trackid, token };
 }
 
@@ -193,10 +210,18 @@ describe('a download', () => {
     expect(media[0]?.headers['authorization']).toBe(sim.bearer(demo()));
     expect(media[0]?.headers['user-agent']).toBe(`KUVOv5.1.104_${demo().userid}`);
     const confirm = sim.requests_to('/download/success');
-    expect(confirm.map((r) => r.form)).toEqual([[['trackid', String(trackid)], ['serverid', '11'], ['dl_token', token]]]);
+    expect(confirm.map((r) => r.form)).toEqual([
+      [
+        ['trackid', String(trackid)],
+        ['serverid', '11'],
+        ['dl_token', token],
+      ],
+    ]);
     expect(sim.state.assignments.at(-1)).toMatchObject({ trackid, serverid: 11 });
     // the file stood in place before the service was told
-    expect(lines.findIndex((l) => l.includes('File saved: '))).toBeLessThan(lines.findIndex((l) => l.includes('MAIN - Download successful')));
+    expect(lines.findIndex((l) => l.includes('File saved: '))).toBeLessThan(
+      lines.findIndex((l) => l.includes('MAIN - Download successful')),
+    );
   });
 
   it('reports progress at most every 100 ms, only on growth, at most 101 times', async () => {
@@ -299,7 +324,16 @@ describe('the size rule', () => {
 
   it('answers a missing download token at once, without a retry', async () => {
     const t = track();
-    on_download({ window: win }, t.trackid, 'undefined', demo().userid, demo().access_token, 'x.mp3', edge_hosts().join('__'), '');
+    on_download(
+      { window: win },
+      t.trackid,
+      'undefined',
+      demo().userid,
+      demo().access_token,
+      'x.mp3',
+      edge_hosts().join('__'),
+      '',
+    );
     expect(ends()).toEqual([`dl_token_undefined_error_${t.trackid}`]);
     expect(engine_state()).toBe('idle');
   });
@@ -344,7 +378,11 @@ describe('server choice', () => {
     expect(ends()).toEqual(['download_complete']);
     const fetched = sim.requests_to('/kuvo/v5/download/');
     expect(fetched).toHaveLength(1);
-    expect(state().servers_archive.map((a) => a.host).concat(archive_hosts())).toContain(fetched[0]!.address);
+    expect(
+      state()
+        .servers_archive.map((a) => a.host)
+        .concat(archive_hosts()),
+    ).toContain(fetched[0]!.address);
     expect(lines).toContain('warn: MAIN - No edge server answered its probe; the download comes from an archive server.');
   });
 
@@ -370,7 +408,11 @@ describe('one download at a time', () => {
     sim.set_media_size(a.trackid, 3_000_000);
     sim.fault('/kuvo/v5/download/', { kind: 'slow', chunk_bytes: 16_384, interval_ms: 10 }, { times: 1 });
     request({ i: 4, name: 'First.mp3' });
-    await until(() => engine_state() === 'receiving' && sim.requests_to('/kuvo/v5/download/').length === 1, 5000, 'first download');
+    await until(
+      () => engine_state() === 'receiving' && sim.requests_to('/kuvo/v5/download/').length === 1,
+      5000,
+      'first download',
+    );
     await sleep(50);
     const b = request({ i: 5, name: 'Second.mp3' });
     expect(engine_state()).toBe('waiting');

@@ -95,7 +95,11 @@ describe('affiliate key', () => {
     const ts = Number(req!.form[0]![1]);
     expect(Math.abs(ts - Date.now() / 1000)).toBeLessThan(5);
     const challenge = req!.form[1]![1];
-    expect(challenge).toBe(createHash('md5').update(String(ts) + sim.settings().ilm_challenge).digest('hex'));
+    expect(challenge).toBe(
+      createHash('md5')
+        .update(String(ts) + sim.settings().ilm_challenge)
+        .digest('hex'),
+    );
     expect(req!.headers['authorization']).toBe(sim.bearer(sim.demo));
     expect(req!.headers['user-agent']).toBe('KUVOv5.0.0_' + sim.demo.userid);
     expect(req!.headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -152,7 +156,11 @@ describe('partner store download', () => {
     expect(JSON.stringify(file!.headers)).not.toContain('ukey');
 
     const [report] = sim.requests_to('/download/ilm_success', 'api');
-    expect(report!.form).toEqual([['albumid', '12'], ['track', '3'], ['credits', '1']]);
+    expect(report!.form).toEqual([
+      ['albumid', '12'],
+      ['track', '3'],
+      ['credits', '1'],
+    ]);
     expect(report!.headers['authorization']).toBe(sim.bearer(sim.demo));
     expect(sim.state.ilm_purchases.at(-1)).toMatchObject({ albumid: 12, track: 3, credits: 1 });
 
@@ -176,7 +184,11 @@ describe('partner store download', () => {
     const [file] = sim.requests_to('/ilm-media/download.php', 'partner');
     expect(file!.search).toBe('album=7&track=1&format=mp3&quantity=3');
     expect(file!.query['quantity']).toBe('3');
-    expect(sim.requests_to('/download/ilm_success')[0]!.form).toEqual([['albumid', '7'], ['track', '1'], ['credits', '3']]);
+    expect(sim.requests_to('/download/ilm_success')[0]!.form).toEqual([
+      ['albumid', '7'],
+      ['track', '1'],
+      ['credits', '3'],
+    ]);
     expect(existsSync(join(dl, 'Three.mp3'))).toBe(true);
   });
 
@@ -194,7 +206,13 @@ describe('partner store download', () => {
     const files = sim.requests_to('/ilm-media/download.php', 'partner');
     expect(files.map((r) => r.search)).toEqual(['album=5&track=5&format=wav', 'album=6&track=2&format=wav&quantity=2']);
     expect(files[1]!.at - files[0]!.at).toBeGreaterThanOrEqual(250);
-    expect(sim.requests_to('/download/ilm_success').map((r) => r.form)).toEqual([[['albumid', '6'], ['track', '2'], ['credits', '2']]]);
+    expect(sim.requests_to('/download/ilm_success').map((r) => r.form)).toEqual([
+      [
+        ['albumid', '6'],
+        ['track', '2'],
+        ['credits', '2'],
+      ],
+    ]);
     expect(existsSync(join(dl, 'Slow.wav'))).toBe(false);
     expect(readdirSync(state().temp_path).filter((f) => /^(5_5|6_2)_/.test(f))).toEqual([]);
   });

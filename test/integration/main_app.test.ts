@@ -34,7 +34,10 @@ afterEach(async () => {
 const prefs_file = () => join(dir, 'data', 'user_preferences.json');
 const write_prefs = (values: Record<string, unknown>) => {
   mkdirSync(join(dir, 'data'), { recursive: true });
-  writeFileSync(prefs_file(), JSON.stringify({ ...preference_defaults(), default_download_location: join(dir, 'dl'), ...values }));
+  writeFileSync(
+    prefs_file(),
+    JSON.stringify({ ...preference_defaults(), default_download_location: join(dir, 'dl'), ...values }),
+  );
 };
 
 function memory(opts: MemoryShellOptions = {}): MemoryShell {
@@ -175,7 +178,11 @@ describe('heartbeat', () => {
     expect(heartbeat_pattern(0, 0)).toBe(`0 ${Array.from({ length: 30 }, (_, i) => 2 * i).join(',')} * * * *`);
     const job = new Cron(heartbeat_pattern(17, 1), { paused: true });
     const next = job.nextRuns(3, new Date(2026, 0, 1, 10, 0, 0));
-    expect(next.map((d) => [d.getMinutes(), d.getSeconds()])).toEqual([[1, 17], [3, 17], [5, 17]]);
+    expect(next.map((d) => [d.getMinutes(), d.getSeconds()])).toEqual([
+      [1, 17],
+      [3, 17],
+      [5, 17],
+    ]);
   });
 
   it('draws the second from 0 to 58 and the parity at random when not given', async () => {

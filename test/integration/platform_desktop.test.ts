@@ -32,9 +32,14 @@ describe('single instance', () => {
     const data = join(tmp, 'si');
     const got: string[][] = [];
     const first_shell = create_chromium_shell({
-      version: '5.0.0', paths: { data, home: tmp, logs: join(data, 'logs') }, dist_dir: tmp,
-      settings: { api_host: '', preview_host: '', partner_host: '' }, launch: false, exit_on_quit: false,
-      keyring: { memory_only: true }, argv: ['node', 'kuvo'],
+      version: '5.0.0',
+      paths: { data, home: tmp, logs: join(data, 'logs') },
+      dist_dir: tmp,
+      settings: { api_host: '', preview_host: '', partner_host: '' },
+      launch: false,
+      exit_on_quit: false,
+      keyring: { memory_only: true },
+      argv: ['node', 'kuvo'],
     });
     first_shell.on('second-instance', (argv) => got.push(argv));
     const links: string[] = [];
@@ -107,13 +112,33 @@ describe('credential store', () => {
 describe('chromium command line', () => {
   it('opens an app window with its own profile, no GPU, no network noise, the heap switch', () => {
     const args = chromium_args({
-      url: 'http://127.0.0.1:5/?t=x', user_data_dir: '/d/chromium', width: 1000, height: 750, x: 10, y: 20,
-      switches: [['js-flags', '--max-old-space-size=8192'], ['disable-gpu', undefined]], root: false,
+      url: 'http://127.0.0.1:5/?t=x',
+      user_data_dir: '/d/chromium',
+      width: 1000,
+      height: 750,
+      x: 10,
+      y: 20,
+      switches: [
+        ['js-flags', '--max-old-space-size=8192'],
+        ['disable-gpu', undefined],
+      ],
+      root: false,
     });
     expect(args.slice(0, 2)).toEqual(['--app=http://127.0.0.1:5/?t=x', '--user-data-dir=/d/chromium']);
-    for (const a of ['--window-size=1000,750', '--window-position=10,20', '--disable-gpu', '--disable-gpu-compositing',
-      '--disable-gpu-rasterization', '--disable-software-rasterizer', '--js-flags=--max-old-space-size=8192',
-      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']) {
+    for (const a of [
+      '--window-size=1000,750',
+      '--window-position=10,20',
+      '--disable-gpu',
+      '--disable-gpu-compositing',
+      '--disable-gpu-rasterization',
+      '--disable-software-rasterizer',
+      '--js-flags=--max-old-space-size=8192',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ]) {
       expect(args).toContain(a);
     }
     expect(args.filter((a) => a === '--disable-gpu')).toHaveLength(1);
@@ -126,11 +151,16 @@ describe('chromium command line', () => {
     try {
       prepare_profile(dir);
       const file = join(dir, 'Default', 'Preferences');
-      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ credentials_enable_service: false, profile: { password_manager_enabled: false } });
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+        credentials_enable_service: false,
+        profile: { password_manager_enabled: false },
+      });
       writeFileSync(file, JSON.stringify({ profile: { name: 'x', password_manager_enabled: true }, other: 1 }));
       prepare_profile(dir);
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
-        profile: { name: 'x', password_manager_enabled: false }, other: 1, credentials_enable_service: false,
+        profile: { name: 'x', password_manager_enabled: false },
+        other: 1,
+        credentials_enable_service: false,
       });
       writeFileSync(file, 'not json');
       prepare_profile(dir);

@@ -23,7 +23,10 @@ beforeAll(async () => {
     createInterface({ input: bus.stdout as NodeJS.ReadableStream }).once('line', (l) => resolve(l.trim()));
   });
   env['DBUS_SESSION_BUS_ADDRESS'] = address;
-  const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env, stdio: ['pipe', 'ignore', 'ignore'] });
+  const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+    env,
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
   children.push(keyring);
   keyring.stdin?.end('test-password');
   process.env['DBUS_SESSION_BUS_ADDRESS'] = address;

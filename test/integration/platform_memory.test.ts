@@ -11,7 +11,10 @@ describe('memory shell', () => {
     win.emit('download', { trackid: 1 });
     win.emit('download', { trackid: 2 }, 'x');
     win.ping('download_complete');
-    expect(seen).toEqual([[win.id, { trackid: 1 }], [win.id, { trackid: 2 }, 'x']]);
+    expect(seen).toEqual([
+      [win.id, { trackid: 1 }],
+      [win.id, { trackid: 2 }, 'x'],
+    ]);
     expect(win.pings).toEqual(['download_complete']);
   });
 
@@ -80,7 +83,10 @@ describe('menu model', () => {
       label: 'View',
       submenu: [
         {
-          label: 'Filters', type: 'checkbox', id: 'f', checked: true,
+          label: 'Filters',
+          type: 'checkbox',
+          id: 'f',
+          checked: true,
           click: (item, win: ShellWindow | null) => clicks.push(`f:${item.checked}:${win?.id ?? 'none'}`),
         },
         { label: 'Copy', accelerator: 'CmdOrCtrl+C', selector: 'copy:' },

@@ -46,13 +46,15 @@ beforeEach(() => {
   }
   root = mkdtempSync(join(tmpdir(), 'kuvo-srv-'));
   const shell = create_memory_shell({ paths: { data: root, home: root } });
-  set_state(test_state({
-    shell,
-    settings: { ...default_settings, api_host: sim.api },
-    version: '5.1.104',
-    report_date: 0,
-    temp_path: join(root, 'Downloads'),
-  }));
+  set_state(
+    test_state({
+      shell,
+      settings: { ...default_settings, api_host: sim.api },
+      version: '5.1.104',
+      report_date: 0,
+      temp_path: join(root, 'Downloads'),
+    }),
+  );
   win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
   state().main_window = win;
   sim.clear_faults();
@@ -183,13 +185,18 @@ describe('list text and assignment', () => {
     get_download_servers();
     const [a1, a2, e1, e2] = [host('archive1'), host('archive2'), ...ranked_edge().map((s) => s.host)];
     const w = ranked_edge().map((s) => s.weight);
-    expect(win.pings.at(-1)).toBe(`download_server_21_${a1}_ARCHIVE::22_${a2}_ARCHIVE::${ranked_edge()[0]?.id}_${e1}_EDGE-${w[0]}::${ranked_edge()[1]?.id}_${e2}_EDGE-${w[1]}`);
+    expect(win.pings.at(-1)).toBe(
+      `download_server_21_${a1}_ARCHIVE::22_${a2}_ARCHIVE::${ranked_edge()[0]?.id}_${e1}_EDGE-${w[0]}::${ranked_edge()[1]?.id}_${e2}_EDGE-${w[1]}`,
+    );
   });
 
   it('tells the service which server a track comes from and logs the status', async () => {
     assign_active_server(sim.demo.userid, sim.demo.access_token, 4711, 12);
     await until(() => lines.some((l) => l.includes('Active server assigned')));
-    expect(sim.requests_to('/server/assign')[0]?.form).toEqual([['trackid', '4711'], ['serverid', '12']]);
+    expect(sim.requests_to('/server/assign')[0]?.form).toEqual([
+      ['trackid', '4711'],
+      ['serverid', '12'],
+    ]);
     expect(lines).toContain('info: MAIN - Active server assigned (200) :: Track ID: 4711 :: Server ID: 12');
     sim.fault('/server/assign', { kind: 'drop' }, { times: 1 });
     assign_active_server(sim.demo.userid, sim.demo.access_token, 4712, 12);

@@ -45,8 +45,13 @@ function open_window(ahead_s = 3600): void {
 
 const entry = (path: string, created = 1710532800, last = 0): string => `${path}???${created}???${last}`;
 const reports = (): RecordedRequest[] => f.sim.requests_to('/setlora/report', 'api');
-const session_data = (r: RecordedRequest): string => (r.form.length === 1 && r.form[0]?.[0] === 'session_data' ? r.form[0][1] : 'bad form');
-const log_lines = (): string[] => f.main_log().split('\n').map((l) => l.replace(/^.* - \[\w+\] \u203a /, ''));
+const session_data = (r: RecordedRequest): string =>
+  r.form.length === 1 && r.form[0]?.[0] === 'session_data' ? r.form[0][1] : 'bad form';
+const log_lines = (): string[] =>
+  f
+    .main_log()
+    .split('\n')
+    .map((l) => l.replace(/^.* - \[\w+\] \u203a /, ''));
 
 beforeEach(() => {
   f.sim.clear_faults();
@@ -101,13 +106,19 @@ describe('Setlora reports reach the service', () => {
     }
     // The token's stored expiry vouched for it: no validation request.
     expect(f.sim.requests_to('/user/token/validate')).toEqual([]);
-    expect(f.sim.demo.sessions.map((s) => s.session_file).sort()).toEqual(['42.session', 'Empty.SESSION', TRAKTOR_NAME, 'tracklist.txt'].sort());
+    expect(f.sim.demo.sessions.map((s) => s.session_file).sort()).toEqual(
+      ['42.session', 'Empty.SESSION', TRAKTOR_NAME, 'tracklist.txt'].sort(),
+    );
 
     await wait_for(() => log_lines().filter((l) => l.startsWith('MAIN - KUVO Setlora Sessions Reported (')).length === 4);
     const lines = log_lines();
     expect(lines).toContain('MAIN - Process Serato: ' + join(dir, 'missing.session'));
-    expect(lines.some((l) => l.startsWith(`MAIN - Setlora history file error: ${join(dir, 'missing.session')} - ENOENT`))).toBe(true);
-    expect(lines.some((l) => l.startsWith(`MAIN - Setlora history file error: ${files['bad']} - Not well-formed XML`))).toBe(true);
+    expect(lines.some((l) => l.startsWith(`MAIN - Setlora history file error: ${join(dir, 'missing.session')} - ENOENT`))).toBe(
+      true,
+    );
+    expect(lines.some((l) => l.startsWith(`MAIN - Setlora history file error: ${files['bad']} - Not well-formed XML`))).toBe(
+      true,
+    );
     expect(lines.filter((l) => l === 'MAIN - KUVO Setlora report status code: 200')).toHaveLength(4);
     expect(lines.filter((l) => l === `MAIN - Submitting KUVO Setlora session for userid: ${uid}`)).toHaveLength(4);
     for (const r of reports()) expect(lines).toContain(`MAIN - KUVO Setlora Sessions Reported (${r.body.length})`);
@@ -126,8 +137,16 @@ describe('Setlora reports reach the service', () => {
   });
 
   it.each([
-    ['an answer other than 200 is only logged', { kind: 'status', status: 500 } as const, 'MAIN - KUVO Setlora report status code: 500'],
-    ['a failed request is logged at error level', { kind: 'drop' } as const, 'MAIN - KUVO Setlora session submission request error: '],
+    [
+      'an answer other than 200 is only logged',
+      { kind: 'status', status: 500 } as const,
+      'MAIN - KUVO Setlora report status code: 500',
+    ],
+    [
+      'a failed request is logged at error level',
+      { kind: 'drop' } as const,
+      'MAIN - KUVO Setlora session submission request error: ',
+    ],
   ])('%s, never retried', async (_n, spec, line) => {
     f.sim.fault('/setlora/report', spec);
     win.custom['report_queue'] = [entry(files['42.session']!)];
@@ -136,7 +155,8 @@ describe('Setlora reports reach the service', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(reports()).toHaveLength(1);
     expect(log_lines().some((l) => l.startsWith('MAIN - KUVO Setlora Sessions Reported'))).toBe(false);
-    if (spec.kind === 'drop') expect(f.main_log()).toMatch(/\[error\] \u203a MAIN - KUVO Setlora session submission request error: /);
+    if (spec.kind === 'drop')
+      expect(f.main_log()).toMatch(/\[error\] \u203a MAIN - KUVO Setlora session submission request error: /);
   });
 
   it('a check-in whose walk meets a bad file still ends normally and clears its running mark', async () => {

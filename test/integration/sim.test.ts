@@ -32,28 +32,56 @@ async function post<T>(path: string, form: Array<[string, string | number]>, hea
 
 describe('sign-in and tokens', () => {
   it('signs in with e-mail and password and refuses a wrong password', async () => {
-    const ok = await post<Record<string, unknown>>('/user/authenticate/signin', [['email', 'Demo@Example.com'], ['password', sim.demo.password]]);
-    expect(ok.data).toMatchObject({ result: 'Authenticated', userid: sim.demo.userid, api_key: sim.demo.api_key, api_secret: sim.demo.api_secret, ilm_key: sim.demo.ilm_key });
+    const ok = await post<Record<string, unknown>>('/user/authenticate/signin', [
+      ['email', 'Demo@Example.com'],
+      ['password', sim.demo.password],
+    ]);
+    expect(ok.data).toMatchObject({
+      result: 'Authenticated',
+      userid: sim.demo.userid,
+      api_key: sim.demo.api_key,
+      api_secret: sim.demo.api_secret,
+      ilm_key: sim.demo.ilm_key,
+    });
     const d = ok.data as { token: string; server_time: number; expiration: number };
     expect(d.expiration - d.server_time).toBe(3600);
-    expect(sim.requests_to('/user/authenticate/signin')[0]?.form).toEqual([['email', 'Demo@Example.com'], ['password', sim.demo.password]]);
-    const bad = await post<{ result: string; userid?: number }>('/user/authenticate/signin', [['email', sim.demo.email], ['password', 'nope']]);
+    expect(sim.requests_to('/user/authenticate/signin')[0]?.form).toEqual([
+      ['email', 'Demo@Example.com'],
+      ['password', sim.demo.password],
+    ]);
+    const bad = await post<{ result: string; userid?: number }>('/user/authenticate/signin', [
+      ['email', sim.demo.email],
+      ['password', 'nope'],
+    ]);
     expect(bad.data.result).not.toBe('Authenticated');
     expect(bad.data.userid).toBeUndefined();
   });
 
-  it.each(['/user/authenticate/1', '/user/authenticate'])('renews on %s with the key pair (code 504) and refuses another pair', async (path) => {
-    const ok = await post<{ code: number; token: string; server_time: number; expires: number; ilm_key: string }>(path, [['userid', sim.demo.userid]], { Authorization: basic(sim.demo.api_key, sim.demo.api_secret) });
-    expect(ok.data.code).toBe(504);
-    expect(ok.data.token).toBe(sim.demo.access_token);
-    expect(ok.data.expires - ok.data.server_time).toBe(3600);
-    const bad = await post<{ code: number }>(path, [['userid', sim.demo.userid]], { Authorization: basic(sim.demo.api_key, 'wrong') });
-    expect(bad.data.code).not.toBe(504);
-  });
+  it.each(['/user/authenticate/1', '/user/authenticate'])(
+    'renews on %s with the key pair (code 504) and refuses another pair',
+    async (path) => {
+      const ok = await post<{ code: number; token: string; server_time: number; expires: number; ilm_key: string }>(
+        path,
+        [['userid', sim.demo.userid]],
+        { Authorization: basic(sim.demo.api_key, sim.demo.api_secret) },
+      );
+      expect(ok.data.code).toBe(504);
+      expect(ok.data.token).toBe(sim.demo.access_token);
+      expect(ok.data.expires - ok.data.server_time).toBe(3600);
+      const bad = await post<{ code: number }>(path, [['userid', sim.demo.userid]], {
+        Authorization: basic(sim.demo.api_key, 'wrong'),
+      });
+      expect(bad.data.code).not.toBe(504);
+    },
+  );
 
   it('validates tokens: valid, unknown and expired', async () => {
     const t = sim.issue_token(sim.demo);
-    const v = (token: string) => post<{ token: string }>('/user/token/validate', [['userid', sim.demo.userid], ['token', token]]).then((r) => r.data.token);
+    const v = (token: string) =>
+      post<{ token: string }>('/user/token/validate', [
+        ['userid', sim.demo.userid],
+        ['token', token],
+      ]).then((r) => r.data.token);
     expect(await v(t)).toBe('valid');
     expect(await v('bogus')).toBe('invalid');
     sim.expire_token(sim.demo, t);
@@ -79,25 +107,78 @@ describe('sign-in and tokens', () => {
       ['GET', `${sim.api}/queue`, null],
       ['GET', `${sim.api}/servers`, null],
       ['GET', `${sim.api}/setlora/last_report`, null],
-      ['POST', `${sim.api}/server/assign`, [['trackid', 1], ['serverid', 11]]],
-      ['POST', `${sim.api}/download/success`, [['trackid', 1], ['serverid', 11], ['dl_token', dl]]],
-      ['POST', `${sim.api}/download/ilm_success`, [['albumid', 77], ['track', 3], ['credits', 1]]],
-      ['POST', `${sim.api}/ilm/akey`, [['ts', ts], ['challenge', challenge]]],
+      [
+        'POST',
+        `${sim.api}/server/assign`,
+        [
+          ['trackid', 1],
+          ['serverid', 11],
+        ],
+      ],
+      [
+        'POST',
+        `${sim.api}/download/success`,
+        [
+          ['trackid', 1],
+          ['serverid', 11],
+          ['dl_token', dl],
+        ],
+      ],
+      [
+        'POST',
+        `${sim.api}/download/ilm_success`,
+        [
+          ['albumid', 77],
+          ['track', 3],
+          ['credits', 1],
+        ],
+      ],
+      [
+        'POST',
+        `${sim.api}/ilm/akey`,
+        [
+          ['ts', ts],
+          ['challenge', challenge],
+        ],
+      ],
       ['POST', `${sim.api}/setlora/report`, [['session_data', '{"session_file":"a","userid":1,"session_date":1,"tracks":[]}']]],
-      ['POST', `${sim.api}/receivelog`, [['main', 'm'], ['rend', 'r']]],
+      [
+        'POST',
+        `${sim.api}/receivelog`,
+        [
+          ['main', 'm'],
+          ['rend', 'r'],
+        ],
+      ],
       ['GET', `${sim.edges[0]}/kuvo/v5/download/${dl}`, null],
     ];
     const status = (method: string, url: string, form: Array<[string, string | number]> | null, token: string) =>
-      https_request({ url, method: method as 'GET' | 'POST', headers: auth(token), ...(form ? { form } : {}), timeout_ms: 5000 }).then((r) => r.status);
-    const kept = () => sim.state.assignments.length + sim.state.confirmations.length + sim.state.ilm_purchases.length + sim.demo.logs.length;
+      https_request({
+        url,
+        method: method as 'GET' | 'POST',
+        headers: auth(token),
+        ...(form ? { form } : {}),
+        timeout_ms: 5000,
+      }).then((r) => r.status);
+    const kept = () =>
+      sim.state.assignments.length + sim.state.confirmations.length + sim.state.ilm_purchases.length + sim.demo.logs.length;
     const before = kept();
     sim.expire_token(sim.demo, t);
     for (const [method, url, form] of calls) {
-      for (const token of [t, 'wrong']) expect([url, await status(method, url, form, token)]).toEqual([url, url.includes('/kuvo/') ? 403 : 401]);
+      for (const token of [t, 'wrong'])
+        expect([url, await status(method, url, form, token)]).toEqual([url, url.includes('/kuvo/') ? 403 : 401]);
     }
     expect(kept()).toBe(before);
     // The refused download left its token unused.
-    expect((await https_request({ url: `${sim.edges[0]}/kuvo/v5/download/${dl}`, headers: auth(sim.issue_token(sim.demo)), timeout_ms: 5000 })).status).toBe(200);
+    expect(
+      (
+        await https_request({
+          url: `${sim.edges[0]}/kuvo/v5/download/${dl}`,
+          headers: auth(sim.issue_token(sim.demo)),
+          timeout_ms: 5000,
+        })
+      ).status,
+    ).toBe(200);
   });
 
   it('takes a password reset without authorisation', async () => {
@@ -108,13 +189,27 @@ describe('sign-in and tokens', () => {
 
 describe('servers and downloads', () => {
   it('lists two edge and two archive servers and takes an assignment', async () => {
-    const r = await json_request<Array<{ id: number; host: string; edge: number; uweight: number }>>({ url: sim.api + '/servers', headers: auth(), timeout_ms: 5000 });
+    const r = await json_request<Array<{ id: number; host: string; edge: number; uweight: number }>>({
+      url: sim.api + '/servers',
+      headers: auth(),
+      timeout_ms: 5000,
+    });
     expect(r.data.filter((s) => s.edge > 0).map((s) => `https://${s.host}`)).toEqual(sim.edges);
     expect(r.data.filter((s) => s.edge <= 0).map((s) => `https://${s.host}`)).toEqual(sim.archives);
-    const a = await post<{ result: string }>('/server/assign', [['trackid', 42], ['serverid', 11]], auth());
+    const a = await post<{ result: string }>(
+      '/server/assign',
+      [
+        ['trackid', 42],
+        ['serverid', 11],
+      ],
+      auth(),
+    );
     expect(a.status).toBe(200);
     const rec = sim.requests_to('/server/assign')[0]!;
-    expect(rec.form).toEqual([['trackid', '42'], ['serverid', '11']]);
+    expect(rec.form).toEqual([
+      ['trackid', '42'],
+      ['serverid', '11'],
+    ]);
     expect(rec.headers['user-agent']).toBe(UA);
     expect(rec.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(rec.headers['content-length']).toBe(String('trackid=42&serverid=11'.length));
@@ -136,7 +231,12 @@ describe('servers and downloads', () => {
     expect(sim.queue_tracks(sim.demo, [track.trackid])).toEqual(['Track successfully queued for download.']);
     const q = await json_request<Array<Record<string, unknown>>>({ url: sim.api + '/queue', headers: auth(), timeout_ms: 5000 });
     const item = q.data.find((i) => i['trackid'] === track.trackid)!;
-    expect(item).toMatchObject({ Result: 'Track successfully queued for download.', release: track.release, releaseid: track.releaseid, titleid: track.titleid });
+    expect(item).toMatchObject({
+      Result: 'Track successfully queued for download.',
+      release: track.release,
+      releaseid: track.releaseid,
+      titleid: track.titleid,
+    });
     expect(item['servers']).toEqual(sim.servers.filter((s) => s.edge > 0).map((s) => s.host));
     const token = String(item['dl_token']);
     sim.set_media_size(track.trackid, 123_457);
@@ -147,16 +247,28 @@ describe('servers and downloads', () => {
     const again = await https_request({ url: `${sim.archives[0]}/kuvo/v5/download/${token}`, headers: auth(), timeout_ms: 5000 });
     expect(again.status).toBe(403);
     expect(Number(again.headers['content-length'])).toBeLessThan(100);
-    const ok = await post<{ result: string }>('/download/success', [['trackid', track.trackid], ['serverid', 11], ['dl_token', token]], auth());
+    const ok = await post<{ result: string }>(
+      '/download/success',
+      [
+        ['trackid', track.trackid],
+        ['serverid', 11],
+        ['dl_token', token],
+      ],
+      auth(),
+    );
     expect(ok.data.result).toBe('success');
     expect(sim.requests_to('/download/success')[0]?.form.map(([k]) => k)).toEqual(['trackid', 'serverid', 'dl_token']);
     expect(sim.demo.counts.get(track.trackid)).toBe(1);
     expect(sim.demo.queue).not.toContain(track.trackid);
   });
 
-  it('refuses a download with another user\'s bearer', async () => {
+  it("refuses a download with another user's bearer", async () => {
     const token = sim.make_dl_token(sim.demo, sim.catalogue.tracks[0]!.trackid);
-    const r = await https_request({ url: `${sim.edges[0]}/kuvo/v5/download/${token}`, headers: { Authorization: bearer(sim.staff.userid, sim.staff.access_token) }, timeout_ms: 5000 });
+    const r = await https_request({
+      url: `${sim.edges[0]}/kuvo/v5/download/${token}`,
+      headers: { Authorization: bearer(sim.staff.userid, sim.staff.access_token) },
+      timeout_ms: 5000,
+    });
     expect(r.status).toBe(403);
   });
 
@@ -165,7 +277,11 @@ describe('servers and downloads', () => {
     const size = 512 * 1024 * 1024;
     sim.set_media_size(id, size);
     const { https_stream } = await import('../../src/main/net.ts');
-    const { response } = https_stream({ url: `${sim.edges[0]}/kuvo/v5/download/${sim.make_dl_token(sim.demo, id)}`, headers: auth(), timeout_ms: 10000 });
+    const { response } = https_stream({
+      url: `${sim.edges[0]}/kuvo/v5/download/${sim.make_dl_token(sim.demo, id)}`,
+      headers: auth(),
+      timeout_ms: 10000,
+    });
     const res = await response;
     expect(res.headers['content-length']).toBe(String(size));
     const before = process.memoryUsage().rss;
@@ -184,18 +300,44 @@ describe('partner store, exports and reports', () => {
   it('hands out the affiliate key against the challenge and takes a purchase report', async () => {
     const ts = Math.floor(Date.now() / 1000);
     const challenge = createHash('md5').update(`${ts}${sim.settings().ilm_challenge}`).digest('hex');
-    const ok = await post<{ response: string }>('/ilm/akey', [['ts', ts], ['challenge', challenge]], auth());
+    const ok = await post<{ response: string }>(
+      '/ilm/akey',
+      [
+        ['ts', ts],
+        ['challenge', challenge],
+      ],
+      auth(),
+    );
     expect(ok.data.response).toBe(sim.state.ilm_affiliate_key);
-    const bad = await post<{ response?: string }>('/ilm/akey', [['ts', ts], ['challenge', '0'.repeat(32)]], auth());
+    const bad = await post<{ response?: string }>(
+      '/ilm/akey',
+      [
+        ['ts', ts],
+        ['challenge', '0'.repeat(32)],
+      ],
+      auth(),
+    );
     expect(bad.data.response).toBeUndefined();
-    const p = await post<{ result: string }>('/download/ilm_success', [['albumid', 77], ['track', 3], ['credits', 2]], auth());
+    const p = await post<{ result: string }>(
+      '/download/ilm_success',
+      [
+        ['albumid', 77],
+        ['track', 3],
+        ['credits', 2],
+      ],
+      auth(),
+    );
     expect(p.data.result).toBe('success');
     expect(sim.state.ilm_purchases.at(-1)).toMatchObject({ albumid: 77, track: 3, credits: 2 });
   });
 
   it('serves a partner store file by address with the user agent only', async () => {
     sim.set_media_size('77_3', 50_000);
-    const r = await https_request({ url: `${sim.partner}/ilm-media/download.php?album=77&track=3&format=wav&quantity=3`, headers: { 'User-Agent': UA }, timeout_ms: 5000 });
+    const r = await https_request({
+      url: `${sim.partner}/ilm-media/download.php?album=77&track=3&format=wav&quantity=3`,
+      headers: { 'User-Agent': UA },
+      timeout_ms: 5000,
+    });
     expect(r.status).toBe(200);
     expect(r.body.length).toBe(50_000);
     expect(sim.requests_to('/ilm-media/download.php')[0]?.query['quantity']).toBe('3');
@@ -215,19 +357,35 @@ describe('partner store, exports and reports', () => {
   });
 
   it('keeps Setlora reports and answers the last one; takes logs', async () => {
-    const session = { session_file: 'a.session', userid: sim.demo.userid, session_date: 1_767_000_000, tracks: [{ order: 1, title: 'T', artist: 'A', start: 1_767_000_000, end: 1_767_000_200 }] };
+    const session = {
+      session_file: 'a.session',
+      userid: sim.demo.userid,
+      session_date: 1_767_000_000,
+      tracks: [{ order: 1, title: 'T', artist: 'A', start: 1_767_000_000, end: 1_767_000_200 }],
+    };
     const r = await post('/setlora/report', [['session_data', JSON.stringify(session)]], auth());
     expect(r.status).toBe(200);
-    const last = await json_request<{ session: string; timestamp: number }>({ url: sim.api + '/setlora/last_report', headers: auth(), timeout_ms: 5000 });
+    const last = await json_request<{ session: string; timestamp: number }>({
+      url: sim.api + '/setlora/last_report',
+      headers: auth(),
+      timeout_ms: 5000,
+    });
     expect(last.data).toEqual({ session: 'a.session', timestamp: 1_767_000_000 });
-    const logs = await post<{ result: string }>('/receivelog', [['main', 'line m'], ['rend', 'line r']], auth());
+    const logs = await post<{ result: string }>(
+      '/receivelog',
+      [
+        ['main', 'line m'],
+        ['rend', 'line r'],
+      ],
+      auth(),
+    );
     expect(logs.data.result).toBe('success');
     expect(sim.demo.logs.at(-1)).toEqual({ main: 'line m', rend: 'line r' });
   });
 });
 
 describe('preview host', () => {
-  it('serves a title\'s MP3 or MP4 preview, with byte ranges', async () => {
+  it("serves a title's MP3 or MP4 preview, with byte ranges", async () => {
     const audio = sim.catalogue.tracks.find((t) => t.media_type === 2)!;
     const video = sim.catalogue.tracks.find((t) => t.media_type === 1)!;
     const url = (t: typeof audio) => `${sim.preview}/pi/kuvo_preview_new.php?req=${sim.demo.userid}_${t.titleid}_${t.media_type}`;
@@ -287,7 +445,9 @@ describe('fault switches', () => {
 
   it('answers a text that is not JSON', async () => {
     sim.fault('/queue', { kind: 'not_json' }, { times: 1 });
-    await expect(json_request({ url: sim.api + '/queue', headers: auth(), timeout_ms: 5000 })).rejects.toMatchObject({ code: 'ENOTJSON' });
+    await expect(json_request({ url: sim.api + '/queue', headers: auth(), timeout_ms: 5000 })).rejects.toMatchObject({
+      code: 'ENOTJSON',
+    });
   });
 
   it('sends the body slowly, whole', async () => {

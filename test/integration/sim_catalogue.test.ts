@@ -23,17 +23,33 @@ describe('catalogue generator', () => {
     expect(cat.dates[1]).toBe('2026-12-30');
     const genres = new Set(cat.tracks.map((t) => t.genre));
     const groups: Record<string, RegExp> = {
-      top40: /pop|top|hot/i, country: /count|blues|jaz/i, urban: /hip|urb|rap|^r\s*&(amp;)*\s*b/i, dance: /danc|disco/i,
-      electronic: /house|elect|edm|trap|tech/i, rock: /rock|metal/i, christian: /christ|gosp/i, latin: /latin|regg|sals|cumb/i, alternative: /altern/i,
+      top40: /pop|top|hot/i,
+      country: /count|blues|jaz/i,
+      urban: /hip|urb|rap|^r\s*&(amp;)*\s*b/i,
+      dance: /danc|disco/i,
+      electronic: /house|elect|edm|trap|tech/i,
+      rock: /rock|metal/i,
+      christian: /christ|gosp/i,
+      latin: /latin|regg|sals|cumb/i,
+      alternative: /altern/i,
     };
-    for (const [group, re] of Object.entries(groups)) expect([...genres].some((g) => re.test(g)), group).toBe(true);
+    for (const [group, re] of Object.entries(groups))
+      expect(
+        [...genres].some((g) => re.test(g)),
+        group,
+      ).toBe(true);
     const mixes = cat.tracks.map((t) => t.mix);
     for (const word of ['clean', 'intro', 'dirty', 'quick', 'radio', 'extend', 'club', 'mix', 'instrument']) {
-      expect(mixes.some((m) => m.toLowerCase().includes(word)), word).toBe(true);
+      expect(
+        mixes.some((m) => m.toLowerCase().includes(word)),
+        word,
+      ).toBe(true);
     }
     expect(mixes).toContain('');
     expect(new Set(cat.releases.map((r) => r.media_type))).toEqual(new Set([1, 2]));
-    expect(cat.releases.some((r) => r.uk === 1) && cat.releases.some((r) => r.ca === 1) && cat.releases.some((r) => !r.uk && !r.ca)).toBe(true);
+    expect(
+      cat.releases.some((r) => r.uk === 1) && cat.releases.some((r) => r.ca === 1) && cat.releases.some((r) => !r.uk && !r.ca),
+    ).toBe(true);
     const texts = cat.tracks.flatMap((t) => [t.artist, t.title, t.release, t.genre, t.label]);
     expect(texts.some((t) => t.includes('&amp;'))).toBe(true);
     expect(texts.some((t) => /[<>"']/.test(t))).toBe(true);
@@ -53,12 +69,37 @@ describe('listing and queue requests', () => {
     set_ca(undefined);
     await sim?.stop();
   });
-  const get = <T,>(path: string) => json_request<T>({ url: sim.api + path, headers: { Authorization: bearer(sim.demo.userid, sim.demo.access_token) }, timeout_ms: 5000 }).then((r) => r.data);
+  const get = <T>(path: string) =>
+    json_request<T>({
+      url: sim.api + path,
+      headers: { Authorization: bearer(sim.demo.userid, sim.demo.access_token) },
+      timeout_ms: 5000,
+    }).then((r) => r.data);
 
   it('lists releases by date, page by page, with every release field', async () => {
     const p1 = await get<Array<{ date: string; releases: Array<Record<string, unknown>> }>>('/releases/date/1');
     expect(p1.map((g) => g.date)).toEqual(sim.catalogue.dates.slice(0, 3));
-    expect(Object.keys(p1[0]!.releases[0]!).sort()).toEqual(['artist', 'ca', 'downloaded', 'genre', 'id', 'image_url', 'label', 'media_type', 'modified', 'noteworthy', 'release', 'release_date', 'release_image', 'tracks', 'titleids', 'type', 'uk'].sort());
+    expect(Object.keys(p1[0]!.releases[0]!).sort()).toEqual(
+      [
+        'artist',
+        'ca',
+        'downloaded',
+        'genre',
+        'id',
+        'image_url',
+        'label',
+        'media_type',
+        'modified',
+        'noteworthy',
+        'release',
+        'release_date',
+        'release_image',
+        'tracks',
+        'titleids',
+        'type',
+        'uk',
+      ].sort(),
+    );
     const from = sim.catalogue.dates[4]!;
     expect((await get<Array<{ date: string }>>(`/releases/date/1/${from}`))[0]?.date).toBe(from);
     const rel = p1[0]!.releases[0]!;
@@ -69,11 +110,25 @@ describe('listing and queue requests', () => {
 
   it('queues a new track, and refuses a downloaded one until a re-download, at most three times', async () => {
     const fresh = sim.catalogue.tracks.find((t) => !sim.demo.counts.has(t.trackid))!;
-    expect((await get<{ Result: string }>(`/downloads/queue/${fresh.trackid}`)).Result).toBe('Track successfully queued for download.');
+    expect((await get<{ Result: string }>(`/downloads/queue/${fresh.trackid}`)).Result).toBe(
+      'Track successfully queued for download.',
+    );
     const at_limit = [...sim.demo.counts].find(([, n]) => n >= 3)![0];
     const once = [...sim.demo.counts].find(([, n]) => n === 1)![0];
-    expect((await get<{ Result: string }>(`/downloads/queue/${once}`)).Result).toBe('Track queue not authorized. Already downloaded.');
-    const redo = (id: number) => json_request<{ queued: number }>({ url: sim.api + '/downloads/redownload_request', method: 'POST', form: [['trackid_list', id], ['reason', 'test']], headers: { Authorization: bearer(sim.demo.userid, sim.demo.access_token) }, timeout_ms: 5000 }).then((r) => r.data.queued);
+    expect((await get<{ Result: string }>(`/downloads/queue/${once}`)).Result).toBe(
+      'Track queue not authorized. Already downloaded.',
+    );
+    const redo = (id: number) =>
+      json_request<{ queued: number }>({
+        url: sim.api + '/downloads/redownload_request',
+        method: 'POST',
+        form: [
+          ['trackid_list', id],
+          ['reason', 'test'],
+        ],
+        headers: { Authorization: bearer(sim.demo.userid, sim.demo.access_token) },
+        timeout_ms: 5000,
+      }).then((r) => r.data.queued);
     expect(await redo(once)).toBe(1);
     expect(await redo(at_limit)).toBe(0);
     expect(sim.demo.queue).toEqual([fresh.trackid, once]);
@@ -90,16 +145,21 @@ describe('search, specialties and the partner store', () => {
     set_ca(undefined);
     await sim?.stop();
   });
-  const get = <T,>(url: string, headers: Record<string, string> = { Authorization: bearer(sim.demo.userid, sim.demo.access_token) }) =>
-    json_request<T>({ url, headers, timeout_ms: 5000 }).then((r) => r.data);
+  const get = <T>(
+    url: string,
+    headers: Record<string, string> = { Authorization: bearer(sim.demo.userid, sim.demo.access_token) },
+  ) => json_request<T>({ url, headers, timeout_ms: 5000 }).then((r) => r.data);
 
   it('answers a structured search with its counts, and pages', async () => {
     const t = sim.catalogue.tracks[0]!;
     const r = await get<{ results_found: number; total_found: number; search_results: Array<{ trackid: number }> }>(
-      `${sim.api}/search/${encodeURI(`artist:+track:+mix:+label:+release:+genre:+releaseid:${t.releaseid}`)}`);
+      `${sim.api}/search/${encodeURI(`artist:+track:+mix:+label:+release:+genre:+releaseid:${t.releaseid}`)}`,
+    );
     expect(r.results_found).toBe(sim.catalogue.release(t.releaseid)!.tracks.length);
     expect(r.search_results.map((x) => x.trackid)).toContain(t.trackid);
-    const all = await get<{ results_found: number; total_found: number }>(`${sim.api}/search/${encodeURI('artist:+track:+mix:+label:+release:+genre:')}/2`);
+    const all = await get<{ results_found: number; total_found: number }>(
+      `${sim.api}/search/${encodeURI('artist:+track:+mix:+label:+release:+genre:')}/2`,
+    );
     expect(all.total_found).toBe(sim.catalogue.tracks.length);
     expect(all.results_found).toBe(Math.min(100, Math.max(0, sim.catalogue.tracks.length - 100)));
   });
@@ -114,10 +174,15 @@ describe('search, specialties and the partner store', () => {
 
   it('serves the store interface only with the affiliate and user keys', async () => {
     const url = `${sim.partner}/ilm-media/api.php?action=balance`;
-    const ok = await get<{ status: boolean; response: { credits: number } }>(url, { 'x-akey': sim.state.ilm_affiliate_key, 'x-ukey': sim.demo.ilm_key });
+    const ok = await get<{ status: boolean; response: { credits: number } }>(url, {
+      'x-akey': sim.state.ilm_affiliate_key,
+      'x-ukey': sim.demo.ilm_key,
+    });
     expect(ok).toEqual({ status: true, response: { credits: sim.demo.credits } });
     expect((await get<{ status: boolean }>(url, { 'x-akey': 'x', 'x-ukey': sim.demo.ilm_key })).status).toBe(false);
-    const hits = await get<Array<{ download_url: string }>>(`${sim.api}/search/ilm/${encodeURIComponent(sim.partner_tracks[0]!.title)}/1`);
+    const hits = await get<Array<{ download_url: string }>>(
+      `${sim.api}/search/ilm/${encodeURIComponent(sim.partner_tracks[0]!.title)}/1`,
+    );
     expect(hits[0]?.download_url.startsWith(sim.partner + '/ilm-media/download.php?')).toBe(true);
   });
 });

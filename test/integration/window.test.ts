@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
-import { create_memory_shell, type MemoryShell, type MemoryShellOptions, type MemoryWindow } from '../../src/platform/memory/shell.ts';
+import {
+  create_memory_shell,
+  type MemoryShell,
+  type MemoryShellOptions,
+  type MemoryWindow,
+} from '../../src/platform/memory/shell.ts';
 import { start_app, type App } from '../../src/main/main.ts';
 import { default_settings } from '../../src/main/settings.ts';
 import { preference_defaults } from '../../src/main/data_store.ts';
@@ -62,10 +67,28 @@ const log_text = () => readFileSync(join(dir, 'data', 'logs', 'main.log'), 'utf8
 describe('create_window', () => {
   it('builds the record in its field order from the preference file and the credential store', async () => {
     const stored = {
-      username: 'dj@example.test', userid: 42, token_expire: 1900000000, view_mode: 3, sort_mode: 2,
-      preview_behavior: 2, preview_queue: [5, 6], download_queue: [7], release_folders: 1, report_optin: 1,
-      report_queue: ['x'], sidebar: 0, search_mode: 2, release_view_mode: 9, preview_volume: 30, pre_loop: 1,
-      pre_rand: 1, view_theme: 1, release_image_opt: 2, currency: 'GBP', ilm_format: 1, mm_img_size: 3,
+      username: 'dj@example.test',
+      userid: 42,
+      token_expire: 1900000000,
+      view_mode: 3,
+      sort_mode: 2,
+      preview_behavior: 2,
+      preview_queue: [5, 6],
+      download_queue: [7],
+      release_folders: 1,
+      report_optin: 1,
+      report_queue: ['x'],
+      sidebar: 0,
+      search_mode: 2,
+      release_view_mode: 9,
+      preview_volume: 30,
+      pre_loop: 1,
+      pre_rand: 1,
+      view_theme: 1,
+      release_image_opt: 2,
+      currency: 'GBP',
+      ilm_format: 1,
+      mm_img_size: 3,
       filters: { ...(preference_defaults()['filters'] as object), rock: 0 },
     };
     const win = await start(stored, {}, false, async (sh) => {
@@ -75,19 +98,68 @@ describe('create_window', () => {
       await sh.credentials.set('ilm_key', 'ILMKEY');
     });
     expect(Object.keys(win.custom)).toEqual([
-      'username', 'userid', 'api_key', 'api_secret', 'access_token', 'token_expire', 'ilm_key', 'view_mode',
-      'sort_mode', 'preview_behavior', 'preview_queue', 'download_queue', 'default_download_location', 'close_mode',
-      'release_folders', 'report_optin', 'report_queue', 'sidebar', 'search_mode', 'release_view_mode',
-      'preview_volume', 'pre_loop', 'pre_rand', 'view_theme', 'release_image_opt', 'filters', 'currency', 'ilm_format',
-      'mm_img_size', 'preferred_download_serverid',
+      'username',
+      'userid',
+      'api_key',
+      'api_secret',
+      'access_token',
+      'token_expire',
+      'ilm_key',
+      'view_mode',
+      'sort_mode',
+      'preview_behavior',
+      'preview_queue',
+      'download_queue',
+      'default_download_location',
+      'close_mode',
+      'release_folders',
+      'report_optin',
+      'report_queue',
+      'sidebar',
+      'search_mode',
+      'release_view_mode',
+      'preview_volume',
+      'pre_loop',
+      'pre_rand',
+      'view_theme',
+      'release_image_opt',
+      'filters',
+      'currency',
+      'ilm_format',
+      'mm_img_size',
+      'preferred_download_serverid',
     ]);
     expect(win.custom).toEqual({
-      username: 'dj@example.test', userid: 42, api_key: 'KEY', api_secret: 'SECRET', access_token: 'TOKEN',
-      token_expire: 1900000000, ilm_key: 'ILMKEY', view_mode: 3, sort_mode: 2, preview_behavior: 2,
-      preview_queue: [], download_queue: [], default_download_location: dl(), close_mode: 0, release_folders: 1,
-      report_optin: 1, report_queue: [], sidebar: 0, search_mode: 2, release_view_mode: 2, preview_volume: 30,
-      pre_loop: 1, pre_rand: 1, view_theme: 1, release_image_opt: 2, filters: stored.filters, currency: 'GBP',
-      ilm_format: 1, mm_img_size: 3, preferred_download_serverid: -1,
+      username: 'dj@example.test',
+      userid: 42,
+      api_key: 'KEY',
+      api_secret: 'SECRET',
+      access_token: 'TOKEN',
+      token_expire: 1900000000,
+      ilm_key: 'ILMKEY',
+      view_mode: 3,
+      sort_mode: 2,
+      preview_behavior: 2,
+      preview_queue: [],
+      download_queue: [],
+      default_download_location: dl(),
+      close_mode: 0,
+      release_folders: 1,
+      report_optin: 1,
+      report_queue: [],
+      sidebar: 0,
+      search_mode: 2,
+      release_view_mode: 2,
+      preview_volume: 30,
+      pre_loop: 1,
+      pre_rand: 1,
+      view_theme: 1,
+      release_image_opt: 2,
+      filters: stored.filters,
+      currency: 'GBP',
+      ilm_format: 1,
+      mm_img_size: 3,
+      preferred_download_serverid: -1,
     });
     expect(win.get_user_agent()).toBe('KUVOv5.0.0_42');
     expect(win.loads).toEqual(['index.html']);
@@ -97,26 +169,64 @@ describe('create_window', () => {
 
   it('a first run without a preference file builds the record from the defaults and their fallbacks', async () => {
     const win = await start(null);
-    expect(Object.entries(win.custom)).toEqual(Object.entries({
-      username: '', userid: 0, api_key: '', api_secret: '', access_token: '', token_expire: 0, ilm_key: '',
-      view_mode: 1, sort_mode: 1, preview_behavior: 1, preview_queue: [], download_queue: [],
-      default_download_location: join(dir, 'home') + sep + 'Music', close_mode: 0, release_folders: 0, report_optin: 0,
-      report_queue: [], sidebar: 1, search_mode: 1, release_view_mode: 2, preview_volume: 75, pre_loop: 0, pre_rand: 0,
-      view_theme: 0, release_image_opt: 0, filters: preference_defaults()['filters'], currency: 'USD', ilm_format: 2,
-      mm_img_size: 2, preferred_download_serverid: -1,
-    }));
+    expect(Object.entries(win.custom)).toEqual(
+      Object.entries({
+        username: '',
+        userid: 0,
+        api_key: '',
+        api_secret: '',
+        access_token: '',
+        token_expire: 0,
+        ilm_key: '',
+        view_mode: 1,
+        sort_mode: 1,
+        preview_behavior: 1,
+        preview_queue: [],
+        download_queue: [],
+        default_download_location: join(dir, 'home') + sep + 'Music',
+        close_mode: 0,
+        release_folders: 0,
+        report_optin: 0,
+        report_queue: [],
+        sidebar: 1,
+        search_mode: 1,
+        release_view_mode: 2,
+        preview_volume: 75,
+        pre_loop: 0,
+        pre_rand: 0,
+        view_theme: 0,
+        release_image_opt: 0,
+        filters: preference_defaults()['filters'],
+        currency: 'USD',
+        ilm_format: 2,
+        mm_img_size: 2,
+        preferred_download_serverid: -1,
+      }),
+    );
     expect(win.options).toMatchObject({ width: 1000, height: 750, x: 0, y: 0 });
     expect(win.get_user_agent()).toBe('KUVOv5.0.0_0');
   });
 
   it('opens a stored 800 x 600 window at 1000 x 750 at the stored position, with the minimum size', async () => {
     const win = await start({ window_size: { width: 800, height: 600 }, window_position: { x: 40, y: 30 } });
-    expect(win.options).toMatchObject({ width: 1000, height: 750, x: 40, y: 30, min_width: 1000, min_height: 750, title: 'KUVO' });
+    expect(win.options).toMatchObject({
+      width: 1000,
+      height: 750,
+      x: 40,
+      y: 30,
+      min_width: 1000,
+      min_height: 750,
+      title: 'KUVO',
+    });
     expect(win.options.icon).toBe(join('/opt/kuvo ', 'assets', 'favicon_package', 'favicon-32x32.png'));
   });
 
   const fallbacks: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [
-    ['a file without mm_img_size', { view_mode: 2 }, { mm_img_size: 2, view_mode: 2, currency: 'USD', ilm_format: 2, preview_volume: 75 }],
+    [
+      'a file without mm_img_size',
+      { view_mode: 2 },
+      { mm_img_size: 2, view_mode: 2, currency: 'USD', ilm_format: 2, preview_volume: 75 },
+    ],
     ['a preview behaviour that is no number', { preview_behavior: 'abc' }, { preview_behavior: 1 }],
     ['a preview behaviour as text', { preview_behavior: '2' }, { preview_behavior: 2 }],
     ['an empty release folder flag', { release_folders: '' }, { release_folders: 0 }],
@@ -127,17 +237,20 @@ describe('create_window', () => {
     expect(win.custom).toMatchObject(expected);
   });
 
-  it.each([['None'], ['null'], [''], [undefined]])('download folder %s becomes the home folder\'s "Music", created by the test', async (v) => {
-    const file: Record<string, unknown> = { ...preference_defaults() };
-    if (v === undefined) delete file['default_download_location'];
-    else file['default_download_location'] = v;
-    const win = await start(file, {}, true);
-    const music = join(dir, 'home') + sep + 'Music';
-    expect(win.custom['default_download_location']).toBe(music);
-    expect(existsSync(music)).toBe(true);
-    expect(existsSync(join(music, 'kuvo_123'))).toBe(false);
-    expect(log_text()).toContain('MAIN - Write test to location: ' + music + ' - PASSED');
-  });
+  it.each([['None'], ['null'], [''], [undefined]])(
+    'download folder %s becomes the home folder\'s "Music", created by the test',
+    async (v) => {
+      const file: Record<string, unknown> = { ...preference_defaults() };
+      if (v === undefined) delete file['default_download_location'];
+      else file['default_download_location'] = v;
+      const win = await start(file, {}, true);
+      const music = join(dir, 'home') + sep + 'Music';
+      expect(win.custom['default_download_location']).toBe(music);
+      expect(existsSync(music)).toBe(true);
+      expect(existsSync(join(music, 'kuvo_123'))).toBe(false);
+      expect(log_text()).toContain('MAIN - Write test to location: ' + music + ' - PASSED');
+    },
+  );
 
   it('removes a left-over "kuvo_123" folder with files in it', async () => {
     mkdirSync(join(dl(), 'kuvo_123', 'deep'), { recursive: true });
@@ -243,7 +356,12 @@ describe('folder pickers', () => {
     await select_download_location();
     expect(shell.picker_calls[0]).toMatchObject({
       window: win,
-      opts: { title: 'Select Default Download Location', button_label: 'Select Folder', default_path: dl(), create_directory: true },
+      opts: {
+        title: 'Select Default Download Location',
+        button_label: 'Select Folder',
+        default_path: dl(),
+        create_directory: true,
+      },
     });
     expect(win.custom['default_download_location']).toBe('/music/new');
     expect(read_prefs()['default_download_location']).toBe('/music/new');

@@ -16,14 +16,23 @@ describe('toTitleCase', () => {
 
 describe('edit_dis and str_sim', () => {
   it.each([
-    ['ABC', 'abc', 0], ['', 'abc', 3], ['abc', '', 3], ['kitten', 'sitting', 3], ['record', 'recording', 3],
+    ['ABC', 'abc', 0],
+    ['', 'abc', 3],
+    ['abc', '', 3],
+    ['kitten', 'sitting', 3],
+    ['record', 'recording', 3],
   ])('edit_dis(%j, %j) is %i', (a, b, want) => {
     expect(edit_dis(a, b)).toBe(want);
   });
 
   it.each([
-    ['', '', 0], ['abc', '', 1], ['abc', 'xyz', 1], ['record', 'recording', 3 / 9], ['Flowers', 'flower', 1 / 7],
-    ['recording', 'record', 3 / 9], ['Same', 'sAME', 0],
+    ['', '', 0],
+    ['abc', '', 1],
+    ['abc', 'xyz', 1],
+    ['record', 'recording', 3 / 9],
+    ['Flowers', 'flower', 1 / 7],
+    ['recording', 'record', 3 / 9],
+    ['Same', 'sAME', 0],
   ])('str_sim(%j, %j) is %f', (a, b, want) => {
     expect(str_sim(a, b)).toBeCloseTo(want, 12);
   });

@@ -36,7 +36,9 @@ describe('confirm_token', () => {
   it('runs at once while the token lies more than 10 s ahead', () => {
     const b = page({ token_expire: NOW + 11 });
     const op = vi.fn();
-    confirm_token(function load_page(u: number, t: string, x: number) { op(u, t, x); });
+    confirm_token(function load_page(u: number, t: string, x: number) {
+      op(u, t, x);
+    });
     expect(op).toHaveBeenCalledExactlyOnceWith(42, 'tok-old', 0);
     expect(b.requests).toHaveLength(0);
     expect(b.log_lines).toContainEqual(['info', 'RENDERER - CONSTRUCTORS - Confirming token for function: load_page']);
@@ -101,7 +103,10 @@ describe('confirm_token', () => {
   });
 
   it('an error status or an answer that is not JSON fails the renewal without the offline alert', async () => {
-    for (const answer of [{ status: 500, data: 'oops' }, { status: 200, data: '<html>' }]) {
+    for (const answer of [
+      { status: 500, data: 'oops' },
+      { status: 200, data: '<html>' },
+    ]) {
       const b = page({ token_expire: 0 }, () => answer);
       const op = vi.fn();
       confirm_token(op);

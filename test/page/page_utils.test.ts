@@ -67,7 +67,7 @@ describe('pop_message', () => {
     expect(el.classList.contains('pop_open')).toBe(false);
   });
 
-  it('a new notice cancels the earlier notice\'s slide-up', () => {
+  it("a new notice cancels the earlier notice's slide-up", () => {
     vi.useFakeTimers();
     const el = bar();
     pop_message('first');
@@ -87,7 +87,8 @@ describe('pop_message', () => {
 
 describe('view_mode', () => {
   it('stores and saves the view, then reloads page 1', () => {
-    document.body.innerHTML = '<select id="view_mode"><option value="1">view by release</option><option value="2" selected>view by track</option></select>';
+    document.body.innerHTML =
+      '<select id="view_mode"><option value="1">view by release</option><option value="2" selected>view by track</option></select>';
     const b = create_fake_bridge({ custom: { view_mode: 1 } });
     set_bridge(b);
     const reload = vi.fn();

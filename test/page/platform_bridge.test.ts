@@ -38,7 +38,10 @@ describe('page bridge over the fake transport', () => {
   it('lets the test answer or fail web requests and installs itself for get_bridge', async () => {
     const b = create_fake_bridge({ on_request: (r) => (r.url.endsWith('/ok') ? { status: 200, data: { code: 1 } } : undefined) });
     expect(await get_bridge()).toBe(b);
-    await expect(b.web_request({ method: 'GET', url: 'https://api.kuvo.test/ok' })).resolves.toEqual({ status: 200, data: { code: 1 } });
+    await expect(b.web_request({ method: 'GET', url: 'https://api.kuvo.test/ok' })).resolves.toEqual({
+      status: 200,
+      data: { code: 1 },
+    });
     const later = b.web_request({ method: 'POST', url: 'https://api.kuvo.test/x', form: [['a', 1]] });
     const p = await b.next_request();
     expect(p.req.form).toEqual([['a', 1]]);
@@ -51,7 +54,16 @@ describe('page bridge over the fake transport', () => {
   it('ignores record changes that are not changes of its own fields', async () => {
     const { create_custom_mirror } = await import('../../src/platform/page/custom.ts');
     const m = create_custom_mirror({ userid: 5 }, () => {});
-    for (const bad of [['replace', null], ['replace', [1]], ['replace', 'x'], ['set', '__proto__', { api_key: 'k' }], ['set', 7, 1], ['delete', null], 'junk', null]) {
+    for (const bad of [
+      ['replace', null],
+      ['replace', [1]],
+      ['replace', 'x'],
+      ['set', '__proto__', { api_key: 'k' }],
+      ['set', 7, 1],
+      ['delete', null],
+      'junk',
+      null,
+    ]) {
       m.apply(bad as never);
     }
     expect(m.raw()).toEqual({ userid: 5 });
@@ -64,10 +76,17 @@ describe('page bridge over the fake transport', () => {
   it('sends log lines whole to main and masks the console copy', () => {
     const frames: Array<[string, unknown[]]> = [];
     const core = create_bridge_core({
-      window_id: 1, custom: {}, settings: {} as never, console: true,
+      window_id: 1,
+      custom: {},
+      settings: {} as never,
+      console: true,
       send_frame: (ch, args) => frames.push([ch, args]),
-      web_request: () => Promise.reject(new Error('none')), list_folder: async () => [], read_log: async () => '',
-      navigate: () => {}, close_window: () => {}, alert: () => {},
+      web_request: () => Promise.reject(new Error('none')),
+      list_folder: async () => [],
+      read_log: async () => '',
+      navigate: () => {},
+      close_window: () => {},
+      alert: () => {},
     });
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
     core.bridge.log.info('LOGIN - form password=hunter2&email=a@b.c');
@@ -90,10 +109,17 @@ describe('menu bar', () => {
     const clicks: string[] = [];
     const bar = create_menu_bar(document, (k) => clicks.push(k));
     bar.update([
-      { key: '0', label: 'View', type: 'submenu', checked: false, enabled: true, submenu: [
-        { key: '0.0', label: 'Filters', id: 'show_hide_filters', type: 'checkbox', checked: true, enabled: true },
-        { key: '0.1', label: 'Options', type: 'normal', checked: false, enabled: true, accelerator: 'CmdOrCtrl+O' },
-      ] },
+      {
+        key: '0',
+        label: 'View',
+        type: 'submenu',
+        checked: false,
+        enabled: true,
+        submenu: [
+          { key: '0.0', label: 'Filters', id: 'show_hide_filters', type: 'checkbox', checked: true, enabled: true },
+          { key: '0.1', label: 'Options', type: 'normal', checked: false, enabled: true, accelerator: 'CmdOrCtrl+O' },
+        ],
+      },
     ]);
     expect(bar.visible).toBe(false);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Alt' }));

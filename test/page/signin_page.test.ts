@@ -13,20 +13,30 @@ const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '';
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 const STORED = {
-  username: 'Dj@Example.com', userid: 42, api_key: 'key1', api_secret: 'sec1', access_token: 'tok-old',
-  token_expire: NOW + 60, ilm_key: 'ilm-old',
+  username: 'Dj@Example.com',
+  userid: 42,
+  api_key: 'key1',
+  api_secret: 'sec1',
+  access_token: 'tok-old',
+  token_expire: NOW + 60,
+  ilm_key: 'ilm-old',
 };
 
 function open_page(custom: Record<string, unknown>, on_request?: (req: WebRequest) => RequestAnswer): FakeBridge {
   document.documentElement.className = '';
   document.body.innerHTML = body;
-  const b = create_fake_bridge({ custom, settings: { web_pages: { service_site: SITE } }, ...(on_request ? { on_request } : {}) });
+  const b = create_fake_bridge({
+    custom,
+    settings: { web_pages: { service_site: SITE } },
+    ...(on_request ? { on_request } : {}),
+  });
   set_bridge(b);
   return b;
 }
 
 const $ = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
-const form_shown = (): boolean => !$('auth_email').hidden && !$('auth_password').hidden && $('signin_txt').textContent === 'Sign In';
+const form_shown = (): boolean =>
+  !$('auth_email').hidden && !$('auth_password').hidden && $('signin_txt').textContent === 'Sign In';
 const json = (data: unknown, status = 200): RequestAnswer => ({ status, data: JSON.stringify(data) });
 const log_text = (b: FakeBridge): string => b.log_lines.map(([l, t]) => `${l} ${t}`).join('\n');
 
@@ -46,7 +56,10 @@ afterEach(() => {
 });
 
 describe('markup', () => {
-  it.each([['index.html', markup], ['main.html', main_markup]])('%s has no inline script, style or handler', (_name, text) => {
+  it.each([
+    ['index.html', markup],
+    ['main.html', main_markup],
+  ])('%s has no inline script, style or handler', (_name, text) => {
     expect(text).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/i);
     expect(text).not.toMatch(/<style\b/i);
     expect(text).not.toMatch(/\s(?:style|on[a-z]+)\s*=/i);
@@ -64,7 +77,13 @@ describe('arriving', () => {
     expect(document.querySelector('[onclick],[style]')).toBeNull();
   });
 
-  it.each([[1, true], ['1', true], [0, false], [2, false], [undefined, false]])('view_theme %j dark: %s', async (theme, dark) => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    [2, false],
+    [undefined, false],
+  ])('view_theme %j dark: %s', async (theme, dark) => {
     open_page(theme === undefined ? {} : { view_theme: theme });
     await setup_login();
     expect(document.documentElement.classList.contains('theme_dark')).toBe(dark);
@@ -82,7 +101,12 @@ describe('silent sign-in', () => {
   });
 
   it.each([
-    ['token_expire', 0], ['username', ''], ['userid', 0], ['api_key', ''], ['api_secret', ' '], ['access_token', ''],
+    ['token_expire', 0],
+    ['username', ''],
+    ['userid', 0],
+    ['api_key', ''],
+    ['api_secret', ' '],
+    ['access_token', ''],
   ])('an incomplete sign-in (%s %j) shows the form with the stored e-mail and sends nothing', async (key, value) => {
     const b = open_page({ ...STORED, [key]: value });
     await setup_login();
@@ -92,15 +116,28 @@ describe('silent sign-in', () => {
   });
 
   it('renews with the key pair and goes to the main page without showing the form', async () => {
-    const b = open_page(STORED, () => json({ code: '504', token: ' tok-new ', server_time: NOW + 5, expires: NOW + 3600, ilm_key: ' ilm-new ' }));
+    const b = open_page(STORED, () =>
+      json({ code: '504', token: ' tok-new ', server_time: NOW + 5, expires: NOW + 3600, ilm_key: ' ilm-new ' }),
+    );
     await setup_login();
-    expect(b.requests).toEqual([{
-      method: 'POST', url: 'https://api.kuvo.test/user/authenticate/1', response_type: 'text',
-      headers: { Authorization: `Basic ${btoa('key1:sec1')}` }, form: [['userid', 42]],
-    }]);
+    expect(b.requests).toEqual([
+      {
+        method: 'POST',
+        url: 'https://api.kuvo.test/user/authenticate/1',
+        response_type: 'text',
+        headers: { Authorization: `Basic ${btoa('key1:sec1')}` },
+        form: [['userid', 42]],
+      },
+    ]);
     expect(b.navigations).toEqual(['main.html']);
     expect(form_shown()).toBe(false);
-    expect(b.custom).toMatchObject({ access_token: 'tok-new', ilm_key: 'ilm-new', token_expire: NOW + 3595, username: 'Dj@Example.com', userid: 42 });
+    expect(b.custom).toMatchObject({
+      access_token: 'tok-new',
+      ilm_key: 'ilm-new',
+      token_expire: NOW + 3595,
+      username: 'Dj@Example.com',
+      userid: 42,
+    });
     expect(log_text(b)).toContain('RENDERER - LOGIN - Username established renewing access token');
     expect(log_text(b)).toContain('RENDERER - LOGIN - API access token successfully renewed (login)');
     expect(log_text(b)).not.toMatch(/tok-new|ilm-new|sec1/);
@@ -122,7 +159,10 @@ describe('silent sign-in', () => {
     expect(b.alerts).toEqual([
       `Sign in Error: We couldn't sign you in. Please check your internet connection. If the problem persists, try logging in at ${SITE}\n\n(Status: error - Error: NetworkError when attempting to fetch resource.)`,
     ]);
-    expect(b.log_lines).toContainEqual(['error', 'RENDERER - LOGIN - API access token renewal failed. - status: error - error: NetworkError when attempting to fetch resource.']);
+    expect(b.log_lines).toContainEqual([
+      'error',
+      'RENDERER - LOGIN - API access token renewal failed. - status: error - error: NetworkError when attempting to fetch resource.',
+    ]);
     expect(form_shown()).toBe(true);
     expect($('auth_email').value).toBe('');
   });
@@ -132,14 +172,28 @@ describe('silent sign-in', () => {
     await setup_login();
     expect(b.alerts).toHaveLength(1);
     expect(b.alerts[0]).toContain('(Status: parsererror - Error: answer is not JSON (');
-    expect(b.log_lines).toContainEqual(['error', expect.stringContaining('RENDERER - LOGIN - API access token renewal failed. - status: parsererror - error: answer is not JSON')]);
+    expect(b.log_lines).toContainEqual([
+      'error',
+      expect.stringContaining(
+        'RENDERER - LOGIN - API access token renewal failed. - status: parsererror - error: answer is not JSON',
+      ),
+    ]);
     expect(`${b.alerts.join('\n')}\n${log_text(b)}`).not.toMatch(/leak|secret/);
     expect(form_shown()).toBe(true);
   });
 });
 
 describe('login', () => {
-  const OK = { result: 'Authenticated', userid: '77', api_key: ' k77 ', api_secret: ' s77 ', token: ' t77 ', server_time: NOW, expiration: NOW + 86400, ilm_key: ' i77 ' };
+  const OK = {
+    result: 'Authenticated',
+    userid: '77',
+    api_key: ' k77 ',
+    api_secret: ' s77 ',
+    token: ' t77 ',
+    server_time: NOW,
+    expiration: NOW + 86400,
+    ilm_key: ' i77 ',
+  };
 
   it.each([
     ['not-an-email', 'secret', TEXTS.bad_email, 'auth_email'],
@@ -151,7 +205,11 @@ describe('login', () => {
     await setup_login();
     type_and_submit(email, password);
     expect(b.alerts).toEqual([text]);
-    expect(text).toBe(focus === 'auth_email' ? 'Please enter a valid email address.' : 'Passwords must be at least 4 characters. Please enter a valid password.');
+    expect(text).toBe(
+      focus === 'auth_email'
+        ? 'Please enter a valid email address.'
+        : 'Passwords must be at least 4 characters. Please enter a valid password.',
+    );
     expect(document.activeElement?.id).toBe(focus);
     expect(form_shown()).toBe(true);
     expect(b.requests).toHaveLength(0);
@@ -164,11 +222,26 @@ describe('login', () => {
     expect($('signin_txt').textContent).toBe('Authenticating...');
     expect($('auth_email').hidden).toBe(true);
     await settle();
-    expect(b.requests).toEqual([{
-      method: 'POST', url: 'https://api.kuvo.test/user/authenticate/signin', response_type: 'text',
-      form: [['email', 'Dj@Example.com'], ['password', 'pass word']],
-    }]);
-    expect(b.custom).toMatchObject({ username: 'Dj@Example.com', userid: 77, api_key: 'k77', api_secret: 's77', access_token: 't77', token_expire: NOW + 86400, ilm_key: 'i77' });
+    expect(b.requests).toEqual([
+      {
+        method: 'POST',
+        url: 'https://api.kuvo.test/user/authenticate/signin',
+        response_type: 'text',
+        form: [
+          ['email', 'Dj@Example.com'],
+          ['password', 'pass word'],
+        ],
+      },
+    ]);
+    expect(b.custom).toMatchObject({
+      username: 'Dj@Example.com',
+      userid: 77,
+      api_key: 'k77',
+      api_secret: 's77',
+      access_token: 't77',
+      token_expire: NOW + 86400,
+      ilm_key: 'i77',
+    });
     expect(JSON.stringify(b.custom)).not.toContain('pass word');
     expect(log_text(b)).not.toMatch(/pass word|t77|s77|k77/);
     expect(log_text(b)).toContain('RENDERER - LOGIN - Sign in successful');
@@ -198,7 +271,7 @@ describe('login', () => {
     expect(form_shown()).toBe(true);
   });
 
-  it('shows the service\'s refusal unchanged and stores nothing', async () => {
+  it("shows the service's refusal unchanged and stores nothing", async () => {
     const b = open_page({ username: '', userid: 0 }, () => json({ result: 'The password you entered is incorrect. ' }));
     await setup_login();
     type_and_submit('dj@example.com', 'wrong-pass');
@@ -221,7 +294,12 @@ describe('login', () => {
   });
 
   it.each<[string, RequestAnswer, string, string]>([
-    ['a network failure', { error: 'NetworkError when attempting to fetch resource.' }, 'error', 'NetworkError when attempting to fetch resource.'],
+    [
+      'a network failure',
+      { error: 'NetworkError when attempting to fetch resource.' },
+      'error',
+      'NetworkError when attempting to fetch resource.',
+    ],
     ['an error status', { status: 503, data: 'down' }, '503', 'Service Unavailable'],
     ['an answer that is not JSON', { status: 200, data: '<html>' }, 'parsererror', ''],
   ])('%s alerts the failure and shows the form', async (_name, answer, status, error) => {
@@ -247,7 +325,9 @@ describe('forgot_password', () => {
     $('auth_email').value = '  Dj@Example.COM ';
     $('recover_password').click();
     await settle();
-    expect(b.requests).toEqual([{ method: 'POST', url: 'https://api.kuvo.test/password/reset', form: [['email', 'dj@example.com']], response_type: 'text' }]);
+    expect(b.requests).toEqual([
+      { method: 'POST', url: 'https://api.kuvo.test/password/reset', form: [['email', 'dj@example.com']], response_type: 'text' },
+    ]);
     expect(b.alerts).toEqual(['An email with a link to reset your password has been sent to: dj@example.com']);
   });
 
@@ -268,7 +348,7 @@ describe('forgot_password', () => {
     expect(b.alerts).toEqual([]);
   });
 
-  it('works while the inputs are hidden, with the hidden input\'s text', async () => {
+  it("works while the inputs are hidden, with the hidden input's text", async () => {
     const b = open_page({}, () => ({ status: 200, data: '' }));
     $('auth_email').value = 'dj@example.com';
     await forgot_password();

@@ -32,8 +32,16 @@ describe('b64EncodeUnicode', () => {
 
 describe('time_format', () => {
   it.each([
-    [0, '0:00'], [5, '0:05'], [9, '0:09'], [59, '0:59'], [60, '1:00'], [61, '1:01'],
-    [600, '10:00'], [3599, '59:59'], [3600, '60:00'], [3725, '62:05'],
+    [0, '0:00'],
+    [5, '0:05'],
+    [9, '0:09'],
+    [59, '0:59'],
+    [60, '1:00'],
+    [61, '1:01'],
+    [600, '10:00'],
+    [3599, '59:59'],
+    [3600, '60:00'],
+    [3725, '62:05'],
   ])('%i gives %s', (s, want) => {
     expect(time_format(s)).toBe(want);
   });
@@ -42,7 +50,11 @@ describe('time_format', () => {
 describe('find_separator', () => {
   const text = 'A feat. B &amp; C, D';
   it.each([
-    [0, ''], [1, 'feat.'], [2, '&amp;'], [3, ', '], [4, ''],
+    [0, ''],
+    [1, 'feat.'],
+    [2, '&amp;'],
+    [3, ', '],
+    [4, ''],
   ])('piece %i', (i, want) => {
     expect(find_separator(i, text)).toBe(want);
   });
@@ -81,7 +93,14 @@ describe('token_expire_from', () => {
     expect(now_whole_s(1_800_000_000_500)).toBe(1_800_000_001);
     expect(now_whole_s(1_800_000_000_499)).toBe(1_800_000_000);
   });
-  it.each([[12.9, 12], ['7', 7], ['x', 0], [null, 0], [undefined, 0], [Infinity, 0]])('whole(%j) is %i', (v, want) => {
+  it.each([
+    [12.9, 12],
+    ['7', 7],
+    ['x', 0],
+    [null, 0],
+    [undefined, 0],
+    [Infinity, 0],
+  ])('whole(%j) is %i', (v, want) => {
     expect(whole(v)).toBe(want);
   });
 });

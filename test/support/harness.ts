@@ -61,7 +61,10 @@ export interface Harness {
   /** Signs in through the form and waits for the main page. */
   sign_in(acct?: Account): Promise<void>;
   /** Waits for a request of a path (or path prefix ending in "/") to reach the simulator. */
-  wait_request(route: string, opts?: { host?: string; timeout_ms?: number; where?: (r: RecordedRequest) => boolean }): Promise<RecordedRequest>;
+  wait_request(
+    route: string,
+    opts?: { host?: string; timeout_ms?: number; where?: (r: RecordedRequest) => boolean },
+  ): Promise<RecordedRequest>;
   stop(): Promise<void>;
 }
 
@@ -74,7 +77,14 @@ export function chromium_path(): string {
   }
 }
 
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
 
 function window_address(app: AppHandle): string {
   const url = app.url ?? app.window_url ?? app.address ?? app.windows?.().at(-1);
@@ -121,7 +131,15 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
       if (old_env === undefined) delete process.env['KUVO_USER_DATA'];
       else process.env['KUVO_USER_DATA'] = old_env;
     });
-    const app_opts = { console_log: false, catch_all: false, ...(opts.app_options ?? {}), settings, ca: sim.ca, user_data, launch: false as const };
+    const app_opts = {
+      console_log: false,
+      catch_all: false,
+      ...(opts.app_options ?? {}),
+      settings,
+      ca: sim.ca,
+      user_data,
+      launch: false as const,
+    };
     const app = await (opts.start_app ?? default_start_app)(app_opts);
     cleanups.push(() => app.stop());
     await app.window_ready;
@@ -137,7 +155,15 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
       await page.goto(url);
     }
     const h: Harness = {
-      sim, app, settings, user_data, download_dir, requests: sim.requests, browser, page, window_url: url,
+      sim,
+      app,
+      settings,
+      user_data,
+      download_dir,
+      requests: sim.requests,
+      browser,
+      page,
+      window_url: url,
       async sign_in(acct = sim.demo) {
         if (!page) throw new Error('no window opened');
         await page.waitForSelector('#auth_email', { state: 'visible' });

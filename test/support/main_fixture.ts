@@ -54,7 +54,12 @@ export async function start_main_fixture(sim_opts: SimOptions = {}): Promise<Mai
     reset(shell_opts = {}) {
       const data = join(root, 'data' + ++n);
       const shell = create_memory_shell({ paths: { data, home: join(data, 'home'), logs }, ...shell_opts });
-      const store = new Store({ config_name: 'user_preferences', defaults: preference_defaults(), cwd: data, credentials: shell.credentials });
+      const store = new Store({
+        config_name: 'user_preferences',
+        defaults: preference_defaults(),
+        cwd: data,
+        credentials: shell.credentials,
+      });
       const st: MainState = {
         shell,
         settings: { ...default_settings, ...sim.settings() },

@@ -136,8 +136,12 @@ describe('size test', () => {
 
   it('writes the refusal text with the shortest decimal form of the percent', () => {
     expect(size_error_reason(size_test(206, 100_000, 100_000, 10_000), 100_000)).toBe('Filesize Check Error (0: 0::100000)');
-    expect(size_error_reason(size_test(200, 2_000_000, 1_984_999, 10_000), 2_000_000)).toBe('Filesize Check Error (0.75005: 15001::2000000)');
-    expect(size_error_reason(size_test(206, 200_000_000, 199_999_999, 10_000), 200_000_000)).toBe('Filesize Check Error (5e-7: 1::200000000)');
+    expect(size_error_reason(size_test(200, 2_000_000, 1_984_999, 10_000), 2_000_000)).toBe(
+      'Filesize Check Error (0.75005: 15001::2000000)',
+    );
+    expect(size_error_reason(size_test(206, 200_000_000, 199_999_999, 10_000), 200_000_000)).toBe(
+      'Filesize Check Error (5e-7: 1::200000000)',
+    );
     expect(size_error_reason(size_test(200, 100_000, 90_000, 10_000), 100_000)).toBe('Filesize Check Error (10: 10000::100000)');
   });
 

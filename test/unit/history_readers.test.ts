@@ -13,9 +13,30 @@ vi.mock('../../src/main/checkin.ts', () => ({
 
 import { log } from '../../src/main/log.ts';
 import { process_rekordbox_report } from '../../src/main/history/rekordbox.ts';
-import { hex_to_ascii, is_file_path, looks_garbled, process_serato_report, serato_session, time_values } from '../../src/main/history/serato.ts';
-import { MAX_HISTORY_BYTES, clean_trim, file_name, local_time, read_history_file, session_json, type SessionReport } from '../../src/main/history/session.ts';
-import { MAX_NML_BYTES, parse_nml, process_traktor_report, traktor_session, traktor_start } from '../../src/main/history/traktor.ts';
+import {
+  hex_to_ascii,
+  is_file_path,
+  looks_garbled,
+  process_serato_report,
+  serato_session,
+  time_values,
+} from '../../src/main/history/serato.ts';
+import {
+  MAX_HISTORY_BYTES,
+  clean_trim,
+  file_name,
+  local_time,
+  read_history_file,
+  session_json,
+  type SessionReport,
+} from '../../src/main/history/session.ts';
+import {
+  MAX_NML_BYTES,
+  parse_nml,
+  process_traktor_report,
+  traktor_session,
+  traktor_start,
+} from '../../src/main/history/traktor.ts';
 import { process_virtualdj_report, read_local_date_time, virtualdj_sessions } from '../../src/main/history/virtualdj.ts';
 import { submit_session } from '../../src/main/setlora.ts';
 import { SMALL_FILES, TRAKTOR_NAME, serato_file, traktor_file, virtualdj_file } from '../fixtures/history/make.ts';
@@ -34,7 +55,8 @@ beforeEach(() => {
 
 const latin1 = (s: string): Buffer => Buffer.from(s, 'latin1');
 const Z5 = '\0'.repeat(5);
-const be32 = (n: number): string => latin1('').toString() + Buffer.from([n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]).toString('latin1');
+const be32 = (n: number): string =>
+  latin1('').toString() + Buffer.from([n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]).toString('latin1');
 /** A field whose text (from the sixth byte on) is `text`. */
 const text_field = (text: string): string => 'ABCDE' + text;
 /** A field holding the given time values, each as 00 00 00 04 and four bytes. */
@@ -143,7 +165,16 @@ describe('Serato byte rules', () => {
     ['six zeros: the sixth starts the next field', 6, 'EFSong', 'Band'],
     ['ten zeros: two cuts, an empty field between', 10, '', 'FSong'],
   ])('cuts fields at runs of five zero bytes from the left (%s)', (_n, zeros, title, artist) => {
-    const data = latin1('adat' + text_field('C:\\a.mp3') + '\0'.repeat(zeros) + 'ABCDEFSong' + Z5 + text_field('Band') + Z5 + times_field(1710533045));
+    const data = latin1(
+      'adat' +
+        text_field('C:\\a.mp3') +
+        '\0'.repeat(zeros) +
+        'ABCDEFSong' +
+        Z5 +
+        text_field('Band') +
+        Z5 +
+        times_field(1710533045),
+    );
     expect(serato_session(data, 'x.session', 1, 1, NOW).tracks).toEqual([{ order: 1, title, artist, start: 1710533045, end: 0 }]);
   });
 
@@ -157,16 +188,29 @@ describe('Serato byte rules', () => {
     ['the latest rising value wins', [1710533045, 1710533100, 1710533290], 1710533045, 1710533290],
   ])('times: %s', (_name, values, start, end) => {
     const data = latin1(record(text_field('C:\\a.mp3'), text_field('Song'), text_field('Band'), times_field(...values)));
-    expect(serato_session(data, 'x.session', 1, 1, NOW).tracks).toEqual([{ order: 1, title: 'Song', artist: 'Band', start, end }]);
+    expect(serato_session(data, 'x.session', 1, 1, NOW).tracks).toEqual([
+      { order: 1, title: 'Song', artist: 'Band', start, end },
+    ]);
   });
 
   it('reads times before the file-path field too, but not in the file-path, title or artist fields', () => {
-    const data = latin1(record(times_field(1710533045), text_field('C:\\a.mp3' + '\0\0\0\x04' + be32(1710530000)), text_field('Song'), text_field('Band')));
-    expect(serato_session(data, 'x.session', 1, 1, NOW).tracks).toEqual([{ order: 1, title: 'Song', artist: 'Band', start: 1710533045, end: 0 }]);
+    const data = latin1(
+      record(
+        times_field(1710533045),
+        text_field('C:\\a.mp3' + '\0\0\0\x04' + be32(1710530000)),
+        text_field('Song'),
+        text_field('Band'),
+      ),
+    );
+    expect(serato_session(data, 'x.session', 1, 1, NOW).tracks).toEqual([
+      { order: 1, title: 'Song', artist: 'Band', start: 1710533045, end: 0 },
+    ]);
   });
 
   it('takes only the first file-path field of a record; a missing title or artist field is empty', () => {
-    const data = latin1(record(text_field('a.mp3'), text_field('b.mp3'), text_field('c.mp3'), text_field('d.mp3'), times_field(1710533045)));
+    const data = latin1(
+      record(text_field('a.mp3'), text_field('b.mp3'), text_field('c.mp3'), text_field('d.mp3'), times_field(1710533045)),
+    );
     expect(serato_session(data, 'x.session', 1, 1, NOW).tracks[0]).toMatchObject({ title: 'b.mp3', artist: 'c.mp3' });
     const short = latin1(record(times_field(1710533045), text_field('a.mp3'), text_field('Only Title')));
     expect(serato_session(short, 'x.session', 1, 1, NOW).tracks[0]).toMatchObject({ title: 'Only Title', artist: '' });
@@ -209,7 +253,9 @@ describe('Serato byte rules', () => {
     writeFileSync(p, serato_file([]));
     process_serato_report(p, 1710532800, 501, 'tok');
     expect(lines[0]).toBe('MAIN - Process Serato Report - ' + p);
-    expect(handed).toEqual([[501, 'tok', submit_session, { session_file: 'empty.session', userid: 501, session_date: 1710532800, tracks: [] }]]);
+    expect(handed).toEqual([
+      [501, 'tok', submit_session, { session_file: 'empty.session', userid: 501, session_date: 1710532800, tracks: [] }],
+    ]);
   });
 
   it('reads arbitrary bytes without failing', () => {
@@ -249,7 +295,9 @@ describe('Traktor reader', () => {
 
   it('gives null times when the name holds no start time', () => {
     const text = traktor_file([{ title: 'A', artist: 'B', playtime: '100' }]);
-    expect(traktor_session(text, 'set.nml', 5, 1).tracks).toEqual([{ order: 1, title: 'A', artist: 'B', start: null, end: null }]);
+    expect(traktor_session(text, 'set.nml', 5, 1).tracks).toEqual([
+      { order: 1, title: 'A', artist: 'B', start: null, end: null },
+    ]);
   });
 
   it('an entry without INFO or without a whole-number PLAYTIME ends at null and does not move the start', () => {
@@ -285,8 +333,16 @@ describe('Traktor reader', () => {
 
   it.each([
     ['not well-formed', '<NML><ENTRY TITLE="a" ARTIST="b"></NML>', /Not well-formed/],
-    ['a DOCTYPE with an entity', '<?xml version="1.0"?><!DOCTYPE NML [<!ENTITY e "boom">]><NML><ENTRY TITLE="&e;" ARTIST="x"/></NML>', /DOCTYPE/],
-    ['an external entity', '<!DOCTYPE NML [<!ENTITY e SYSTEM "file:///etc/passwd">]><NML><ENTRY TITLE="&e;" ARTIST="x"/></NML>', /DOCTYPE/],
+    [
+      'a DOCTYPE with an entity',
+      '<?xml version="1.0"?><!DOCTYPE NML [<!ENTITY e "boom">]><NML><ENTRY TITLE="&e;" ARTIST="x"/></NML>',
+      /DOCTYPE/,
+    ],
+    [
+      'an external entity',
+      '<!DOCTYPE NML [<!ENTITY e SYSTEM "file:///etc/passwd">]><NML><ENTRY TITLE="&e;" ARTIST="x"/></NML>',
+      /DOCTYPE/,
+    ],
     ['not XML at all', 'hello', /Not well-formed/],
     ['empty', '', /Not well-formed/],
     ['nested too deep', '<a>'.repeat(5000) + '</a>'.repeat(5000), /nested/i],
@@ -355,11 +411,18 @@ describe('VirtualDJ reader', () => {
 
   it('a block with the hyphen line but no track lines gives one empty track', () => {
     const text = virtualdj_file([{ date: '2024/03/15', lines: [] }]);
-    expect(virtualdj_sessions(text, 'h.txt', 0, 1)[0]?.tracks).toEqual([{ order: 1, title: '', artist: '', start: null, end: null }]);
+    expect(virtualdj_sessions(text, 'h.txt', 0, 1)[0]?.tracks).toEqual([
+      { order: 1, title: '', artist: '', start: null, end: null },
+    ]);
   });
 
   it('a longer hyphen run leaves its extra hyphens to the track text; an unreadable date skips the block', () => {
-    const text = 'VirtualDJ History - 2024/03/15\n' + '-'.repeat(33) + '\n21:00 : A - B\nVirtualDJ History - someday\n' + '-'.repeat(30) + '\n21:00 : C - D\n';
+    const text =
+      'VirtualDJ History - 2024/03/15\n' +
+      '-'.repeat(33) +
+      '\n21:00 : A - B\nVirtualDJ History - someday\n' +
+      '-'.repeat(30) +
+      '\n21:00 : C - D\n';
     const s = virtualdj_sessions(text, 'h.txt', 0, 1);
     expect(s).toHaveLength(1);
     expect(s[0]?.tracks).toEqual([

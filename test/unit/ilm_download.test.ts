@@ -41,7 +41,9 @@ describe('partner store file address', () => {
 describe('affiliate key challenge', () => {
   it('is the MD5 of the seconds followed by the fixed text, in lowercase hex', () => {
     const fixed = 'abcdefghijklmnopqrstuvwxyz0123';
-    const want = createHash('md5').update('1767225600' + fixed).digest('hex');
+    const want = createHash('md5')
+      .update('1767225600' + fixed)
+      .digest('hex');
     expect(ilm_challenge(1767225600, fixed)).toBe(want);
     expect(ilm_challenge(1767225600, fixed)).toMatch(/^[0-9a-f]{32}$/);
     expect(ilm_challenge(1767225601, fixed)).not.toBe(want);

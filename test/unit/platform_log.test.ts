@@ -14,7 +14,11 @@ describe('log lines are written masked', () => {
   it.each([
     ['MAIN - request Authorization: Bearer MTIzOmFiY2RlZg==', 'MTIzOmFiY2RlZg==', 'Bearer ********'],
     ['MAIN - renew with Basic a2V5OnNlY3JldA==', 'a2V5OnNlY3JldA==', 'Basic ********'],
-    ['MAIN - GET https://127.0.0.1:9/kuvo/v5/download/AbC123-tok_en?x=1 - status: 200', 'AbC123-tok_en', '/kuvo/v5/download/********?x=1'],
+    [
+      'MAIN - GET https://127.0.0.1:9/kuvo/v5/download/AbC123-tok_en?x=1 - status: 200',
+      'AbC123-tok_en',
+      '/kuvo/v5/download/********?x=1',
+    ],
     ['MAIN - form api_key=K3y&api_secret=S3cr3t&userid=5', 'S3cr3t', 'api_secret=********&userid=5'],
     ['MAIN - answer {"api_key":"K3y","api_secret":"S3cr3t","userid":5}', 'S3cr3t', '"api_secret":"********"'],
     ['MAIN - record api_secret: S3cr3t, userid: 5', 'S3cr3t', 'api_secret: ********'],
@@ -34,7 +38,11 @@ describe('log lines are written masked', () => {
     ['MAIN - login PASSWORD: hunter2', 'hunter2', 'PASSWORD: ********'],
     ['MAIN - GET https://10.0.0.1/kuvo/v5/download/T0K/extra - status: 403', 'T0K', '/kuvo/v5/download/******** - status: 403'],
     ['MAIN - answer {"url":"https:\\/\\/h\\/kuvo\\/v5\\/download\\/T0K3N"}', 'T0K3N', '\\/kuvo\\/v5\\/download\\/********"'],
-    ['MAIN - link https://h/r?to=https%3A%2F%2Fe%2Fkuvo%2Fv5%2Fdownload%2FT0K3N&x=1', 'T0K3N', '%2Fkuvo%2Fv5%2Fdownload%2F********&x=1'],
+    [
+      'MAIN - link https://h/r?to=https%3A%2F%2Fe%2Fkuvo%2Fv5%2Fdownload%2FT0K3N&x=1',
+      'T0K3N',
+      '%2Fkuvo%2Fv5%2Fdownload%2F********&x=1',
+    ],
   ])('%s', (text, secret, masked) => {
     log.info(text);
     const line = last_line('main.log');

@@ -18,7 +18,10 @@ describe('server rank', () => {
   });
 
   it('builds the list text: archive servers first, then edge servers in rank order', () => {
-    const archive = [{ id: 21, host: 'a1', edge: 0, uweight: 0 }, { id: 22, host: 'a2', edge: 0, uweight: 0 }];
+    const archive = [
+      { id: 21, host: 'a1', edge: 0, uweight: 0 },
+      { id: 22, host: 'a2', edge: 0, uweight: 0 },
+    ];
     const edge = [{ id: 11, host: 'e1', edge: 1, uweight: 1, response_ms: 4, weight: 14 }];
     expect(server_list_text(archive, edge)).toBe('download_server_21_a1_ARCHIVE::22_a2_ARCHIVE::11_e1_EDGE-14');
     expect(server_list_text([], [])).toBe('download_server_');

@@ -29,7 +29,8 @@ writeFileSync(traktor, SMALL_FILES[TRAKTOR_NAME]!());
 writeFileSync(vdj, SMALL_FILES['tracklist.txt']!());
 writeFileSync(rekordbox, 'not read');
 
-const entry = (path: string, created: number | string = 1710532800, last: number | string = 0): string => `${path}???${created}???${last}`;
+const entry = (path: string, created: number | string = 1710532800, last: number | string = 0): string =>
+  `${path}???${created}???${last}`;
 
 let lines: Array<[string, string]> = [];
 let custom: Record<string, unknown>;
@@ -170,7 +171,10 @@ describe('the daily walk', () => {
     const broken = join(dir, 'history_2024y03m16d_20h00m00s.nml');
     writeFileSync(broken, '<NML><COLLECTION><ENTRY TITLE="a" ARTIST="b"></COLLECTION></NML>');
     const xxe = join(dir, 'history_2024y03m17d_20h00m00s.nml');
-    writeFileSync(xxe, '<?xml version="1.0"?><!DOCTYPE NML [<!ENTITY x SYSTEM "file:///etc/passwd">]><NML><ENTRY TITLE="&x;" ARTIST="b"/></NML>');
+    writeFileSync(
+      xxe,
+      '<?xml version="1.0"?><!DOCTYPE NML [<!ENTITY x SYSTEM "file:///etc/passwd">]><NML><ENTRY TITLE="&x;" ARTIST="b"/></NML>',
+    );
     const fifo = join(dir, 'pipe.txt');
     execFileSync('mkfifo', [fifo]);
     custom['report_queue'] = [entry(missing), entry(serato), entry(folder), entry(broken), entry(xxe), entry(fifo), entry(vdj)];
@@ -178,7 +182,9 @@ describe('the daily walk', () => {
     const errors = lines.filter(([level]) => level === 'error').map(([, t]) => t);
     expect(errors).toHaveLength(5);
     for (const [i, p] of [missing, folder, broken, xxe, fifo].entries()) {
-      expect(errors[i]).toMatch(new RegExp('^MAIN - Setlora history file error: ' + p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + ' - '));
+      expect(errors[i]).toMatch(
+        new RegExp('^MAIN - Setlora history file error: ' + p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + ' - '),
+      );
     }
     expect(sessions().map((s) => s.session_file)).toEqual(['42.session', 'tracklist.txt', 'tracklist.txt']);
     expect(texts().at(-1)).toBe('MAIN - END - Report Setlora sessions');

@@ -22,9 +22,22 @@ export function time_format(seconds: number): string {
 }
 
 const NAMED: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0',
-  copy: '\u00a9', reg: '\u00ae', trade: '\u2122', hellip: '\u2026', ndash: '\u2013', mdash: '\u2014',
-  lsquo: '\u2018', rsquo: '\u2019', ldquo: '\u201c', rdquo: '\u201d',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  copy: '\u00a9',
+  reg: '\u00ae',
+  trade: '\u2122',
+  hellip: '\u2026',
+  ndash: '\u2013',
+  mdash: '\u2014',
+  lsquo: '\u2018',
+  rsquo: '\u2019',
+  ldquo: '\u201c',
+  rdquo: '\u201d',
 };
 const ENTITY = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([A-Za-z]{2,8}));/g;
 
@@ -40,8 +53,23 @@ export function decode_entities(text: string): string {
 
 /** Separators between artists, in order of preference where two begin at the same place. */
 export const ARTIST_SEPARATORS: readonly string[] = [
-  'f./', '&amp;', 'feat.', 'featuring', 'pres.', 'presents', 'intro.', 'introducing', 'meets',
-  'vs.', 'voc.', ' x ', ' X ', ', ', 'w./', ' and ', '/',
+  'f./',
+  '&amp;',
+  'feat.',
+  'featuring',
+  'pres.',
+  'presents',
+  'intro.',
+  'introducing',
+  'meets',
+  'vs.',
+  'voc.',
+  ' x ',
+  ' X ',
+  ', ',
+  'w./',
+  ' and ',
+  '/',
 ];
 
 interface ArtistCut {

@@ -10,9 +10,17 @@ export type ApiResult<T> =
 export type Form = Array<[string, string | number]>;
 
 const REASONS: Record<number, string> = {
-  400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed',
-  408: 'Request Timeout', 429: 'Too Many Requests', 500: 'Internal Server Error', 502: 'Bad Gateway',
-  503: 'Service Unavailable', 504: 'Gateway Timeout',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
 };
 
 function error_text(e: unknown): string {
@@ -50,10 +58,15 @@ export async function api_request<T = Record<string, unknown>>(
       return { ok: false, status: 'parsererror', error: `answer is not JSON (${body.length} characters)` };
     }
   }
-  if (data === null || typeof data !== 'object') return { ok: false, status: 'parsererror', error: 'answer is not a JSON object' };
+  if (data === null || typeof data !== 'object')
+    return { ok: false, status: 'parsererror', error: 'answer is not a JSON object' };
   return { ok: true, status, data: data as T };
 }
 
-export function api_post<T = Record<string, unknown>>(path: string, form: Form, headers?: Record<string, string>): Promise<ApiResult<T>> {
+export function api_post<T = Record<string, unknown>>(
+  path: string,
+  form: Form,
+  headers?: Record<string, string>,
+): Promise<ApiResult<T>> {
   return api_request<T>('POST', path, form, headers);
 }

@@ -92,7 +92,9 @@ export async function renew_token<X>(operation: PageOperation<X>, extra: X = '' 
   try {
     auth = `Basic ${b64EncodeUnicode(`${trimmed(b.custom['api_key'])}:${trimmed(b.custom['api_secret'])}`)}`;
   } catch (e) {
-    b.log.error(`RENDERER - MAIN - END - renew_token, API access token renewal failed. - status: error - error: ${e instanceof Error ? e.message : String(e)}`);
+    b.log.error(
+      `RENDERER - MAIN - END - renew_token, API access token renewal failed. - status: error - error: ${e instanceof Error ? e.message : String(e)}`,
+    );
     return;
   }
   if (extra !== 0 && (extra as unknown) !== '') {
@@ -100,7 +102,9 @@ export async function renew_token<X>(operation: PageOperation<X>, extra: X = '' 
   }
   const res = await api_post<RenewalAnswer>('/user/authenticate', [['userid', userid]], { Authorization: auth });
   if (!res.ok) {
-    b.log.error(`RENDERER - MAIN - END - renew_token, API access token renewal failed. - status: ${res.status} - error: ${res.error}`);
+    b.log.error(
+      `RENDERER - MAIN - END - renew_token, API access token renewal failed. - status: ${res.status} - error: ${res.error}`,
+    );
     network_connection_error(res.error);
     return;
   }

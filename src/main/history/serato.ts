@@ -1,7 +1,15 @@
 // Serato ".session" files, read as a byte sequence: track records after each "adat", fields cut
 // at runs of five zero bytes, time values found between 0x04 bytes.
 import { log } from '../log.ts';
-import { clean_trim, file_name, hand_on, read_history_file, type SessionReport, type TimeValue, type TrackReport } from './session.ts';
+import {
+  clean_trim,
+  file_name,
+  hand_on,
+  read_history_file,
+  type SessionReport,
+  type TimeValue,
+  type TrackReport,
+} from './session.ts';
 
 const RECORD_MARK = 'adat';
 const FIELD_CUT = '\0\0\0\0\0';
@@ -107,7 +115,13 @@ function read_record(bytes: string, now: number): Record {
 }
 
 /** Builds the one session of a Serato file's bytes. `now`: local Unix seconds, rounded down. */
-export function serato_session(data: Buffer, session_file: string, session_date: TimeValue, userid: number, now: number): SessionReport {
+export function serato_session(
+  data: Buffer,
+  session_file: string,
+  session_date: TimeValue,
+  userid: number,
+  now: number,
+): SessionReport {
   const text = data.toString('latin1');
   const tracks: TrackReport[] = [];
   const records = text.split(RECORD_MARK);

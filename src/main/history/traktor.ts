@@ -2,7 +2,16 @@
 // stands in the file's name ("history_2024y03m15d_21h04m05s.nml").
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { log } from '../log.ts';
-import { clean_trim, file_name, hand_on, local_time, read_history_file, type SessionReport, type TimeValue, type TrackReport } from './session.ts';
+import {
+  clean_trim,
+  file_name,
+  hand_on,
+  local_time,
+  read_history_file,
+  type SessionReport,
+  type TimeValue,
+  type TrackReport,
+} from './session.ts';
 
 /** The start time written in a history file's name; null when the name holds none. */
 export function traktor_start(name: string): number | null {

@@ -1,7 +1,15 @@
 // VirtualDJ ".txt" history files: blocks opened by "VirtualDJ History - " with the date, a line of
 // 30 hyphens and one "time : artist - title" line per track.
 import { log } from '../log.ts';
-import { clean_trim, file_name, hand_on, local_time, read_history_file, type SessionReport, type TrackReport } from './session.ts';
+import {
+  clean_trim,
+  file_name,
+  hand_on,
+  local_time,
+  read_history_file,
+  type SessionReport,
+  type TrackReport,
+} from './session.ts';
 
 const BLOCK_MARK = 'VirtualDJ History - ';
 const RULE = '-'.repeat(30);
@@ -24,7 +32,12 @@ export function read_local_date_time(text: string): number | null {
 }
 
 /** The sessions of a VirtualDJ history text dated after `last_report`, block by block. */
-export function virtualdj_sessions(text: string, session_file: string, last_report: number | null, userid: number): SessionReport[] {
+export function virtualdj_sessions(
+  text: string,
+  session_file: string,
+  last_report: number | null,
+  userid: number,
+): SessionReport[] {
   const sessions: SessionReport[] = [];
   for (const block of text.split(BLOCK_MARK)) {
     const pieces = block.trim().split(RULE);

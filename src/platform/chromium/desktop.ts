@@ -73,7 +73,12 @@ export async function pick_folder_desktop(
 ): Promise<string | null> {
   const args =
     picker === 'zenity'
-      ? ['--file-selection', '--directory', `--title=${title}`, ...(default_path ? [`--filename=${join(default_path, '/')}`] : [])]
+      ? [
+          '--file-selection',
+          '--directory',
+          `--title=${title}`,
+          ...(default_path ? [`--filename=${join(default_path, '/')}`] : []),
+        ]
       : ['--getexistingdirectory', default_path || '.', '--title', title];
   const r = await run(picker, args);
   const path = r.stdout.replace(/\r?\n$/, '');

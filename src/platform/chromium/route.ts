@@ -16,9 +16,24 @@ export const NETWORK_ERROR = 'NetworkError when attempting to fetch resource.';
 
 // Never forwarded from the page: the shell sets or owns these.
 const DROP = new Set([
-  'host', 'cookie', 'connection', 'content-length', 'transfer-encoding', 'user-agent', 'origin', 'referer',
-  'accept-encoding', 'keep-alive', 'upgrade', 'te', 'trailer', 'proxy-authorization', 'sec-fetch-site',
-  'sec-fetch-mode', 'sec-fetch-dest', 'sec-fetch-user',
+  'host',
+  'cookie',
+  'connection',
+  'content-length',
+  'transfer-encoding',
+  'user-agent',
+  'origin',
+  'referer',
+  'accept-encoding',
+  'keep-alive',
+  'upgrade',
+  'te',
+  'trailer',
+  'proxy-authorization',
+  'sec-fetch-site',
+  'sec-fetch-mode',
+  'sec-fetch-dest',
+  'sec-fetch-user',
 ]);
 
 // Passed back from the host to the page.

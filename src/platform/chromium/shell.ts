@@ -223,7 +223,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       try {
         h();
       } catch (e) {
-        log.error(`MAIN - window ${event} handler failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+        log.error(`MAIN - window ${event} handler failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       }
     }
   };
@@ -341,7 +341,11 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
         // Connected: the page moves on; between pages: the next connection is sent on (on_socket).
         if (send_to(st, frame(SHELL.navigate, page)) || !first) return;
         if (ready) launch(st);
-        else void listening.then(() => !st.destroyed && launch(st), () => {});
+        else
+          void listening.then(
+            () => !st.destroyed && launch(st),
+            () => {},
+          );
       },
       current_page: () => st.page,
       set_user_agent(ua) {
@@ -461,7 +465,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
         try {
           h({ window: st.destroyed ? null : st.win }, ...f.args);
         } catch (e) {
-          log.error(`MAIN - handler of "${f.ch}" failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+          log.error(`MAIN - handler of "${f.ch}" failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         }
       }
       return;
@@ -609,7 +613,9 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
         log.warn(`MAIN - Page request refused: ${safe_origin(r.url)} is not a configured host.`);
         return fail(res, 403, 'Request refused: the host is not a configured service host.');
       }
-      await forward(target, r, st.ua, res, false, (text) => log.warn(`MAIN - Page request failed: ${target.origin}${target.pathname} - ${text}`));
+      await forward(target, r, st.ua, res, false, (text) =>
+        log.warn(`MAIN - Page request failed: ${target.origin}${target.pathname} - ${text}`),
+      );
       return;
     }
     if (m && rest === '/media') {
@@ -830,7 +836,12 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       if (process.platform !== 'linux' || !(opts.register_scheme ?? opts.launch)) return false;
       const data_home = process.env['XDG_DATA_HOME'] || join(opts.paths.home || homedir(), '.local', 'share');
       const command = opts.start_command ?? default_start_command();
-      return register_scheme_linux({ scheme, command, data_home, icon: join(opts.app_path, 'assets', 'favicon_package', 'favicon-32x32.png') });
+      return register_scheme_linux({
+        scheme,
+        command,
+        data_home,
+        icon: join(opts.app_path, 'assets', 'favicon_package', 'favicon-32x32.png'),
+      });
     },
 
     close: stop_all,

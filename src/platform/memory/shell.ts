@@ -416,4 +416,3 @@ export function create_memory_shell(opts: MemoryShellOptions = {}): MemoryShell 
   };
   return shell;
 }
-

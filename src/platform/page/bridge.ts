@@ -6,7 +6,16 @@ import { create_bridge_core, type BridgeCore } from './core.ts';
 import { install_bridge, installed_bridge, set_route_window } from './current.ts';
 import { ask_folder } from './folder_dialog.ts';
 import { create_menu_bar, type MenuBar } from './menubar.ts';
-import { SHELL, frame, parse_frame, window_base, type FolderDialogAsk, type Frame, type Hello, type MenuBarItem } from './protocol.ts';
+import {
+  SHELL,
+  frame,
+  parse_frame,
+  window_base,
+  type FolderDialogAsk,
+  type Frame,
+  type Hello,
+  type MenuBarItem,
+} from './protocol.ts';
 import { route_list_folder, route_read_log, route_request } from './request.ts';
 import { window_id_from_location } from './route.ts';
 

@@ -68,7 +68,7 @@ export function create_bridge_core(deps: BridgeDeps): BridgeCore {
     on_ping(handler) {
       ping_handlers.push(handler);
     },
-    web_request: <T,>(req: WebRequest) => deps.web_request(req) as Promise<WebResponse<T>>,
+    web_request: <T>(req: WebRequest) => deps.web_request(req) as Promise<WebResponse<T>>,
     list_folder: (path) => deps.list_folder(path),
     read_log: (name) => deps.read_log(name),
     log: {

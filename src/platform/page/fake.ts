@@ -13,10 +13,7 @@ export interface PendingRequest {
 }
 
 export type RequestAnswer =
-  | WebResponse<unknown>
-  | { error: string }
-  | undefined
-  | Promise<WebResponse<unknown> | { error: string } | undefined>;
+  WebResponse<unknown> | { error: string } | undefined | Promise<WebResponse<unknown> | { error: string } | undefined>;
 
 export interface FakeBridgeOptions {
   custom?: Custom;

@@ -23,7 +23,7 @@ export function accelerator_matcher(accel: string, mac = is_mac()): ((e: Keyboar
   let shift = false;
   let alt = false;
   for (const p of parts) {
-    if (p === 'cmdorctrl' || p === 'commandorcontrol') (mac ? (meta = true) : (ctrl = true));
+    if (p === 'cmdorctrl' || p === 'commandorcontrol') mac ? (meta = true) : (ctrl = true);
     else if (p === 'ctrl' || p === 'control') ctrl = true;
     else if (p === 'cmd' || p === 'command' || p === 'super' || p === 'meta') meta = true;
     else if (p === 'shift') shift = true;
@@ -47,8 +47,16 @@ export function create_menu_bar(doc: Document, on_click: (key: string) => void):
   bar.id = 'shell_menubar';
   bar.setAttribute('role', 'menubar');
   style(bar, {
-    display: 'none', position: 'fixed', top: '0', left: '0', right: '0', zIndex: '2147483000',
-    background: '#f3f3f3', color: '#222', font: '13px sans-serif', borderBottom: '1px solid #ccc',
+    display: 'none',
+    position: 'fixed',
+    top: '0',
+    left: '0',
+    right: '0',
+    zIndex: '2147483000',
+    background: '#f3f3f3',
+    color: '#222',
+    font: '13px sans-serif',
+    borderBottom: '1px solid #ccc',
     userSelect: 'none',
   });
   let items: MenuBarItem[] = [];
@@ -66,8 +74,15 @@ export function create_menu_bar(doc: Document, on_click: (key: string) => void):
     box.className = 'shell_menu_list';
     box.setAttribute('role', 'menu');
     style(box, {
-      position: 'fixed', left: `${x}px`, top: `${y}px`, background: '#fff', border: '1px solid #bbb',
-      boxShadow: '0 2px 8px rgba(0,0,0,.2)', minWidth: '200px', padding: '4px 0', zIndex: '2147483001',
+      position: 'fixed',
+      left: `${x}px`,
+      top: `${y}px`,
+      background: '#fff',
+      border: '1px solid #bbb',
+      boxShadow: '0 2px 8px rgba(0,0,0,.2)',
+      minWidth: '200px',
+      padding: '4px 0',
+      zIndex: '2147483001',
     });
     for (const it of list) {
       if (it.type === 'separator') {
@@ -167,34 +182,46 @@ export function create_menu_bar(doc: Document, on_click: (key: string) => void):
 
   // Alt pressed and released alone toggles the bar.
   let alt_alone = false;
-  doc.addEventListener('keydown', (e) => {
-    if (e.key === 'Alt') {
-      alt_alone = !e.repeat;
-      return;
-    }
-    alt_alone = false;
-    if (e.key === 'Escape' && visible) {
-      hide();
-      return;
-    }
-    const hit = accels.find((a) => a.test(e));
-    if (hit) {
-      e.preventDefault();
-      on_click(hit.key);
-    }
-  }, true);
-  doc.addEventListener('keyup', (e) => {
-    if (e.key === 'Alt' && alt_alone) {
-      e.preventDefault();
-      if (visible) hide();
-      else show();
-    }
-    alt_alone = false;
-  }, true);
-  doc.addEventListener('mousedown', (e) => {
-    const t = e.target as Node | null;
-    if (visible && t && !bar.contains(t) && !(open_list && open_list.contains(t))) hide();
-  }, true);
+  doc.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Alt') {
+        alt_alone = !e.repeat;
+        return;
+      }
+      alt_alone = false;
+      if (e.key === 'Escape' && visible) {
+        hide();
+        return;
+      }
+      const hit = accels.find((a) => a.test(e));
+      if (hit) {
+        e.preventDefault();
+        on_click(hit.key);
+      }
+    },
+    true,
+  );
+  doc.addEventListener(
+    'keyup',
+    (e) => {
+      if (e.key === 'Alt' && alt_alone) {
+        e.preventDefault();
+        if (visible) hide();
+        else show();
+      }
+      alt_alone = false;
+    },
+    true,
+  );
+  doc.addEventListener(
+    'mousedown',
+    (e) => {
+      const t = e.target as Node | null;
+      if (visible && t && !bar.contains(t) && !(open_list && open_list.contains(t))) hide();
+    },
+    true,
+  );
 
   const attach = (): void => {
     if (!bar.isConnected && doc.body) doc.body.prepend(bar);

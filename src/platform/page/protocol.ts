@@ -10,10 +10,7 @@ export interface Frame {
 export type Custom = Record<string, unknown>;
 
 /** A change of the record `custom`: one top-level key set or removed, or the whole record replaced. */
-export type CustomChange =
-  | ['set', string, unknown]
-  | ['delete', string]
-  | ['replace', Custom];
+export type CustomChange = ['set', string, unknown] | ['delete', string] | ['replace', Custom];
 
 /** What the page receives first on every connection. */
 export interface Hello {
