@@ -1,7 +1,7 @@
 // The sign-in page: silent sign-in from a stored sign-in, the e-mail and password form, and
 // password recovery.
 import { get_bridge } from '../platform/page/bridge.ts';
-import { now_whole_s, token_expire_from, trimmed, whole } from '../shared/token.ts';
+import { token_expire_from, trimmed, whole } from '../shared/token.ts';
 import { b64EncodeUnicode } from '../functions/constructors/text_helpers.ts';
 import { bridge, set_bridge } from '../functions/main/page_bridge.ts';
 import { api_post } from '../functions/main/request.ts';
