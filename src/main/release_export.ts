@@ -134,9 +134,18 @@ export function release_export_folder(req: ReleaseExportRequest, separator = sep
   return folder;
 }
 
+/**
+ * The saved file's name without its extension: "artist - title" cleaned, or the release id when
+ * that keeps no letter or digit (else every such release would be saved as " - " over the others).
+ */
+export function release_file_stem(req: ReleaseExportRequest): string {
+  const name = release_export_name(req.artist, req.title);
+  return /[A-Za-z0-9]/.test(name) ? name : String(req.releaseid);
+}
+
 /** The saved file's path without its extension. */
 export function release_export_base(req: ReleaseExportRequest, separator = sep): string {
-  return release_export_folder(req, separator) + release_export_name(req.artist, req.title);
+  return release_export_folder(req, separator) + release_file_stem(req);
 }
 
 // ---- the export -------------------------------------------------------------
