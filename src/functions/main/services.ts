@@ -12,47 +12,10 @@ export type Control = HTMLElement | null;
 /** An operation that calls the service; started through `confirm_token`. */
 export type TokenOp<X = number> = (userid: number, access_token: string, extra: X) => void;
 
-/**
- * The arguments of "download", in order: track id, download token ("undefined" when the queue
- * record carried none), user id, access token, file name, download hosts joined by "__", release name.
- */
-export type DownloadRequest = [
-  trackid: string,
-  dl_token: string,
-  userid: number,
-  access_token: string,
-  filename: string,
-  servers: string,
-  release_name: string,
-];
-
-/**
- * The arguments of "ilm_download", in order: the page's affiliate key, the user's partner store key,
- * the partner track id, the file name with ".wav" or ".mp3", the file's address, the licence count.
- */
-export type IlmDownloadRequest = [
-  partner_key: string,
-  ilm_key: string,
-  trackid: string,
-  filename: string,
-  url: string,
-  licenses: number,
-];
-
-/**
- * The arguments of "download_release_csv", "download_release_tsv" and "download_release_artwork":
- * release id, download folder, release artist, release title, release-folder flag.
- */
-export type ReleaseExportRequest = [
-  releaseid: number,
-  download_location: string,
-  artist: string,
-  title: string,
-  release_folder: 0 | 1,
-];
+export type { download_request, ilm_download_request, release_export_request } from '../../shared/channels.ts';
 
 /** The download queue record of a partner store track. */
-export interface IlmQueueItem {
+export interface ilm_queue_item {
   /** Album id "_" track number. */
   dlid: string;
   artist: string;
@@ -64,7 +27,7 @@ export interface IlmQueueItem {
 }
 
 /** One row of the preview queue. */
-export interface PreviewQueueEntry {
+export interface preview_queue_entry {
   id: TrackId;
   artist: string;
   title: string;
@@ -82,7 +45,7 @@ export interface PreviewQueueEntry {
 }
 
 /** A DJ history file to report: full path "???" creation time "???" last report time (Unix seconds). */
-export type ReportQueueEntry = string;
+export type report_queue_entry = string;
 
 /** The fields of the advanced search. */
 export type AdvancedSearch = Record<string, string | number>;
