@@ -11,9 +11,10 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { log, renderer_log } from '../../main/log.ts';
-import { set_ca } from '../../main/net.ts';
-import { user_data_dir, user_logs_dir, type Settings } from '../../main/settings.ts';
+import { log, renderer_log } from '../../base/log.ts';
+import { set_ca } from '../../base/net.ts';
+import type { Settings } from '../../base/settings.ts';
+import { user_data_dir, user_logs_dir } from '../user_folders.ts';
 import type { LogLevel } from '../../shared/log_format.ts';
 import type {
   AppMenu,
@@ -31,10 +32,10 @@ import type {
   WindowOptions,
 } from '../shell.ts';
 import { create_app_events } from '../app_events.ts';
-import { build_menu, type MenuModel } from '../memory/menu.ts';
-import { create_tray_model } from '../memory/tray.ts';
-import { create_custom_mirror, type CustomMirror } from '../page/custom.ts';
-import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../page/protocol.ts';
+import { build_menu, type MenuModel } from '../model/menu.ts';
+import { create_tray_model } from '../model/tray.ts';
+import { create_custom_mirror, type CustomMirror } from '../../shared/custom.ts';
+import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../../shared/protocol.ts';
 import { create_keyring_store, type KeyringOptions, type KeyringStore } from './credentials.ts';
 import { desktop_picker, open_external, pick_folder_desktop, register_scheme_linux } from './desktop.ts';
 import { list_folder, read_log, serve_file } from './files.ts';
