@@ -374,9 +374,13 @@ export function abandon_download(): void {
   if (slot) void stop(slot);
 }
 
-/** "CANCEL_DOWNLOAD_" + track id: the id is not compared with the held download's. */
+/**
+ * "CANCEL_DOWNLOAD_" + track id: stops the held download and drops a request waiting for its retry (the
+ * page's one outstanding request is the one it cancels); the id is not compared.
+ */
 export function cancel_download(_track_id?: unknown): void {
   abandon_download();
+  clear_download_retry();
   page_turn++;
 }
 

@@ -438,6 +438,23 @@ describe('one download at a time', () => {
     expect(ends()).toEqual(['download_complete']);
   });
 
+  it('drops a request waiting for its retry on a cancel; a request after the cancel starts', async () => {
+    state().servers_edge = [];
+    state().servers_archive = [];
+    const waiting = request({ i: 6, name: 'Dropped.mp3' });
+    expect(engine_state()).toBe('waiting');
+    cancel_download(waiting.trackid);
+    expect(engine_state()).toBe('idle');
+    await sleep(400);
+    expect(sim.requests_to('/kuvo/v5/download/')).toEqual([]);
+    expect(ends()).toEqual([]);
+    await load_servers();
+    request({ i: 7, name: 'After.mp3' });
+    await end_of_download();
+    expect(files_in(dl_dir)).toEqual(['After.mp3']);
+    expect(ends()).toEqual(['download_complete']);
+  });
+
   it('stops silently when cancelled during the finish', async () => {
     configure_engine({ finish_delay_ms: 300 });
     const { trackid } = request({ name: 'Cancelled.mp3' });
