@@ -3,8 +3,8 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { CredentialStore } from '../platform/shell.ts';
-import { log } from './log.ts';
-import { make_private_dir, replace_private_file } from './private_fs.ts';
+import { log } from '../base/log.ts';
+import { make_private_dir, replace_private_file } from '../base/private_fs.ts';
 import { state, type PreferenceStore } from './state.ts';
 import { set_sort_by, set_view_by } from '../menu/mainmenu.ts';
 
@@ -269,6 +269,7 @@ export function save_preferences(): void {
   const store = st.d_store;
   if (store instanceof Store) store.set_many(entries);
   else for (const [k, v] of entries) store.set(k, v);
-  set_view_by(custom['view_mode']);
-  set_sort_by(custom['sort_mode']);
+  const menu = st.shell.application_menu();
+  set_view_by(menu, custom['view_mode']);
+  set_sort_by(menu, custom['sort_mode']);
 }

@@ -2,7 +2,7 @@
 // stand-in browser that exits at once, for tests of the start-up's files and sockets.
 import { join } from 'node:path';
 import { start_app, type App } from '../../src/main/main.ts';
-import { default_settings } from '../../src/main/settings.ts';
+import { default_settings } from '../../src/base/settings.ts';
 import { create_chromium_shell } from '../../src/platform/chromium/shell.ts';
 
 export interface ChromiumApp {

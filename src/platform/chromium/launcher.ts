@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { make_private_dir, replace_private_file } from '../../main/private_fs.ts';
+import { make_private_dir, replace_private_file } from '../../base/private_fs.ts';
 
 export interface LaunchSpec {
   url: string;

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, wr
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { is_private_dir, make_private_dir, PRIVATE_FILE_MODE, replace_private_file } from '../../main/private_fs.ts';
+import { is_private_dir, make_private_dir, PRIVATE_FILE_MODE, replace_private_file } from '../../base/private_fs.ts';
 
 /** Socket paths are limited to about 104 bytes. */
 const fits = (p: string): boolean => Buffer.byteLength(p) < 100;
