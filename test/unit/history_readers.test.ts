@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../src/main/log.ts';
+import { log } from '../../src/base/log.ts';
 import { process_rekordbox_report } from '../../src/main/history/rekordbox.ts';
 import { looks_garbled, process_serato_report, serato_session } from '../../src/main/history/serato.ts';
 import {

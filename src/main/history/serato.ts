@@ -1,7 +1,7 @@
 // Serato ".session" files: a sequence of chunks, each a 4-byte ASCII tag, a 4-byte big-endian length
 // and that many bytes. Each "oent" chunk is one played track and holds an "adat" chunk, whose data is
 // a sequence of fields: a 4-byte big-endian id, a 4-byte big-endian length and the value.
-import { log } from '../log.ts';
+import { log } from '../../base/log.ts';
 import { clean_trim, file_name, read_history_file, type SessionReport, type TimeValue, type TrackReport } from './session.ts';
 
 const TAG_ENTRY = 0x6f656e74; // "oent"
