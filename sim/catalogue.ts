@@ -85,11 +85,11 @@ export interface CatalogueOptions {
   image_base?: string;
 }
 
-/** Genre names covering the nine genre groups, in the service's entity form. */
+/** Genre names covering the nine genre groups, in the service's entity form; one holds "(" ")", one "/". */
 export const GENRES = [
   'Pop',
   'Top 40',
-  'Hot AC',
+  'Hot AC (Adult Contemporary)',
   'Country',
   'Blues',
   'Hip Hop',
@@ -112,7 +112,7 @@ export const GENRES = [
   'Salsa',
   'Cumbia',
   'Alternative',
-  'Alternative Rock',
+  'Alternative/Indie',
   'Latin Pop',
   'Jazz',
 ] as const;

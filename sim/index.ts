@@ -5,7 +5,7 @@ import type { Account } from './accounts.ts';
 import { create_account, issue_token, seed_history, secret } from './accounts.ts';
 import { account_routes } from './api/account.ts';
 import { auth_routes } from './api/auth.ts';
-import { catalogue_routes } from './api/catalogue.ts';
+import { catalogue_routes, DATES_PER_PAGE } from './api/catalogue.ts';
 import { download_routes, queue_tracks } from './api/downloads.ts';
 import { export_routes } from './api/exports.ts';
 import { file_routes } from './api/files.ts';
@@ -45,6 +45,10 @@ export interface SimOptions {
   media_size?: number;
   /** Catalogue dates, today included (default 21). */
   days?: number;
+  /** Releases per date, lowest and highest (default 4 to 8). */
+  per_day?: [number, number];
+  /** Dates per listing page (default 3). */
+  dates_per_page?: number;
   today?: Date;
   /** What `/software_version` answers (default "5.0.0"). */
   software_version?: string;
@@ -133,6 +137,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     seed,
     image_base: host('api').base,
     ...(opts.days !== undefined ? { days: opts.days } : {}),
+    ...(opts.per_day ? { per_day: opts.per_day } : {}),
     ...(opts.today ? { today: opts.today } : {}),
   });
   const servers: SimServerRecord[] = [
@@ -163,6 +168,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     alert: { id: 0, alert: '' },
     commands: new Map(),
     software_version: opts.software_version ?? '5.0.0',
+    dates_per_page: opts.dates_per_page ?? DATES_PER_PAGE,
     bases: { api: host('api').base, preview: host('preview').base, partner: host('partner').base },
     previews: load_previews(),
   };

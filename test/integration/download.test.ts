@@ -22,6 +22,7 @@ import {
   on_download,
   reset_engine,
 } from '../../src/main/download.ts';
+import type { PingText } from '../../src/shared/channels.ts';
 
 let sim: Sim;
 let root: string;
@@ -109,7 +110,7 @@ function fresh_state(): void {
   };
   timed = [];
   const ping = win.ping.bind(win);
-  win.ping = (text: string) => {
+  win.ping = (text: PingText) => {
     timed.push([performance.now(), text]);
     ping(text);
   };

@@ -107,6 +107,21 @@ describe('release exports', () => {
     expect(readdirSync(dl)).toEqual(['A - B.tsv']);
   });
 
+  it('names the CSV of a release whose artist and title keep no letter or digit by its id, apart from another', async () => {
+    const a = release(0);
+    const b = release(1);
+    const dl = folder('no-letters');
+    on_download_release_csv({ window: win }, [a.id, dl, '★', '♪', 0]);
+    await wait_for(() => win.pings.length > 0);
+    on_download_release_csv({ window: win }, [b.id, dl, '', '', 0]);
+    await wait_for(() => win.pings.length > 1);
+    expect(win.pings).toEqual([
+      `csv_download_complete_${join(dl, `${a.id}.csv`)}`,
+      `csv_download_complete_${join(dl, `${b.id}.csv`)}`,
+    ]);
+    expect(readdirSync(dl).sort()).toEqual([`${a.id}.csv`, `${b.id}.csv`].sort());
+  });
+
   it.each([
     ['image/png', '.png'],
     ['image/jpg', '.jpg'],

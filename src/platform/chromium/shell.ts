@@ -18,7 +18,7 @@ import type { LogLevel } from '../../shared/log_format.ts';
 import type {
   AppMenu,
   AppPaths,
-  ChannelHandler,
+  FrameHandler,
   Custom,
   FolderPickerOptions,
   MenuItemTemplate,
@@ -162,7 +162,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   };
   const grace_ms = opts.close_grace_ms ?? 3000;
   const windows = new Map<number, WinState>();
-  const channel_handlers = new Map<string, ChannelHandler[]>();
+  const channel_handlers = new Map<string, FrameHandler[]>();
   const app_events = create_app_events();
   const switches: Array<[string, string | undefined]> = [];
   const children = new Set<ChildProcess>();
@@ -784,7 +784,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
 
     on_channel(channel, handler) {
       const list = channel_handlers.get(channel) ?? [];
-      list.push(handler);
+      list.push(handler as FrameHandler);
       channel_handlers.set(channel, list);
     },
 
