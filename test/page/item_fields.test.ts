@@ -5,7 +5,7 @@ import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 import { append_rows, release_field, set_track_field, track_field } from '../../src/functions/constructors/item_fields.ts';
 import { build_release_item, build_search_release_item } from '../../src/functions/constructors/release_rows.ts';
 import { build_release_track_item, build_search_track_item } from '../../src/functions/constructors/track_rows.ts';
-import { a_release, a_track, API, set_page_fields } from '../support/rows.ts';
+import { a_release, a_track, API, set_page_fields } from './rows_fixtures.ts';
 
 beforeEach(() => {
   document.body.replaceChildren();

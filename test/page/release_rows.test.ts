@@ -10,7 +10,7 @@ import {
   build_search_release_item,
   build_specialty_item,
 } from '../../src/functions/constructors/release_rows.ts';
-import { a_chart, a_genre, a_release, API, set_page_fields } from '../support/rows.ts';
+import { a_chart, a_genre, a_release, API, set_page_fields } from './rows_fixtures.ts';
 
 beforeEach(() => {
   document.body.replaceChildren();

@@ -4,7 +4,7 @@ import { set_bridge } from '../../src/functions/main/page_bridge.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 import { release_field, track_field } from '../../src/functions/constructors/item_fields.ts';
 import { build_mm_genre_item, build_mm_release_item, build_mm_track_item } from '../../src/functions/constructors/tiles.ts';
-import { a_genre, a_release, a_track, API, set_page_fields } from '../support/rows.ts';
+import { a_genre, a_release, a_track, API, set_page_fields } from './rows_fixtures.ts';
 
 beforeEach(() => {
   document.body.replaceChildren();

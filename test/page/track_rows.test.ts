@@ -8,7 +8,7 @@ import {
   build_search_track_item,
   build_track_item,
 } from '../../src/functions/constructors/track_rows.ts';
-import { a_track, API, set_page_fields } from '../support/rows.ts';
+import { a_track, API, set_page_fields } from './rows_fixtures.ts';
 
 beforeEach(() => {
   document.body.replaceChildren();

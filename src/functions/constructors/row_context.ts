@@ -1,5 +1,5 @@
 // The page fields that the builders read while they build.
-import { num } from './values.ts';
+import { cv_admin, light_dark_theme, page_vars, release_image_opt } from '../main/page_state.ts';
 
 export interface RowContext {
   /** `CV_admin` above 0. */
@@ -8,21 +8,16 @@ export interface RowContext {
   image_opt: number;
   /** `light_dark_theme` 1. */
   dark: boolean;
-  /** `mm_img_size`, 1 to 3 (a value outside counts as 2). */
+  /** `mm_img_size`, 1 to 3; a value outside counts as 2. */
   mm_size: 1 | 2 | 3;
 }
 
-function field_value(id: string): unknown {
-  const e = document.getElementById(id);
-  return e instanceof HTMLInputElement || e instanceof HTMLSelectElement ? e.value : undefined;
-}
-
 export function row_context(): RowContext {
-  const size = num(field_value('mm_img_size'));
+  const size = page_vars.mm_img_size;
   return {
-    staff: num(field_value('CV_admin')) > 0,
-    image_opt: num(field_value('release_image_opt')),
-    dark: num(field_value('light_dark_theme')) === 1,
+    staff: cv_admin() > 0,
+    image_opt: release_image_opt(),
+    dark: light_dark_theme() === 1,
     mm_size: size === 1 || size === 3 ? size : 2,
   };
 }

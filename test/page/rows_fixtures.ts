@@ -1,13 +1,23 @@
 // Small fixtures for the row builders: records in the service's shapes from the seeded catalogue,
 // and the main page's fields that the builders read.
 import { generate_catalogue } from '../../sim/catalogue.ts';
-import { chart_item, genre_items, release_item, track_item } from '../../sim/items.ts';
-import type { SimState } from '../../sim/state.ts';
+import type { CatRelease, CatTrack } from '../../sim/catalogue.ts';
+import { page_vars } from '../../src/functions/main/page_state.ts';
 
 export const API = 'https://api.kuvo.test';
 export const cat = generate_catalogue({ seed: 7, days: 3, today: new Date(2024, 2, 3), image_base: API });
 
 type Rec = Record<string, unknown>;
+
+// The answer shapes of the service for one record (as the simulator's items, without its state).
+function track_item(t: CatTrack): Rec {
+  return { ...t, id: t.trackid, track: t.title, content_warn: t.content_warning, release_img: t.release_image, downloaded: 0 };
+}
+
+function release_item(r: CatRelease): Rec {
+  const { tracks, ...rest } = r;
+  return { ...rest, tracks: tracks.length, downloaded: 0 };
+}
 
 export function a_track(over: Rec = {}, n = 0): Rec {
   const t = cat.tracks[n];
@@ -24,13 +34,14 @@ export function a_release(over: Rec = {}, n = 0): Rec {
 export function a_chart(over: Rec = {}, n = 0): Rec {
   const c = cat.charts[n];
   if (!c) throw new Error('no such chart');
-  return { ...chart_item({ catalogue: cat } as unknown as SimState, c), ...over };
+  const { trackids, ...rest } = c;
+  return { ...rest, tracks: trackids.length, downloads: 0, ...over };
 }
 
 export function a_genre(over: Rec = {}): Rec {
   const date = cat.dates[0] ?? '2024-03-03';
-  const g = genre_items({ catalogue: cat } as unknown as SimState, date)[0];
-  return { ...g, ...over };
+  const t = cat.tracks[0];
+  return { genre: t?.genre ?? 'Pop', date, tracks: 3, downloads: 0, top_mod_ts: 0, ...over };
 }
 
 /** A hostile text for every field: markup, quotes, a closing call and a doubly coded entity. */
@@ -54,7 +65,6 @@ export function set_page_fields(
     ['CV_admin', 0],
     ['release_image_opt', 0],
     ['light_dark_theme', 0],
-    ['mm_img_size', 2],
   ] as const) {
     let input = document.getElementById(name) as HTMLInputElement | null;
     if (!input) {
@@ -65,4 +75,5 @@ export function set_page_fields(
     }
     input.value = String(f[name] ?? dflt);
   }
+  page_vars.mm_img_size = f.mm_img_size ?? 2;
 }
