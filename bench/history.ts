@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { serato_session } from '../src/main/history/serato.ts';
 import { traktor_session } from '../src/main/history/traktor.ts';
 import { virtualdj_sessions } from '../src/main/history/virtualdj.ts';
-import { log } from '../src/main/log.ts';
+import { log } from '../src/base/log.ts';
 import { big_serato, big_traktor, big_virtualdj } from '../test/fixtures/history/make.ts';
 
 type Kind = 'serato' | 'traktor' | 'virtualdj';

@@ -36,8 +36,8 @@ import { copyFile, link, open, readFile, rename, rm, stat } from 'node:fs/promis
 import { resolve as resolve_path, sep } from 'node:path';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import type { ChannelEvent, Custom } from '../platform/shell.ts';
-import { bearer, https_request, https_stream, user_agent } from './net.ts';
-import { log } from './log.ts';
+import { bearer, https_request, https_stream, user_agent } from '../base/net.ts';
+import { log } from '../base/log.ts';
 import { state, type DownloadServer, ping_main_window } from './state.ts';
 import { trimmed, whole } from '../shared/token.ts';
 import { assign_active_server, server_assign } from './servers.ts';
@@ -374,9 +374,13 @@ export function abandon_download(): void {
   if (slot) void stop(slot);
 }
 
-/** "CANCEL_DOWNLOAD_" + track id: the id is not compared with the held download's. */
+/**
+ * "CANCEL_DOWNLOAD_" + track id: stops the held download and drops a request waiting for its retry (the
+ * page's one outstanding request is the one it cancels); the id is not compared.
+ */
 export function cancel_download(_track_id?: unknown): void {
   abandon_download();
+  clear_download_retry();
   page_turn++;
 }
 

@@ -1,6 +1,6 @@
 // Setlora: the daily walk of the window's report queue and the submission of each session.
-import { log } from './log.ts';
-import { bearer, encode_form, https_request, user_agent } from './net.ts';
+import { log } from '../base/log.ts';
+import { bearer, encode_form, https_request, user_agent } from '../base/net.ts';
 import { state } from './state.ts';
 import { process_rekordbox_report } from './history/rekordbox.ts';
 import { process_serato_report } from './history/serato.ts';

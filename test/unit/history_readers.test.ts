@@ -11,7 +11,7 @@ vi.mock('../../src/main/checkin.ts', () => ({
   },
 }));
 
-import { log } from '../../src/main/log.ts';
+import { log } from '../../src/base/log.ts';
 import { process_rekordbox_report } from '../../src/main/history/rekordbox.ts';
 import {
   hex_to_ascii,

@@ -1,5 +1,5 @@
 // Rekordbox ".edb" files are queued like the others but not read: no session is built or sent.
-import { log } from '../log.ts';
+import { log } from '../../base/log.ts';
 import { file_name } from './session.ts';
 
 export function process_rekordbox_report(path: string, _time: number | null, _userid: number, _access_token: string): void {

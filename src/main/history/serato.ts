@@ -1,6 +1,6 @@
 // Serato ".session" files, read as a byte sequence: track records after each "adat", fields cut
 // at runs of five zero bytes, time values found between 0x04 bytes.
-import { log } from '../log.ts';
+import { log } from '../../base/log.ts';
 import {
   clean_trim,
   file_name,

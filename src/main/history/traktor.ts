@@ -1,7 +1,7 @@
 // Traktor ".nml" history files: XML; the tracks are the ENTRY elements, the session's start time
 // stands in the file's name ("history_2024y03m15d_21h04m05s.nml").
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { log } from '../log.ts';
+import { log } from '../../base/log.ts';
 import {
   clean_trim,
   file_name,

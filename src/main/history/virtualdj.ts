@@ -1,6 +1,6 @@
 // VirtualDJ ".txt" history files: blocks opened by "VirtualDJ History - " with the date, a line of
 // 30 hyphens and one "time : artist - title" line per track.
-import { log } from '../log.ts';
+import { log } from '../../base/log.ts';
 import {
   clean_trim,
   file_name,

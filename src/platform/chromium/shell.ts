@@ -11,9 +11,10 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { log, renderer_log } from '../../main/log.ts';
-import { set_ca } from '../../main/net.ts';
-import { user_data_dir, user_logs_dir, type Settings } from '../../main/settings.ts';
+import { log, renderer_log } from '../../base/log.ts';
+import { set_ca } from '../../base/net.ts';
+import type { Settings } from '../../base/settings.ts';
+import { user_data_dir, user_logs_dir } from '../user_folders.ts';
 import type { LogLevel } from '../../shared/log_format.ts';
 import type {
   AppMenu,
@@ -31,10 +32,10 @@ import type {
   WindowOptions,
 } from '../shell.ts';
 import { create_app_events } from '../app_events.ts';
-import { build_menu, type MenuModel } from '../memory/menu.ts';
-import { create_tray_model } from '../memory/tray.ts';
-import { create_custom_mirror, type CustomMirror } from '../page/custom.ts';
-import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../page/protocol.ts';
+import { build_menu, type MenuModel } from '../model/menu.ts';
+import { create_tray_model } from '../model/tray.ts';
+import { create_custom_mirror, type CustomMirror } from '../../shared/custom.ts';
+import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../../shared/protocol.ts';
 import { create_keyring_store, type KeyringOptions, type KeyringStore } from './credentials.ts';
 import { desktop_picker, open_external, pick_folder_desktop, register_scheme_linux } from './desktop.ts';
 import { list_folder, read_log, serve_file } from './files.ts';
@@ -109,12 +110,15 @@ interface WinState {
   destroyed: boolean;
   ever_connected: boolean;
   grace: ReturnType<typeof setTimeout> | null;
+  /** Pings sent while the page's socket reconnects, delivered after the next hello. */
+  held_pings: string[];
   handlers: Map<WindowEvent, Array<() => void>>;
   child: ChildProcess | null;
   focused_at: number;
 }
 
 const COOKIE_PREFIX = 'kuvo_w';
+const MAX_HELD_PINGS = 1000;
 const LEVELS = new Set<LogLevel>(['info', 'warn', 'error']);
 const EDIT_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
 
@@ -261,6 +265,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     windows.delete(st.id);
     cancel_folder_questions(st);
     st.tokens.clear();
+    st.held_pings.length = 0;
     for (const ws of st.sockets) ws.terminate();
     st.sockets.clear();
     st.current = null;
@@ -400,7 +405,13 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       },
       ping(text) {
         guard('ping');
-        send_to(st, frame('ping', text));
+        const f = frame('ping', text);
+        if (send_to(st, f)) return;
+        // Between two sockets of a live window (a reload, a page change) the text waits for the page.
+        if (st.ever_connected && !st.closing && !st.destroyed) {
+          st.held_pings.push(f);
+          if (st.held_pings.length > MAX_HELD_PINGS) st.held_pings.shift();
+        }
       },
       edit(action) {
         guard('edit');
@@ -431,6 +442,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       destroyed: false,
       ever_connected: false,
       grace: null,
+      held_pings: [],
       handlers: new Map(),
       child: null,
       focused_at: Date.now(),
@@ -550,8 +562,12 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     ws.send(frame(SHELL.hello, hello_for(st)));
     if (st.min[0] || st.min[1]) ws.send(frame(SHELL.minimum_size, st.min[0], st.min[1]));
     // The main process moved the window on while it was between pages.
-    if (st.page && page !== st.page) ws.send(frame(SHELL.navigate, st.page));
-    else fire(st, 'page-loaded');
+    if (st.page && page !== st.page) {
+      ws.send(frame(SHELL.navigate, st.page));
+      return;
+    }
+    for (const f of st.held_pings.splice(0)) ws.send(f);
+    fire(st, 'page-loaded');
   };
 
   // ---- the loopback server ----------------------------------------------------
