@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createInterface } from 'node:readline';
+import type { PingText } from '../src/shared/channels.ts';
 
 const self = process.argv[1] ?? '';
 const argv = process.argv.slice(2);
@@ -100,12 +101,12 @@ async function run_bare(info: ServerInfo, token: string, dir: string, hwm: numbe
 }
 
 async function run_engine(info: ServerInfo, token: string, dir: string, finish_delay_ms: number): Promise<RunResult> {
-  const { set_ca } = await import('../src/main/net.ts');
+  const { set_ca } = await import('../src/base/net.ts');
   const { set_state } = await import('../src/main/state.ts');
-  const { default_settings } = await import('../src/main/settings.ts');
+  const { default_settings } = await import('../src/base/settings.ts');
   const { create_memory_shell } = await import('../src/platform/memory/shell.ts');
   const { configure_engine, engine_settled, on_download } = await import('../src/main/download.ts');
-  const { init_log } = await import('../src/main/log.ts');
+  const { init_log } = await import('../src/base/log.ts');
   init_log(join(dir, 'logs'), { console: false });
   set_ca(info.ca);
   const music = join(dir, 'music');
@@ -145,7 +146,7 @@ async function run_engine(info: ServerInfo, token: string, dir: string, finish_d
   const t0 = performance.now();
   const done = new Promise<string>((resolve) => {
     const ping = win.ping.bind(win);
-    win.ping = (text: string) => {
+    win.ping = (text: PingText) => {
       if (text.startsWith('update_download_percent_100_')) last_byte = performance.now();
       if (text === 'download_complete' || text.startsWith('download_error_')) resolve(text);
       ping(text);

@@ -10,7 +10,7 @@ import type { SimState } from '../state.ts';
 import { with_bearer } from './auth_check.ts';
 import { segments, whole } from './util.ts';
 
-/** Dates per listing page. */
+/** Dates per listing page unless the options say otherwise. */
 export const DATES_PER_PAGE = 3;
 
 export const FORMATS = [
@@ -26,13 +26,20 @@ export function format_of(r: CatRelease): number {
 
 /** The genre folder id: blanks to "_", "&amp;" to "_and_". */
 export function genre_id(genre: string): string {
-  return genre.replace(/&amp;/g, '_and_').replace(/ /g, '_');
+  return genre.trim().replace(/&amp;/g, '_and_').replace(/ /g, '_');
+}
+
+/** Whether a `/genres/` key names this genre: its folder id, with or without "(" ")", or the text itself. */
+export function genre_key_matches(genre: string, key: string): boolean {
+  const id = genre_id(genre);
+  return id === key || id.replace(/[()]/g, '') === key || plain(genre) === key || genre === key;
 }
 
 function page_dates(st: SimState, page: number, from?: string): string[] {
   const all = from ? st.catalogue.dates.filter((d) => d <= from) : st.catalogue.dates;
   const p = Math.max(1, page);
-  return all.slice((p - 1) * DATES_PER_PAGE, p * DATES_PER_PAGE);
+  const n = Math.max(1, st.dates_per_page);
+  return all.slice((p - 1) * n, p * n);
 }
 
 /** Listing path tail: page [/date] [/format]. */
@@ -94,12 +101,11 @@ export function catalogue_routes(st: SimState): Route[] {
       path: '/genres/',
       handler: with_bearer(st, (ctx, acct) => {
         const [gid = '', date = ''] = segments(ctx, '/genres/');
-        const want = (g: string) => genre_id(g) === gid || plain(g) === gid || g === gid;
         return {
           json: cat
             .releases_on(date)
             .flatMap((r) => r.tracks)
-            .filter((t) => want(t.genre))
+            .filter((t) => genre_key_matches(t.genre, gid))
             .map((t) => track_item(t, acct)),
         };
       }),

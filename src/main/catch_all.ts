@@ -1,6 +1,6 @@
 // The main process's catch-all: failures that no handler takes, and every error box the platform
 // would show, become one log entry; no box is shown and the process goes on.
-import { log } from './log.ts';
+import { log } from '../base/log.ts';
 import { state } from './state.ts';
 
 const RULE = '='.repeat(36);

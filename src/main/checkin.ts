@@ -2,8 +2,8 @@
 // heartbeat's check-in with the service's download to-do list.
 import type { IncomingMessage } from 'node:http';
 import { report_failure } from './catch_all.ts';
-import { log } from './log.ts';
-import { basic, bearer, https_stream, NetError, user_agent, type FormFields } from './net.ts';
+import { log } from '../base/log.ts';
+import { basic, bearer, https_stream, NetError, user_agent, type FormFields } from '../base/net.ts';
 import { state } from './state.ts';
 import { setlora_report } from './setlora.ts';
 import { check_micro_update, create_window } from './window.ts';

@@ -3,7 +3,7 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { CredentialStore } from '../platform/shell.ts';
-import { log } from './log.ts';
+import { log } from '../base/log.ts';
 import { state, type PreferenceStore } from './state.ts';
 import { set_sort_by, set_view_by } from '../menu/mainmenu.ts';
 
@@ -281,6 +281,7 @@ export function save_preferences(): void {
   const store = st.d_store;
   if (store instanceof Store) store.set_many(entries);
   else for (const [k, v] of entries) store.set(k, v);
-  set_view_by(custom['view_mode']);
-  set_sort_by(custom['sort_mode']);
+  const menu = st.shell.application_menu();
+  set_view_by(menu, custom['view_mode']);
+  set_sort_by(menu, custom['sort_mode']);
 }

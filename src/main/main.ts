@@ -7,9 +7,10 @@ import { pathToFileURL } from 'node:url';
 import { Cron } from 'croner';
 import type { ChannelHandler, Shell } from '../platform/shell.ts';
 import { Store, preference_defaults, save_preferences } from './data_store.ts';
-import { init_log, log } from './log.ts';
-import { set_ca } from './net.ts';
-import { default_settings, load_settings, user_data_dir, user_logs_dir, type Settings } from './settings.ts';
+import { init_log, log } from '../base/log.ts';
+import { set_ca } from '../base/net.ts';
+import { default_settings, load_settings, type Settings } from '../base/settings.ts';
+import { user_data_dir, user_logs_dir } from '../platform/user_folders.ts';
 import { set_state, state, type MainState } from './state.ts';
 import { create_window, deliver_held, last_window_bounds } from './window.ts';
 import { error_box, install_catch_all, remove_catch_all, report_failure } from './catch_all.ts';
@@ -18,6 +19,7 @@ import { on_asynchronous_message } from './commands.ts';
 import { on_download } from './download.ts';
 import { on_ilm_akey, on_ilm_download } from './ilm_download.ts';
 import { on_download_release_artwork, on_download_release_csv, on_download_release_tsv } from './release_export.ts';
+import { ping_text, type PageChannel } from '../shared/channels.ts';
 
 // ---- start-up ------------------------------------------------------------------------------------
 
@@ -202,7 +204,7 @@ export async function start_app(opts: StartOptions): Promise<App> {
   shell.on('window-all-closed', () => guarded(on_all_closed));
 
   // 11. Channel handlers, in order.
-  const channel = (name: string, handler: ChannelHandler): void =>
+  const channel = <C extends PageChannel>(name: C, handler: ChannelHandler<C>): void =>
     shell.on_channel(name, (event, ...args) => guarded(() => handler(event, ...args)));
   channel('ilm_akey', on_ilm_akey);
   channel('ilm_download', on_ilm_download);
@@ -301,7 +303,7 @@ function on_second_instance(second_argv: string[]): void {
     if (entry.includes('kuvo:')) {
       st.url_proto = link;
       const w = st.main_window;
-      if (w && !w.is_destroyed()) w.ping('url_protocol_' + link);
+      if (w && !w.is_destroyed()) w.ping(ping_text.url_protocol(link));
     }
   }
   const w = st.main_window;
@@ -325,7 +327,7 @@ function on_open_url(url: string, prevent_default: () => void): void {
     return;
   }
   const w = st.main_window;
-  if (w && !w.is_destroyed()) w.ping('url_protocol_' + link);
+  if (w && !w.is_destroyed()) w.ping(ping_text.url_protocol(link));
   // Before readiness the window comes with readiness and collects the link itself.
   else if (st.shell.is_ready()) create_window(0);
 }

@@ -7,11 +7,12 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join, sep } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { ChannelEvent } from '../platform/shell.ts';
-import { https_stream } from './net.ts';
-import { log } from './log.ts';
+import { https_stream } from '../base/net.ts';
+import { log } from '../base/log.ts';
 import { state, ping_main_window } from './state.ts';
 import { is_disk_full } from './download.ts';
 import { trimmed as text, whole } from '../shared/token.ts';
+import { ping_text, type PingText } from '../shared/channels.ts';
 
 export const EXPORT_TIMEOUT_MS = 10000;
 /** Delay between the last byte of a listing and its finish. */
@@ -33,7 +34,7 @@ interface Member {
   route: string;
   /** Fixed extension; null when the answer's content-type decides it. */
   extension: string | null;
-  done_word: string;
+  done: (path: string) => PingText;
   start: string;
   values: string;
   folder_error: string;
@@ -48,7 +49,7 @@ const MEMBERS: Record<Kind, Member> = {
   csv: {
     route: '/release/csv/',
     extension: '.csv',
-    done_word: 'csv_download_complete_',
+    done: ping_text.csv_download_complete,
     start: 'MAIN - Download release CSV file',
     values: 'MAIN - Download release CSV releaseid: ',
     folder_error: 'MAIN - CSV DL Folder creation error: ',
@@ -61,7 +62,7 @@ const MEMBERS: Record<Kind, Member> = {
   tsv: {
     route: '/release/tsv/',
     extension: '.tsv',
-    done_word: 'tsv_download_complete_',
+    done: ping_text.tsv_download_complete,
     start: 'MAIN - Download release TSV file',
     values: 'MAIN - Download release TSV releaseid: ',
     folder_error: 'MAIN - TSV DL Folder creation error: ',
@@ -74,7 +75,7 @@ const MEMBERS: Record<Kind, Member> = {
   artwork: {
     route: '/release/image/',
     extension: null,
-    done_word: 'image_download_complete_',
+    done: ping_text.image_download_complete,
     start: 'MAIN - Download release artwork graphic',
     values: 'MAIN - Download release artwork releaseid: ',
     folder_error: 'MAIN - Image DL Folder creation error: ',
@@ -133,9 +134,18 @@ export function release_export_folder(req: ReleaseExportRequest, separator = sep
   return folder;
 }
 
+/**
+ * The saved file's name without its extension: "artist - title" cleaned, or the release id when
+ * that keeps no letter or digit (else every such release would be saved as " - " over the others).
+ */
+export function release_file_stem(req: ReleaseExportRequest): string {
+  const name = release_export_name(req.artist, req.title);
+  return /[A-Za-z0-9]/.test(name) ? name : String(req.releaseid);
+}
+
 /** The saved file's path without its extension. */
 export function release_export_base(req: ReleaseExportRequest, separator = sep): string {
-  return release_export_folder(req, separator) + release_export_name(req.artist, req.title);
+  return release_export_folder(req, separator) + release_file_stem(req);
 }
 
 // ---- the export -------------------------------------------------------------
@@ -276,7 +286,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
         return;
       }
       log.info(m.saved + target);
-      ping_main_window(m.done_word + target);
+      ping_main_window(m.done(target));
       done(target);
     };
 

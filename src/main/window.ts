@@ -5,10 +5,11 @@ import { join, sep } from 'node:path';
 import type { Custom, ShellWindow } from '../platform/shell.ts';
 import { install_app_menu, mark_item, set_sort_by, set_view_by } from '../menu/mainmenu.ts';
 import { json_copy, save_preferences } from './data_store.ts';
-import { log } from './log.ts';
-import { user_agent } from './net.ts';
+import { log } from '../base/log.ts';
+import { user_agent } from '../base/net.ts';
 import { state } from './state.ts';
 import { report_failure } from './catch_all.ts';
+import { ping_text, type PingText } from '../shared/channels.ts';
 
 export const TRAY_TOOLTIP = 'Corvane Online - music and music video downloader.';
 export const MIN_WIDTH = 1000;
@@ -22,9 +23,9 @@ export function last_window_bounds(): { size: [number, number]; position: [numbe
 }
 
 /** Page messages held until the window's main page listens (the sign-in page does not). */
-const held = new WeakMap<ShellWindow, string[]>();
+const held = new WeakMap<ShellWindow, PingText[]>();
 
-function hold_for_main_page(win: ShellWindow, text: string): void {
+function hold_for_main_page(win: ShellWindow, text: PingText): void {
   if (win.current_page() === 'main.html') {
     win.ping(text);
     return;
@@ -174,10 +175,10 @@ export function create_window(close_mode: unknown = 0): void {
   win.set_user_agent(user_agent(st.version, whole_or_null(custom['userid']) ?? 0));
   win.load('index.html');
 
-  install_app_menu(shell);
-  set_view_by(custom['view_mode']);
-  set_sort_by(custom['sort_mode']);
-  mark_item('show_hide_filters', true);
+  const menu = install_app_menu(shell);
+  set_view_by(menu, custom['view_mode']);
+  set_sort_by(menu, custom['sort_mode']);
+  mark_item(menu, 'show_hide_filters', true);
 
   test_download_location(String(custom['default_download_location']));
 }
@@ -207,7 +208,7 @@ interface PickerKind {
   log: string;
   title: string;
   key: 'default_download_location' | 'default_report_location';
-  message: (path: string) => string;
+  message: (path: string) => PingText;
 }
 
 async function pick_folder(kind: PickerKind): Promise<void> {
@@ -236,7 +237,7 @@ export function select_download_location(): Promise<void> {
     log: 'MAIN - Select download location',
     title: 'Select Default Download Location',
     key: 'default_download_location',
-    message: () => 'update_download_location',
+    message: () => ping_text.update_download_location(),
   }).catch(report_failure);
 }
 
@@ -246,7 +247,7 @@ export function select_report_location(): Promise<void> {
     log: 'MAIN - Select report location',
     title: 'Select Default Session Location',
     key: 'default_report_location',
-    message: (path) => 'update_report_location::' + path,
+    message: (path) => ping_text.update_report_location(path),
   }).catch(report_failure);
 }
 
@@ -258,7 +259,7 @@ export function check_micro_update(): void {
   try {
     const w = st.main_window;
     if (!w || w.is_destroyed()) throw new Error('no main window');
-    w.ping('micro_update_' + path);
+    w.ping(ping_text.micro_update(path));
   } catch (err) {
     log.error('MAIN - ERROR - check_micro_update() - ' + err_text(err));
   }

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { json_request, set_ca } from '../../src/main/net.ts';
+import { json_request, set_ca } from '../../src/base/net.ts';
 import type { AppHandle, StartAppOptions } from '../support/harness.ts';
 import { start_harness } from '../support/harness.ts';
 
@@ -77,5 +77,22 @@ it('starts the application itself and signs the demo account in', async () => {
     expect(signin.form.map(([k]) => k)).toEqual(['email', 'password']);
   } finally {
     await h.stop();
+  }
+});
+
+it('opens the window in the time zone and at the clock time asked for', async () => {
+  const h = await start_harness({ start_app: stand_in, timezone: 'America/Bogota', clock: '2026-05-02T01:00:00Z' });
+  try {
+    const [offset, local_day, now] = await h.page!.evaluate(() => {
+      const d = new Date();
+      return [d.getTimezoneOffset(), d.getDate(), Date.now()] as const;
+    });
+    expect(offset).toBe(300);
+    expect(local_day).toBe(1);
+    expect(now).toBeGreaterThanOrEqual(Date.parse('2026-05-02T01:00:00Z'));
+    expect(now).toBeLessThan(Date.parse('2026-05-02T02:00:00Z'));
+  } finally {
+    await h.stop();
+    set_ca(undefined);
   }
 });

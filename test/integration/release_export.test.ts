@@ -5,9 +5,9 @@ import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start_sim, type Sim } from '../../sim/index.ts';
 import { create_memory_shell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { set_ca } from '../../src/main/net.ts';
-import { init_log } from '../../src/main/log.ts';
-import { default_settings } from '../../src/main/settings.ts';
+import { set_ca } from '../../src/base/net.ts';
+import { init_log } from '../../src/base/log.ts';
+import { default_settings } from '../../src/base/settings.ts';
 import { set_state, type MainState } from '../../src/main/state.ts';
 import { test_state } from '../support/state.ts';
 import {
@@ -105,6 +105,21 @@ describe('release exports', () => {
     expect(win.pings).toEqual(['tsv_download_complete_' + path]);
     expect(readFileSync(path, 'utf8')).toMatch(/^Track\tArtist\tTitle/);
     expect(readdirSync(dl)).toEqual(['A - B.tsv']);
+  });
+
+  it('names the CSV of a release whose artist and title keep no letter or digit by its id, apart from another', async () => {
+    const a = release(0);
+    const b = release(1);
+    const dl = folder('no-letters');
+    on_download_release_csv({ window: win }, [a.id, dl, '★', '♪', 0]);
+    await wait_for(() => win.pings.length > 0);
+    on_download_release_csv({ window: win }, [b.id, dl, '', '', 0]);
+    await wait_for(() => win.pings.length > 1);
+    expect(win.pings).toEqual([
+      `csv_download_complete_${join(dl, `${a.id}.csv`)}`,
+      `csv_download_complete_${join(dl, `${b.id}.csv`)}`,
+    ]);
+    expect(readdirSync(dl).sort()).toEqual([`${a.id}.csv`, `${b.id}.csv`].sort());
   });
 
   it.each([

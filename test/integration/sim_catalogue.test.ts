@@ -1,6 +1,6 @@
 // The seeded catalogue: same seed, same catalogue; it covers what the pages classify and escape.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, json_request, set_ca } from '../../src/main/net.ts';
+import { bearer, json_request, set_ca } from '../../src/base/net.ts';
 import { generate_catalogue } from '../../sim/catalogue.ts';
 import type { Sim } from '../../sim/index.ts';
 import { start_sim } from '../../sim/index.ts';
@@ -184,5 +184,67 @@ describe('search, specialties and the partner store', () => {
       `${sim.api}/search/ilm/${encodeURIComponent(sim.partner_tracks[0]!.title)}/1`,
     );
     expect(hits[0]?.download_url.startsWith(sim.partner + '/ilm-media/download.php?')).toBe(true);
+  });
+});
+
+describe('listing options and genre folders', () => {
+  let sim: Sim;
+  beforeAll(async () => {
+    sim = await start_sim({ seed: 7, days: 9, per_day: [2, 2], dates_per_page: 4 });
+    set_ca(sim.ca);
+  });
+  afterAll(async () => {
+    set_ca(undefined);
+    await sim?.stop();
+  });
+  const get = <T>(path: string) =>
+    json_request<T>({
+      url: sim.api + path,
+      headers: { Authorization: bearer(sim.demo.userid, sim.demo.access_token) },
+      timeout_ms: 5000,
+    }).then((r) => r.data);
+
+  it('pages by the dates per page and makes the releases per date asked for', async () => {
+    const pages = await Promise.all(
+      [1, 2, 3, 4].map((p) => get<Array<{ date: string; releases: unknown[] }>>(`/releases/date/${p}`)),
+    );
+    expect(pages.map((p) => p.length)).toEqual([4, 4, 1, 0]);
+    expect(pages.flat().map((g) => g.date)).toEqual(sim.catalogue.dates);
+    expect(pages.flat().every((g) => g.releases.length === 2)).toBe(true);
+  });
+
+  it('reads record fields per request', async () => {
+    const r = sim.catalogue.releases[0]!;
+    const before = r.genre;
+    r.genre = 'Compilation';
+    try {
+      const p1 = await get<Array<{ releases: Array<{ id: number; genre: string }> }>>('/releases/date/1');
+      expect(p1.flatMap((g) => g.releases).find((x) => x.id === r.id)?.genre).toBe('Compilation');
+    } finally {
+      r.genre = before;
+    }
+  });
+
+  it.each([
+    ['Hot AC (Adult Contemporary)', 'Hot_AC_(Adult_Contemporary)'],
+    ['Hot AC (Adult Contemporary)', 'Hot_AC_Adult_Contemporary'],
+    ['Alternative/Indie', 'Alternative/Indie'],
+    ['R&amp;B', 'R_and_B'],
+  ])('answers the genre folder of %s by the key %s as one path segment', async (genre, key) => {
+    const t = sim.catalogue.tracks[0]!;
+    const before = t.genre;
+    t.genre = genre;
+    try {
+      const list = await get<Array<{ trackid: number; genre: string }>>(`/genres/${encodeURIComponent(key)}/${t.release_date}`);
+      expect(list.map((x) => x.trackid)).toContain(t.trackid);
+      expect(list.every((x) => x.genre === genre)).toBe(true);
+    } finally {
+      t.genre = before;
+    }
+  });
+
+  it('has genres holding parentheses and a slash', () => {
+    expect(sim.catalogue.genres.some((g) => g.includes('(') && g.includes(')'))).toBe(true);
+    expect(sim.catalogue.genres.some((g) => g.includes('/'))).toBe(true);
   });
 });

@@ -9,8 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { Account, RecordedRequest, Sim, SimOptions } from '../../sim/index.ts';
 import { start_sim } from '../../sim/index.ts';
-import type { Settings } from '../../src/main/settings.ts';
-import { default_settings } from '../../src/main/settings.ts';
+import type { Settings } from '../../src/base/settings.ts';
+import { default_settings } from '../../src/base/settings.ts';
 
 /** What start_app of the application gives back; the window address under one of these names. */
 export interface AppHandle {
@@ -40,6 +40,10 @@ export interface HarnessOptions {
   prefs?: Record<string, unknown>;
   /** Open the window in Chromium (default true). */
   open?: boolean;
+  /** The page's time zone (an IANA name such as "America/Bogota"). */
+  timezone?: string;
+  /** Starts the page's clock at this time (Playwright's clock, installed before the first load); time then runs on. */
+  clock?: Date | number | string;
   /** Extra options for start_app (e.g. { heartbeat: false }). */
   app_options?: Record<string, unknown>;
   /** Another application entry (tests of the harness itself). */
@@ -151,7 +155,11 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
       browser = await chromium.launch({ executablePath: settings.chromium_path, args: CHROMIUM_ARGS, headless: true });
       const b = browser;
       cleanups.push(() => b.close());
-      page = await browser.newPage({ viewport: { width: 1000, height: 750 } });
+      page = await browser.newPage({
+        viewport: { width: 1000, height: 750 },
+        ...(opts.timezone ? { timezoneId: opts.timezone } : {}),
+      });
+      if (opts.clock !== undefined) await page.clock.install({ time: opts.clock });
       await page.goto(url);
     }
     const h: Harness = {

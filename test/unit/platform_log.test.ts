@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { init_log, log, renderer_log } from '../../src/main/log.ts';
+import { init_log, log, renderer_log } from '../../src/base/log.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kuvo-log-'));
 init_log(dir, { console: false });

@@ -3,6 +3,7 @@ import {
   artwork_extension,
   release_export_base,
   release_export_name,
+  release_file_stem,
   release_folder_name,
   take_release_export_request,
 } from '../../src/main/release_export.ts';
@@ -54,5 +55,21 @@ describe('release export names', () => {
     expect(release_export_base(req, '/')).toBe('/m/Best Of Vol 12/A - Best Of Vol. 12');
     expect(release_export_base({ ...req, release_folder: 0 }, '/')).toBe('/m/A - Best Of Vol. 12');
     expect(release_export_base({ ...req, title: '' }, '/')).toBe('/m//A - ');
+  });
+
+  it.each([
+    ['', '', '482'],
+    ['日本', 'ÀÉ', '482'],
+    ['-', '...', '482'],
+    ['', 'É 1', ' -  1'],
+    ['Zoë', '', 'Zo - '],
+  ])('%j + %j is saved as %j', (artist, title, stem) => {
+    expect(release_file_stem({ releaseid: 482, folder: '/m', artist, title, release_folder: 0 })).toBe(stem);
+  });
+
+  it('names two releases without letters or digits apart', () => {
+    const a = { releaseid: 7, folder: '/m', artist: '★', title: '♪', release_folder: 0 };
+    expect(release_export_base(a, '/')).toBe('/m/7');
+    expect(release_export_base({ ...a, releaseid: 8 }, '/')).toBe('/m/8');
   });
 });

@@ -11,14 +11,15 @@ import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { log, renderer_log } from '../../main/log.ts';
-import { set_ca } from '../../main/net.ts';
-import { user_data_dir, user_logs_dir, type Settings } from '../../main/settings.ts';
+import { log, renderer_log } from '../../base/log.ts';
+import { set_ca } from '../../base/net.ts';
+import type { Settings } from '../../base/settings.ts';
+import { user_data_dir, user_logs_dir } from '../user_folders.ts';
 import type { LogLevel } from '../../shared/log_format.ts';
 import type {
   AppMenu,
   AppPaths,
-  ChannelHandler,
+  FrameHandler,
   Custom,
   FolderPickerOptions,
   MenuItemTemplate,
@@ -30,9 +31,9 @@ import type {
   WindowOptions,
 } from '../shell.ts';
 import { create_app_events } from '../app_events.ts';
-import { build_menu, type MenuModel } from '../memory/menu.ts';
-import { create_custom_mirror, type CustomMirror } from '../page/custom.ts';
-import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../page/protocol.ts';
+import { build_menu, type MenuModel } from '../model/menu.ts';
+import { create_custom_mirror, type CustomMirror } from '../../shared/custom.ts';
+import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../../shared/protocol.ts';
 import { create_about_panel } from './about.ts';
 import { create_keyring_store, type KeyringOptions, type KeyringStore } from './credentials.ts';
 import { desktop_picker, open_external, pick_folder_desktop, register_scheme_linux } from './desktop.ts';
@@ -111,12 +112,15 @@ interface WinState {
   destroyed: boolean;
   ever_connected: boolean;
   grace: ReturnType<typeof setTimeout> | null;
+  /** Pings sent while the page's socket reconnects, delivered after the next hello. */
+  held_pings: string[];
   handlers: Map<WindowEvent, Array<() => void>>;
   child: ChildProcess | null;
   focused_at: number;
 }
 
 const COOKIE_PREFIX = 'kuvo_w';
+const MAX_HELD_PINGS = 1000;
 const LEVELS = new Set<LogLevel>(['info', 'warn', 'error']);
 const EDIT_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
 
@@ -164,7 +168,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   };
   const grace_ms = opts.close_grace_ms ?? 3000;
   const windows = new Map<number, WinState>();
-  const channel_handlers = new Map<string, ChannelHandler[]>();
+  const channel_handlers = new Map<string, FrameHandler[]>();
   const app_events = create_app_events();
   const switches: Array<[string, string | undefined]> = [];
   const children = new Set<ChildProcess>();
@@ -269,6 +273,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     windows.delete(st.id);
     cancel_folder_questions(st);
     st.tokens.clear();
+    st.held_pings.length = 0;
     for (const ws of st.sockets) ws.terminate();
     st.sockets.clear();
     st.current = null;
@@ -424,7 +429,13 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       },
       ping(text) {
         guard('ping');
-        send_to(st, frame('ping', text));
+        const f = frame('ping', text);
+        if (send_to(st, f)) return;
+        // Between two sockets of a live window (a reload, a page change) the text waits for the page.
+        if (st.ever_connected && !st.closing && !st.destroyed) {
+          st.held_pings.push(f);
+          if (st.held_pings.length > MAX_HELD_PINGS) st.held_pings.shift();
+        }
       },
       edit(action) {
         guard('edit');
@@ -455,6 +466,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       destroyed: false,
       ever_connected: false,
       grace: null,
+      held_pings: [],
       handlers: new Map(),
       child: null,
       focused_at: Date.now(),
@@ -571,8 +583,12 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     ws.send(frame(SHELL.hello, hello_for(st)));
     if (st.min[0] || st.min[1]) ws.send(frame(SHELL.minimum_size, st.min[0], st.min[1]));
     // The main process moved the window on while it was between pages.
-    if (st.page && page !== st.page) ws.send(frame(SHELL.navigate, st.page));
-    else fire(st, 'page-loaded');
+    if (st.page && page !== st.page) {
+      ws.send(frame(SHELL.navigate, st.page));
+      return;
+    }
+    for (const f of st.held_pings.splice(0)) ws.send(f);
+    fire(st, 'page-loaded');
   };
 
   // ---- the loopback server ----------------------------------------------------
@@ -809,7 +825,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
 
     on_channel(channel, handler) {
       const list = channel_handlers.get(channel) ?? [];
-      list.push(handler);
+      list.push(handler as FrameHandler);
       channel_handlers.set(channel, list);
     },
 

@@ -4,9 +4,9 @@
 import { existsSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import * as dbus from 'dbus-next';
-import { log } from '../../main/log.ts';
+import { log } from '../../base/log.ts';
 import type { TrayItemTemplate } from '../shell.ts';
-import { create_tray_model, type TrayModel } from '../memory/tray.ts';
+import { create_tray_model, type TrayModel } from '../model/tray.ts';
 import { type ArgbPixmap, read_pixmaps } from './png.ts';
 
 export const WATCHER = 'org.kde.StatusNotifierWatcher';
