@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { log } from '../../base/log.ts';
+import type { AboutPanel } from './about.ts';
 import { list_folder, read_log, serve_file } from './files.ts';
 import { check_target, fail, forward, parse_route_request, read_json } from './route.ts';
 import type { WinState } from './windows.ts';
@@ -18,6 +19,8 @@ export interface LoopbackDeps {
   dist_dir: string;
   logs_dir: string;
   port?: number | undefined;
+  /** The about panel's page and socket, served before the windows'. */
+  about: Pick<AboutPanel, 'handle' | 'upgrade'>;
   /** A window's page connected its socket. */
   on_socket(st: WinState, ws: WebSocket, page: string): void;
 }
@@ -26,6 +29,8 @@ export interface Loopback {
   /** "http://127.0.0.1:PORT" once listening. */
   origin(): string;
   readonly listening: Promise<string>;
+  /** The headers of every page served. */
+  security_headers(): Record<string, string>;
   /** A launch address of the window with a new one-time token. */
   launch_address(st: WinState): string;
   close(): Promise<void>;
@@ -100,6 +105,7 @@ export function create_loopback(deps: LoopbackDeps): Loopback {
     if (req.headers.host !== host) return refuse(res);
     const url = new URL(req.url ?? '/', origin);
     const method = req.method ?? 'GET';
+    if (await deps.about.handle(req, res, url)) return;
 
     // The launch address: trade the one-time token for the window's cookie.
     if (url.pathname === '/' && url.searchParams.has('t')) {
@@ -190,6 +196,7 @@ export function create_loopback(deps: LoopbackDeps): Loopback {
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 32 << 20 });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (req.headers.host === host && deps.about.upgrade(req, socket, head)) return;
     const url = new URL(req.url ?? '/', 'http://x');
     const m = /^\/w\/(\d+)\/ws$/.exec(url.pathname);
     const st = m && req.headers.host === host && req.headers.origin === origin ? window_of_cookie(req, Number(m[1])) : null;
@@ -209,9 +216,11 @@ export function create_loopback(deps: LoopbackDeps): Loopback {
       resolve_listen(origin);
     });
   });
+
   return {
     origin: () => origin,
     listening,
+    security_headers,
     launch_address: address_of,
     async close() {
       wss.close();

@@ -2,18 +2,18 @@
 // channels and the record `custom`, the request route, and Chromium app windows. This file puts the
 // parts together: loopback.ts (the server), windows.ts (a window's state), frames.ts (its frames).
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { log } from '../../base/log.ts';
 import { set_ca } from '../../base/net.ts';
+import { make_private_dir } from '../../base/private_fs.ts';
 import type { Settings } from '../../base/settings.ts';
 import { SHELL, frame } from '../../shared/protocol.ts';
 import { create_app_events } from '../app_events.ts';
 import { build_menu } from '../model/menu.ts';
-import { create_tray_model } from '../model/tray.ts';
 import type {
   AppMenu,
   AppPaths,
@@ -23,9 +23,9 @@ import type {
   MenuRole,
   Shell,
   ShellWindow,
-  Tray,
 } from '../shell.ts';
 import { user_data_dir, user_logs_dir } from '../user_folders.ts';
+import { create_about_panel } from './about.ts';
 import { create_keyring_store, type KeyringOptions, type KeyringStore } from './credentials.ts';
 import { desktop_picker, open_external, pick_folder_desktop, register_scheme_linux } from './desktop.ts';
 import { on_socket } from './frames.ts';
@@ -33,6 +33,7 @@ import { chromium_args, find_chromium, launch_chromium, prepare_profile } from '
 import { create_loopback } from './loopback.ts';
 import { allowed_origins } from './route.ts';
 import { lock_address, request_instance_lock, type InstanceLock } from './single_instance.ts';
+import { create_sni_tray, session_bus_address, type SniTray } from './sni_tray.ts';
 import { finalize, make_window, send_to, type ShellCore, type WinState } from './windows.ts';
 
 export interface ChromiumShellOptions {
@@ -71,6 +72,8 @@ export interface ChromiumShellOptions {
   page_settings?: Record<string, unknown>;
   /** Port to listen on (0: any free one). */
   port?: number;
+  /** The session bus that shows the tray icon; default: the desktop's; null: none. */
+  bus_address?: string | null;
 }
 
 export interface ChromiumShell extends Shell {
@@ -120,7 +123,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   const allowed = allowed_origins([opts.settings.api_host, opts.settings.preview_host, opts.settings.partner_host]);
   let next_folder_ask = 1;
   let menu_dirty = false;
-  let tray: Tray | null = null;
+  let tray: SniTray | null = null;
   let lock: InstanceLock | null = null;
 
   if (opts.ca) set_ca(opts.ca);
@@ -136,6 +139,12 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     platform: process.platform,
   };
   const credentials = create_keyring_store(opts.keyring ?? {});
+  // An asset of the application's folder is served from the built assets when it is not there.
+  const built_asset = (file: string): string => {
+    const rel = relative(opts.app_path, file);
+    if (existsSync(file) || rel.startsWith('..') || isAbsolute(rel)) return file;
+    return join(opts.dist_dir, rel);
+  };
 
   const handlers_of = app_events.handlers_of;
   const lb = create_loopback({
@@ -144,6 +153,10 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     dist_dir: opts.dist_dir,
     logs_dir: opts.paths.logs,
     port: opts.port,
+    about: {
+      handle: (req, res, url) => about.handle(req, res, url),
+      upgrade: (req, socket, head) => about.upgrade(req, socket, head),
+    },
     on_socket: (st, ws, page) => on_socket(core, st, ws, page),
   });
   const listening = lb.listening;
@@ -172,21 +185,21 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     open_external: (url) => shell.open_external(url),
   };
 
-  const launch = (st: WinState): void => {
-    const url = lb.launch_address(st);
+  /** Opens an app window at the address (or hands the address on); the browser process, if one was started. */
+  const open_app_window = (url: string, size: [number, number], pos?: { x: number; y: number }): ChildProcess | null => {
     if (!opts.launch) {
       opts.on_window_address?.(url);
-      return;
+      return null;
     }
     const exe = find_chromium(opts.chromium_path ?? opts.settings.chromium_path);
     if (!exe) {
       log.error('MAIN - No Chromium found: set chromium_path in the settings or put chromium on PATH.');
       opts.on_window_address?.(url);
-      return;
+      return null;
     }
     const user_data_dir = join(opts.paths.data, 'chromium');
-    mkdirSync(user_data_dir, { recursive: true });
     try {
+      make_private_dir(user_data_dir);
       prepare_profile(user_data_dir);
     } catch (e) {
       log.warn('MAIN - Could not prepare the browser profile: ' + (e instanceof Error ? e.message : String(e)));
@@ -194,17 +207,33 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     const args = chromium_args({
       url,
       user_data_dir,
-      width: st.size[0],
-      height: st.size[1],
-      ...(st.opts.x !== undefined && st.opts.y !== undefined ? { x: st.opts.x, y: st.opts.y } : {}),
+      width: size[0],
+      height: size[1],
+      ...(pos ?? {}),
       switches,
       root: process.getuid?.() === 0,
     });
     const child = launch_chromium(exe, args);
-    st.child = child;
     children.add(child);
+    child.once('exit', () => children.delete(child));
+    return child;
+  };
+
+  const about = create_about_panel({
+    name: 'KUVO',
+    version: opts.version,
+    dist_dir: opts.dist_dir,
+    origin: () => lb.origin(),
+    headers: () => lb.security_headers(),
+    open_window: (url, width, height) => void open_app_window(url, [width, height]),
+  });
+
+  const launch = (st: WinState): void => {
+    const pos = st.opts.x !== undefined && st.opts.y !== undefined ? { x: st.opts.x, y: st.opts.y } : undefined;
+    const child = open_app_window(lb.launch_address(st), st.size, pos);
+    if (!child) return;
+    st.child = child;
     child.once('exit', (code) => {
-      children.delete(child);
       if (st.child === child) st.child = null;
       // A launch that failed before its page ever connected closes the window.
       if (code !== 0 && !st.ever_connected && !st.destroyed) {
@@ -216,10 +245,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
 
   const on_role = (role: MenuRole, window: ShellWindow | null): void => {
     if (role === 'quit') shell.quit();
-    else if (role === 'about') {
-      const st = window ? windows.get(window.id) : undefined;
-      if (st) send_to(st, frame(SHELL.about, `KUVO\nVersion ${opts.version}`));
-    }
+    else if (role === 'about') about.show();
     // 'hide' hides the application on macOS only.
   };
 
@@ -234,6 +260,8 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   };
 
   const stop_all = async (): Promise<void> => {
+    about.close();
+    await tray?.close();
     for (const st of [...windows.values()]) {
       st.closing = true;
       send_to(st, frame(SHELL.close));
@@ -288,7 +316,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     when_ready: () => listening.then(() => undefined),
     is_ready: () => core.ready,
     async request_single_instance_lock() {
-      await mkdir(opts.paths.data, { recursive: true });
+      make_private_dir(opts.paths.data);
       lock = await request_instance_lock(lock_address(opts.paths.data), shell.argv, (argv) => {
         for (const h of handlers_of('second-instance')) h(argv);
         // Linux hands a link to the program as an argument (the scheme's desktop entry).
@@ -336,11 +364,16 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     },
     application_menu: () => core.menu,
     create_tray(icon, tooltip) {
-      // No tray backend on this platform: the model is kept for the application.
-      tray ??= create_tray_model(icon, tooltip, false);
+      tray ??= create_sni_tray(built_asset(icon), tooltip, {
+        bus_address: opts.bus_address === undefined ? session_bus_address() : opts.bus_address,
+        id: 'kuvo',
+        title: 'KUVO',
+        activate_label: 'Open KUVO',
+      });
       tray.set_tooltip(tooltip);
       return tray;
     },
+    show_about_panel: () => about.show(),
 
     async show_folder_picker(window, popts: FolderPickerOptions) {
       const start = popts.default_path ?? '';
