@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import { log, renderer_log } from '../../base/log.ts';
 import type { LogLevel } from '../../shared/log_format.ts';
 import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../../shared/protocol.ts';
-import { cancel_folder_questions, finalize, fire, type ShellCore, type WinState } from './windows.ts';
+import { cancel_folder_questions, finalize, fire, newest_open, type ShellCore, type WinState } from './windows.ts';
 
 const LEVELS = new Set<LogLevel>(['info', 'warn', 'error']);
 
@@ -97,7 +97,7 @@ export function on_socket(core: ShellCore, st: WinState, ws: WebSocket, page: st
   });
   ws.on('close', () => {
     st.sockets.delete(ws);
-    if (st.current === ws) st.current = null;
+    if (st.current === ws) st.current = newest_open(st.sockets);
     if (st.destroyed || st.sockets.size > 0) return;
     if (st.closing || core.quitting) {
       finalize(core, st);
