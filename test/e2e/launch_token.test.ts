@@ -75,7 +75,8 @@ const launch_dir = (): string => join(data, 'launch');
 const launch_files = (): string[] => (existsSync(launch_dir()) ? readdirSync(launch_dir()) : []);
 
 /**
- * As nobody: polls every process's command line for a launch address and trades what it finds, and
+ * As nobody: polls every process's command line for a launch address of this shell (other runs may
+ * have their own windows open) and trades what it finds, and
  * tries to read the application's data folder. Prints what it found and got as JSON when told to stop.
  */
 const SPY = `
@@ -84,6 +85,7 @@ const http = require('node:http');
 const found = new Set();
 const traded = [];
 let data_error = '';
+const origin = process.argv[2];
 try { fs.readdirSync(process.argv[1]); } catch (e) { data_error = e.code; }
 const trade = (url) => new Promise((r) => http.get(url, (res) => { traded.push(res.statusCode); res.resume(); r(); }).on('error', () => r()));
 const round = async () => {
@@ -91,7 +93,8 @@ const round = async () => {
     if (!/^\\d+$/.test(pid)) continue;
     let text = '';
     try { text = fs.readFileSync('/proc/' + pid + '/cmdline', 'latin1'); } catch { continue; }
-    const m = /http:\\/\\/127\\.0\\.0\\.1:\\d+\\/\\?t=[A-Za-z0-9_-]+/.exec(text);
+    const at = text.indexOf(origin + '/?t=');
+    const m = at < 0 ? null : /^[^\\s\\0&#]+/.exec(text.slice(at));
     if (m && !found.has(m[0])) { found.add(m[0]); await trade(m[0]); }
   }
 };
@@ -105,11 +108,18 @@ process.stdin.on('data', () => { stop = true; });
 })();
 `;
 
-function start_spy(): { child: ChildProcess; ready: Promise<void>; report: () => Promise<{ found: string[]; traded: number[]; data_error: string }> } {
+function start_spy(): {
+  child: ChildProcess;
+  ready: Promise<void>;
+  report: () => Promise<{ found: string[]; traded: number[]; data_error: string }>;
+} {
   const child = spawn(
     'setpriv',
-    ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', SPY, data],
-    { stdio: ['pipe', 'pipe', 'inherit'], cwd: '/' },
+    ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', SPY, data, shell.origin()],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+      cwd: '/',
+    },
   );
   let out = '';
   let ready_resolve: () => void = () => {};
