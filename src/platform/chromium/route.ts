@@ -2,12 +2,15 @@
 // certificate checks on and the window's user agent; answers are streamed back.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { https_stream, NetError } from '../../main/net.ts';
+import { USER_AGENT_FORM } from '../page/protocol.ts';
 
 export interface RouteRequest {
   method: 'GET' | 'POST' | 'HEAD';
   url: string;
   headers: Record<string, string>;
   form?: Array<[string, string | number]>;
+  /** The user agent the page set for its window, when it carries one of the agreed form. */
+  user_agent?: string;
 }
 
 export const ERROR_HEADER = 'X-Kuvo-Error';
@@ -211,5 +214,7 @@ export function parse_route_request(v: unknown): RouteRequest | null {
     }
     out.form = form;
   }
+  const ua = r['user_agent'];
+  if (typeof ua === 'string' && USER_AGENT_FORM.test(ua)) out.user_agent = ua;
   return out;
 }

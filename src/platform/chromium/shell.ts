@@ -34,7 +34,16 @@ import { create_app_events } from '../app_events.ts';
 import { build_menu, type MenuModel } from '../memory/menu.ts';
 import { create_tray_model } from '../memory/tray.ts';
 import { create_custom_mirror, type CustomMirror } from '../page/custom.ts';
-import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../page/protocol.ts';
+import {
+  SHELL,
+  USER_AGENT_FORM,
+  frame,
+  is_shell_channel,
+  parse_frame,
+  type CustomChange,
+  type Frame,
+  type Hello,
+} from '../page/protocol.ts';
 import { create_keyring_store, type KeyringOptions, type KeyringStore } from './credentials.ts';
 import { desktop_picker, open_external, pick_folder_desktop, register_scheme_linux } from './desktop.ts';
 import { list_folder, read_log, serve_file } from './files.ts';
@@ -520,6 +529,11 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       case SHELL.close:
         st.closing = true;
         break;
+      case SHELL.user_agent: {
+        const ua = String(a[0] ?? '');
+        if (USER_AGENT_FORM.test(ua)) st.ua = ua;
+        break;
+      }
     }
   };
 
@@ -613,6 +627,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
         log.warn(`MAIN - Page request refused: ${safe_origin(r.url)} is not a configured host.`);
         return fail(res, 403, 'Request refused: the host is not a configured service host.');
       }
+      if (r.user_agent) st.ua = r.user_agent;
       await forward(target, r, st.ua, res, false, (text) =>
         log.warn(`MAIN - Page request failed: ${target.origin}${target.pathname} - ${text}`),
       );
