@@ -58,6 +58,8 @@ export interface Route {
   path: string;
   prefix?: boolean;
   handler: Handler;
+  /** Runs when the request arrives, before any fault switch (a fault may keep the handler from running). */
+  on_arrival?: (ctx: Ctx) => void;
 }
 
 export interface SimHost {
@@ -189,6 +191,8 @@ export async function start_host(label: string, deps: HostDeps, routes: Route[] 
       field: (name) => form.find(([k]) => k === name)?.[1],
       record,
     };
+    const route = find_route(host_routes, method, url.pathname);
+    route?.on_arrival?.(ctx);
     const fault = deps.faults.take(label, method, url.pathname);
     if (fault) record.fault = fault.spec.kind;
     const spec = fault?.spec;
@@ -205,7 +209,6 @@ export async function start_host(label: string, deps: HostDeps, routes: Route[] 
         type: spec.type ?? 'application/json',
       };
     } else {
-      const route = find_route(host_routes, method, url.pathname);
       answer = route ? await route.handler(ctx) : error_answer(404, 'Not Found');
       if (spec?.kind === 'not_json') {
         answer = {
@@ -283,6 +286,7 @@ async function write_answer(
     }
   }
   if (spec?.kind === 'drop' || spec?.kind === 'stall') limit = spec.after_bytes ?? 0;
+  if (spec?.kind === 'endless') return write_endless(req, res, headers, answer.status ?? 200, stopped);
   if (close_after) headers['Connection'] = 'close';
   if (announced !== null) headers['Content-Length'] = String(announced);
   res.writeHead(answer.status ?? 200, headers);
@@ -319,6 +323,27 @@ async function write_answer(
   if (spec && (spec.kind === 'drop' || spec.kind === 'stall')) return finish_fault(res, spec, stopped);
   // With "Connection: close" the socket closes after this, so a body short of its length reads as cut.
   res.end();
+}
+
+async function write_endless(
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string>,
+  status: number,
+  stopped: Promise<void>,
+): Promise<void> {
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  let stop = false;
+  void stopped.then(() => {
+    stop = true;
+  });
+  const chunk = Buffer.alloc(64 << 10, '0,');
+  while (!stop && !res.destroyed) await write_chunk(res, chunk);
+  res.destroy();
 }
 
 function write_chunk(res: ServerResponse, chunk: Buffer): Promise<void> {

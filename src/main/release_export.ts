@@ -7,10 +7,10 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join, sep } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { ChannelEvent } from '../platform/shell.ts';
-import { https_stream } from './net.ts';
-import { log } from './log.ts';
+import { https_stream } from '../base/net.ts';
+import { log } from '../base/log.ts';
 import { state, ping_main_window } from './state.ts';
-import { is_disk_full } from './download.ts';
+import { is_disk_full } from './download/names.ts';
 import { trimmed as text, whole } from '../shared/token.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';
 

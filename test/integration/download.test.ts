@@ -8,20 +8,14 @@ import { join, sep } from 'node:path';
 import { Writable } from 'node:stream';
 import { start_sim, type Sim } from '../../sim/index.ts';
 import { create_memory_shell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { set_ca } from '../../src/main/net.ts';
-import { log } from '../../src/main/log.ts';
+import { set_ca } from '../../src/base/net.ts';
+import { log } from '../../src/base/log.ts';
 import { set_state, state, type MainState } from '../../src/main/state.ts';
 import { test_state } from '../support/state.ts';
-import { default_settings } from '../../src/main/settings.ts';
+import { default_settings } from '../../src/base/settings.ts';
 import { server_assign } from '../../src/main/servers.ts';
-import {
-  cancel_download,
-  configure_engine,
-  engine_settled,
-  engine_state,
-  on_download,
-  reset_engine,
-} from '../../src/main/download.ts';
+import { cancel_download, configure_engine, engine_settled, engine_state, reset_engine } from '../../src/main/download/engine.ts';
+import { on_download } from '../../src/main/download/catalogue.ts';
 import type { PingText } from '../../src/shared/channels.ts';
 
 let sim: Sim;
@@ -435,6 +429,23 @@ describe('one download at a time', () => {
     await sleep(300);
     expect(files_in(dl_dir)).toEqual(['Newer.mp3']);
     expect(sim.requests_to('/kuvo/v5/download/').map((r) => r.path)).toEqual(['/kuvo/v5/download/' + newer.token]);
+    expect(ends()).toEqual(['download_complete']);
+  });
+
+  it('drops a request waiting for its retry on a cancel; a request after the cancel starts', async () => {
+    state().servers_edge = [];
+    state().servers_archive = [];
+    const waiting = request({ i: 6, name: 'Dropped.mp3' });
+    expect(engine_state()).toBe('waiting');
+    cancel_download(waiting.trackid);
+    expect(engine_state()).toBe('idle');
+    await sleep(400);
+    expect(sim.requests_to('/kuvo/v5/download/')).toEqual([]);
+    expect(ends()).toEqual([]);
+    await load_servers();
+    request({ i: 7, name: 'After.mp3' });
+    await end_of_download();
+    expect(files_in(dl_dir)).toEqual(['After.mp3']);
     expect(ends()).toEqual(['download_complete']);
   });
 

@@ -16,7 +16,7 @@ import {
   type Frame,
   type Hello,
   type MenuBarItem,
-} from './protocol.ts';
+} from '../../shared/protocol.ts';
 import { route_list_folder, route_read_log, route_request } from './request.ts';
 import { window_id_from_location } from './route.ts';
 
@@ -124,9 +124,6 @@ function connect(): Promise<PageBridge> {
       case SHELL.menu:
         menubar ??= create_menu_bar(document, (key) => send_raw(frame(SHELL.menu_click, key)));
         menubar.update((a[0] as MenuBarItem[] | null) ?? null);
-        break;
-      case SHELL.about:
-        void page_alert(document, String(a[0] ?? ''));
         break;
       case SHELL.folder_ask: {
         const ask = a[0] as FolderDialogAsk;
