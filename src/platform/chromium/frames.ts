@@ -3,7 +3,16 @@
 import type { WebSocket } from 'ws';
 import { log, renderer_log } from '../../base/log.ts';
 import type { LogLevel } from '../../shared/log_format.ts';
-import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../../shared/protocol.ts';
+import {
+  SHELL,
+  USER_AGENT_FORM,
+  frame,
+  is_shell_channel,
+  parse_frame,
+  type CustomChange,
+  type Frame,
+  type Hello,
+} from '../../shared/protocol.ts';
 import { cancel_folder_questions, finalize, fire, type ShellCore, type WinState } from './windows.ts';
 import { error_text, error_detail } from '../../shared/errors.ts';
 
@@ -80,6 +89,11 @@ export function dispatch(core: ShellCore, st: WinState, f: Frame): void {
     case SHELL.close:
       st.closing = true;
       break;
+    case SHELL.user_agent: {
+      const ua = String(a[0] ?? '');
+      if (USER_AGENT_FORM.test(ua)) st.ua = ua;
+      break;
+    }
   }
 }
 

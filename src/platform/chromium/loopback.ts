@@ -144,6 +144,7 @@ export function create_loopback(deps: LoopbackDeps): Loopback {
         log.warn(`MAIN - Page request refused: ${safe_origin(r.url)} is not a configured host.`);
         return fail(res, 403, 'Request refused: the host is not a configured service host.');
       }
+      if (r.user_agent) st.ua = r.user_agent;
       await forward(target, r, st.ua, res, false, (text) =>
         log.warn(`MAIN - Page request failed: ${target.origin}${target.pathname} - ${text}`),
       );
