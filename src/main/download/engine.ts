@@ -341,7 +341,7 @@ function on_write_error(dl: Download, e: unknown): void {
 /** An error of the request or the answer before the finish: the download ends as a network failure. */
 function transfer_error(dl: Download, e: unknown): void {
   if (dl.phase !== 'receiving' && dl.phase !== 'finishing') return;
-  log.error('MAIN - File download request error: ' + err_text(e));
+  log.error('MAIN - File download request error: ' + error_text(e));
   network_failure(dl);
 }
 
