@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createInterface } from 'node:readline';
+import type { PingText } from '../src/shared/channels.ts';
 
 const self = process.argv[1] ?? '';
 const argv = process.argv.slice(2);
@@ -145,7 +146,7 @@ async function run_engine(info: ServerInfo, token: string, dir: string, finish_d
   const t0 = performance.now();
   const done = new Promise<string>((resolve) => {
     const ping = win.ping.bind(win);
-    win.ping = (text: string) => {
+    win.ping = (text: PingText) => {
       if (text.startsWith('update_download_percent_100_')) last_byte = performance.now();
       if (text === 'download_complete' || text.startsWith('download_error_')) resolve(text);
       ping(text);

@@ -71,6 +71,17 @@ export interface Catalogue {
   track(id: number): CatTrack | undefined;
   release(id: number): CatRelease | undefined;
   releases_on(date: string): CatRelease[];
+  /** Puts a release of these tracks on the newest date (today), with new ids; returns it. */
+  add_release(spec: ReleaseSpec): CatRelease;
+}
+
+/** A release made to order: its names and its tracks' titles and mixes (audio unless media_type 1). */
+export interface ReleaseSpec {
+  artist: string;
+  release: string;
+  genre?: string;
+  media_type?: number;
+  tracks: Array<{ title: string; mix?: string; artist?: string }>;
 }
 
 export interface CatalogueOptions {
@@ -332,6 +343,64 @@ export function generate_catalogue(opts: CatalogueOptions = {}): Catalogue {
 
   const track_map = new Map(tracks.map((t) => [t.trackid, t]));
   const release_map = new Map(releases.map((r) => [r.id, r]));
+  const add_release = (spec: ReleaseSpec): CatRelease => {
+    const date = dates[0] ?? day_text(today);
+    const id = ++release_id;
+    const media_type = spec.media_type === 1 ? 1 : 2;
+    const genre = spec.genre ?? 'Pop';
+    const release_ts = Math.floor(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 9).getTime() / 1000);
+    const image = `${image_base}/images/release/${id}.png`;
+    const release: CatRelease = {
+      id,
+      artist: spec.artist,
+      release: spec.release,
+      label: 'Corvane Records',
+      genre,
+      type: media_type,
+      media_type,
+      uk: 0,
+      ca: 0,
+      modified: release_ts,
+      image_url: image,
+      release_image: image,
+      release_date: date,
+      noteworthy: 0,
+      tracks: [],
+    };
+    spec.tracks.forEach((t, i) => {
+      const mix = t.mix ?? '';
+      const explicit = /dirty|explicit/i.test(mix) ? 1 : 0;
+      const track: CatTrack = {
+        trackid: ++track_id,
+        releaseid: id,
+        titleid: ++title_id,
+        artist: t.artist ?? spec.artist,
+        title: t.title,
+        mix,
+        label: release.label,
+        genre,
+        bpm: 120,
+        duration: 200,
+        media_type,
+        type: media_type,
+        content_warning: explicit,
+        explicit,
+        uk: 0,
+        ca: 0,
+        release: spec.release,
+        release_date: date,
+        release_ts,
+        release_image: image,
+        order: i + 1,
+      };
+      release.tracks.push(track);
+      tracks.push(track);
+      track_map.set(track.trackid, track);
+    });
+    releases.unshift(release);
+    release_map.set(id, release);
+    return release;
+  };
   return {
     seed,
     dates,
@@ -342,6 +411,7 @@ export function generate_catalogue(opts: CatalogueOptions = {}): Catalogue {
     track: (id) => track_map.get(id),
     release: (id) => release_map.get(id),
     releases_on: (date) => releases.filter((r) => r.release_date === date),
+    add_release,
   };
 }
 

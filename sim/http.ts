@@ -58,6 +58,8 @@ export interface Route {
   path: string;
   prefix?: boolean;
   handler: Handler;
+  /** Runs when the request arrives, before any fault switch (a fault may keep the handler from running). */
+  on_arrival?: (ctx: Ctx) => void;
 }
 
 export interface SimHost {
@@ -189,6 +191,8 @@ export async function start_host(label: string, deps: HostDeps, routes: Route[] 
       field: (name) => form.find(([k]) => k === name)?.[1],
       record,
     };
+    const route = find_route(host_routes, method, url.pathname);
+    route?.on_arrival?.(ctx);
     const fault = deps.faults.take(label, method, url.pathname);
     if (fault) record.fault = fault.spec.kind;
     const spec = fault?.spec;
@@ -205,7 +209,6 @@ export async function start_host(label: string, deps: HostDeps, routes: Route[] 
         type: spec.type ?? 'application/json',
       };
     } else {
-      const route = find_route(host_routes, method, url.pathname);
       answer = route ? await route.handler(ctx) : error_answer(404, 'Not Found');
       if (spec?.kind === 'not_json') {
         answer = {

@@ -16,21 +16,22 @@ import { queue_page_routes } from './api/queue_page.ts';
 import { report_routes } from './api/reports.ts';
 import { search_routes } from './api/search.ts';
 import { server_routes } from './api/servers.ts';
-import type { Catalogue } from './catalogue.ts';
+import type { Catalogue, CatRelease, ReleaseSpec } from './catalogue.ts';
 import { generate_catalogue } from './catalogue.ts';
 import type { Fault, FaultOptions, FaultSpec } from './faults.ts';
 import { create_fault_board } from './faults.ts';
 import type { RecordedRequest, Route, SimHost } from './http.ts';
 import { start_host } from './http.ts';
 import { load_previews } from './media.ts';
-import type { SimServerRecord, SimState } from './state.ts';
+import type { QueueEntrySwitch, SimServerRecord, SimState } from './state.ts';
 import { mint_dl_token } from './state.ts';
 import { make_test_ca } from './tls.ts';
 
 export type { Account } from './accounts.ts';
 export type { FaultSpec, FaultOptions, Fault } from './faults.ts';
 export type { RecordedRequest, Route, Answer, Ctx } from './http.ts';
-export type { Catalogue, CatTrack, CatRelease, CatChart } from './catalogue.ts';
+export type { Catalogue, CatTrack, CatRelease, CatChart, ReleaseSpec } from './catalogue.ts';
+export type { QueueEntrySwitch } from './state.ts';
 
 export interface SimOptions {
   /** Catalogue seed (default 1). */
@@ -95,6 +96,10 @@ export interface Sim {
   set_clock_offset(seconds: number): void;
   /** A new one-time download token for this account and track. */
   make_dl_token(acct: Account, trackid: number): string;
+  /** How one track's queue entries come out: its download hosts, and no token (cleared with `{}`). */
+  set_queue_entry(trackid: number, sw: QueueEntrySwitch): void;
+  /** Puts a release of the given tracks and names on today's date. */
+  add_release(spec: ReleaseSpec): CatRelease;
   /** Puts tracks on the account's download to-do list; returns the service's status text per track. */
   queue_tracks(acct: Account, trackids: number[]): string[];
   /** A new access token (the account's newest). */
@@ -159,6 +164,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     dl_tokens: new Map(),
     servers,
     media_sizes: new Map(),
+    queue_entry: new Map(),
     default_media_size: opts.media_size ?? 200_000,
     ping_delay: new Map(),
     assignments: [],
@@ -249,6 +255,8 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     set_clock_offset: (s) => void (st.clock_offset_s = s),
     make_dl_token: (acct, trackid) => mint_dl_token(st, acct.userid, trackid),
     queue_tracks: (acct, ids) => queue_tracks(st, acct, ids),
+    set_queue_entry: (trackid, sw) => void st.queue_entry.set(trackid, sw),
+    add_release: (spec) => catalogue.add_release(spec),
     issue_token: (acct) => issue_token(acct, st.now_s(), ttl_s),
     expire_token: (acct, token) => void acct.tokens.set(token ?? acct.access_token, st.now_s() - 1),
     bearer: (acct, token) => 'Bearer ' + b64(`${acct.userid}:${token ?? acct.access_token}`),

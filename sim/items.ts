@@ -127,11 +127,14 @@ export function queue_item(
   result = QUEUED,
   release_key: 'release' | 'release_name' = 'release_name',
 ) {
-  const token = result === QUEUED ? dl_token_for(st, acct.userid, t.trackid) : '';
+  const sw = st.queue_entry.get(t.trackid) ?? {};
+  const token = result === QUEUED && !sw.no_token ? dl_token_for(st, acct.userid, t.trackid) : '';
+  const edges = st.servers.filter((s) => s.edge > 0).map((s) => s.host);
+  const servers = sw.servers === 'none' ? [] : sw.servers === 'one' ? edges.slice(0, 1) : edges;
   return {
     Result: result,
     trackid: t.trackid,
-    dl_token: token,
+    ...(sw.no_token ? {} : { dl_token: token }),
     releaseid: t.releaseid,
     titleid: t.titleid,
     artist: t.artist,
@@ -145,7 +148,7 @@ export function queue_item(
     duration: t.duration,
     genre: t.genre,
     filename: service_filename(t),
-    servers: st.servers.filter((s) => s.edge > 0).map((s) => s.host),
+    servers,
   };
 }
 

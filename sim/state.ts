@@ -21,6 +21,14 @@ export interface DownloadToken {
   used: boolean;
 }
 
+/** How the queue entries of one track come out: which download hosts they allow, and whether a token. */
+export interface QueueEntrySwitch {
+  /** "none": no hosts, "one": the first edge server only, "edges": every edge server (the default). */
+  servers?: 'none' | 'one' | 'edges';
+  /** The entry carries no `dl_token`. */
+  no_token?: boolean;
+}
+
 export interface SimState {
   seed: number;
   staff_domain: string;
@@ -36,6 +44,7 @@ export interface SimState {
   dl_tokens: Map<string, DownloadToken>;
   servers: SimServerRecord[];
   media_sizes: Map<number | string, number>;
+  queue_entry: Map<number, QueueEntrySwitch>;
   default_media_size: number;
   ping_delay: Map<string, number>;
   assignments: Array<{ userid: number; trackid: number; serverid: number }>;
@@ -72,6 +81,11 @@ export function mint_dl_token(st: SimState, userid: number, trackid: number): st
   const token = secret(16);
   st.dl_tokens.set(token, { token, userid, trackid, used: false });
   return token;
+}
+
+/** Makes the user's unconfirmed tokens of these tracks usable again (a re-download request). */
+export function rearm_dl_tokens(st: SimState, userid: number, trackids: readonly number[]): void {
+  for (const t of st.dl_tokens.values()) if (t.userid === userid && trackids.includes(t.trackid)) t.used = false;
 }
 
 /** An unused token of this user and track, or a new one. */

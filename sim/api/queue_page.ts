@@ -6,6 +6,7 @@ import type { Route } from '../http.ts';
 import { error_answer } from '../http.ts';
 import { history_item, NOT_AUTHORIZED, queue_item, QUEUED } from '../items.ts';
 import type { SimState } from '../state.ts';
+import { rearm_dl_tokens } from '../state.ts';
 import { with_bearer } from './auth_check.ts';
 import { OK, segments, whole } from './util.ts';
 
@@ -120,7 +121,9 @@ export function queue_page_routes(st: SimState): Route[] {
       method: 'POST',
       path: '/downloads/redownload_request',
       handler: with_bearer(st, (ctx, acct) => {
-        const results = ids(ctx.field('trackid_list')).flatMap((id) => {
+        const listed = ids(ctx.field('trackid_list'));
+        rearm_dl_tokens(st, acct.userid, listed);
+        const results = listed.flatMap((id) => {
           const t = cat.track(id);
           return t ? [enqueue(st, acct, t, may_redownload).Result] : [];
         });

@@ -13,6 +13,7 @@ import { setlora_report } from './setlora.ts';
 import { state } from './state.ts';
 import { create_window, select_download_location, select_report_location } from './window.ts';
 import { trimmed, whole } from '../shared/token.ts';
+import { ping_text } from '../shared/channels.ts';
 
 const LOG_PREFIXES = [
   'Corvane Online, Software Version: ',
@@ -133,7 +134,7 @@ export function handle_command(message: unknown): void {
     const w = main_window();
     if (!w) return;
     log.info('MAIN - Check URL Protocol kuvo://');
-    w.ping('url_protocol_' + st.url_proto);
+    w.ping(ping_text.url_protocol(st.url_proto));
     st.url_proto = null;
     return;
   }

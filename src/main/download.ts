@@ -42,6 +42,7 @@ import { state, type DownloadServer, ping_main_window } from './state.ts';
 import { trimmed, whole } from '../shared/token.ts';
 import { assign_active_server, server_assign } from './servers.ts';
 import { validate_token } from './checkin.ts';
+import { ping_text } from '../shared/channels.ts';
 
 // ---- pure rules --------------------------------------------------------------
 
@@ -373,16 +374,20 @@ export function abandon_download(): void {
   if (slot) void stop(slot);
 }
 
-/** "CANCEL_DOWNLOAD_" + track id: the id is not compared with the held download's. */
+/**
+ * "CANCEL_DOWNLOAD_" + track id: stops the held download and drops a request waiting for its retry (the
+ * page's one outstanding request is the one it cancels); the id is not compared.
+ */
 export function cancel_download(_track_id?: unknown): void {
   abandon_download();
+  clear_download_retry();
   page_turn++;
 }
 
 /** Ends a receiving download with an error message (the temporary file removed). */
 function fail(dl: Download, reason: string): void {
   if (dl.phase === 'done') return;
-  void stop(dl).then(() => ping_main_window(`download_error_${dl.params.track_id}-${reason}`));
+  void stop(dl).then(() => ping_main_window(ping_text.download_error(dl.params.track_id, reason)));
 }
 
 function network_failure(dl: Download): void {
@@ -397,7 +402,7 @@ export function start_download(p: DownloadParams): void {
   const tag = p.log_tag;
   if (!inside_folder(p.root, p.folder + p.file_name)) {
     log.error(`MAIN - ${tag}Download path outside the download folder: ${p.folder + p.file_name}`);
-    ping_main_window(`download_error_${p.track_id}-File Write Error`);
+    ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
     return;
   }
   // A new millisecond for every download: an abandoned one still removing its file never shares its name.
@@ -414,7 +419,7 @@ export function start_download(p: DownloadParams): void {
     } catch (e) {
       log.error(`MAIN - ${tag}File write stream error: ${temp_path}`);
       if (is_disk_full(e)) ping_main_window('out_of_space');
-      ping_main_window(`download_error_${p.track_id}-File Write Error`);
+      ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
       return;
     }
   }
@@ -429,7 +434,7 @@ export function start_download(p: DownloadParams): void {
     }
     remove_temp(temp_path, tag);
     log.error('MAIN - ERROR -- Stream response error: ' + err_text(e));
-    ping_main_window(`download_error_${p.track_id}-File Write Error`);
+    ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
     return;
   }
   const dl: Download = {
@@ -523,7 +528,7 @@ function on_head(dl: Download, res: IncomingMessage): void {
       const pct = whole_percent(dl.received, dl.announced);
       if (pct !== null && pct > dl.last_pct) {
         dl.last_pct = pct;
-        ping_main_window(`update_download_percent_${pct}_${track}`);
+        ping_main_window(ping_text.update_download_percent(pct, track));
       }
     }
     if (dl.announced !== null && dl.received > dl.announced) {
@@ -532,7 +537,7 @@ function on_head(dl: Download, res: IncomingMessage): void {
       return;
     }
     if (dl.announced !== null && dl.received === dl.announced) {
-      ping_main_window(`update_download_percent_100_${track}`);
+      ping_main_window(ping_text.update_download_percent(100, track));
       dl.phase = 'finishing';
       dl.stream.end();
       dl.finish_timer = setTimeout(() => void finish(dl), config.finish_delay_ms);
@@ -593,12 +598,12 @@ async function finish(dl: Download): Promise<void> {
         /* nothing to show */
       }
     }
-    ping_main_window(`download_error_${p.track_id}-Server Returned Forbidden`);
+    ping_main_window(ping_text.download_error(p.track_id, 'Server Returned Forbidden'));
     return;
   }
   log.error(`MAIN - File size check FAILED (${dl.status}): ${v.byte_diff} ==> ${announced} (${size})\n${line36}`);
   if (announced < 100) log.error(`MAIN - File size - ${dl.temp_path}: ${announced}`);
-  ping_main_window(`download_error_${p.track_id}-${size_error_reason(v, announced)}`);
+  ping_main_window(ping_text.download_error(p.track_id, size_error_reason(v, announced)));
 }
 
 /**
@@ -668,7 +673,7 @@ async function place_and_confirm(dl: Download): Promise<void> {
     if (is_disk_full(e)) ping_main_window('out_of_space');
     remove_temp(dl.temp_path, p.log_tag);
     dl.phase = 'done';
-    if (dl.turn === page_turn) ping_main_window(`download_error_${p.track_id}-File Write Error`);
+    if (dl.turn === page_turn) ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
     return;
   }
   const attempts = config.confirm_pauses_ms.length + 1;
@@ -835,19 +840,38 @@ export function cut_with_log(folder: string, name: string, word: string): string
   return cut.name;
 }
 
-/** The handler of "download": [track id, download token, user id, access token, file name, hosts, release]. */
-export function on_download(_ev: ChannelEvent, ...list: unknown[]): void {
+/** The values of a "download" request, read. */
+export interface DownloadRequest {
+  trackid: number;
+  dl_token: string;
+  userid: number;
+  access_token: string;
+  file_name: string;
+  /** The allowed hosts joined by "__". */
+  hosts: string;
+  release: string;
+}
+
+/** The seven values, sent either as seven arguments or as one list. */
+export function take_download_request(args: readonly unknown[]): DownloadRequest {
+  const list = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args;
+  return {
+    trackid: whole(list[0]),
+    dl_token: trimmed(list[1]),
+    userid: whole(list[2]),
+    access_token: trimmed(list[3]),
+    file_name: trimmed(list[4]),
+    hosts: trimmed(list[5]),
+    release: trimmed(list[6]),
+  };
+}
+
+/** The handler of "download". */
+export function on_download(_ev: ChannelEvent, ...args: unknown[]): void {
   log.info('MAIN - Execute media download');
-  const args: unknown[] = list.length === 1 && Array.isArray(list[0]) ? (list[0] as unknown[]) : list;
-  const trackid = whole(args[0]);
-  const dl_token = trimmed(args[1]);
-  const userid = whole(args[2]);
-  const access_token = trimmed(args[3]);
-  const file_name = trimmed(args[4]);
-  const hosts = trimmed(args[5]);
-  const release = trimmed(args[6]);
-  log.info('MAIN - Download trackid: ' + trackid);
-  download_media(userid, access_token, [trackid, dl_token, file_name, hosts, release]);
+  const r = take_download_request(args);
+  log.info('MAIN - Download trackid: ' + r.trackid);
+  download_media(r.userid, r.access_token, [r.trackid, r.dl_token, r.file_name, r.hosts, r.release]);
 }
 
 /** One catalogue download: [track id, download token, file name, hosts joined by "__", release name]. */
@@ -875,7 +899,7 @@ export function download_media(userid: number, access_token: string, values: rea
   }
   if (dl_token === 'undefined') {
     log.error(`MAIN - ERROR - Download Token (${trackid}): ${token_raw}`);
-    ping_main_window(`dl_token_undefined_error_${trackid}`);
+    ping_main_window(ping_text.dl_token_undefined_error(trackid));
     return;
   }
   log.error('MAIN - Download: file_req, file_write - Error not null.');

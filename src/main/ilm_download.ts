@@ -21,6 +21,7 @@ import {
   start_download,
   through_token_check,
 } from './download.ts';
+import { ping_text } from '../shared/channels.ts';
 
 export const ILM_AKEY_TIMEOUT_MS = 5000;
 
@@ -127,7 +128,7 @@ export function ilm_download_media(
   const path = ilm_request_path(address, st.settings.partner_host, count);
   if (path === null) {
     log.error('MAIN - ILM Download address refused (' + partner_trackid + ')');
-    ping_main_window('download_error_' + partner_trackid + '-Invalid Address');
+    ping_main_window(ping_text.download_error(partner_trackid, 'Invalid Address'));
     return;
   }
   if (slot_held()) {
@@ -208,7 +209,7 @@ export async function ilm_akey(userid: number, access_token: string): Promise<vo
   const w = state().main_window;
   if (w && !w.is_destroyed()) {
     w.custom['ilm_cv_partner_key'] = key;
-    w.ping('ilm_akey_' + key);
+    w.ping(ping_text.ilm_akey(key));
   }
 }
 

@@ -18,6 +18,7 @@ import { on_asynchronous_message } from './commands.ts';
 import { on_download } from './download.ts';
 import { on_ilm_akey, on_ilm_download } from './ilm_download.ts';
 import { on_download_release_artwork, on_download_release_csv, on_download_release_tsv } from './release_export.ts';
+import { ping_text, type PageChannel } from '../shared/channels.ts';
 
 // ---- start-up ------------------------------------------------------------------------------------
 
@@ -202,7 +203,7 @@ export async function start_app(opts: StartOptions): Promise<App> {
   shell.on('window-all-closed', () => guarded(on_all_closed));
 
   // 11. Channel handlers, in order.
-  const channel = (name: string, handler: ChannelHandler): void =>
+  const channel = <C extends PageChannel>(name: C, handler: ChannelHandler<C>): void =>
     shell.on_channel(name, (event, ...args) => guarded(() => handler(event, ...args)));
   channel('ilm_akey', on_ilm_akey);
   channel('ilm_download', on_ilm_download);
@@ -301,7 +302,7 @@ function on_second_instance(second_argv: string[]): void {
     if (entry.includes('kuvo:')) {
       st.url_proto = link;
       const w = st.main_window;
-      if (w && !w.is_destroyed()) w.ping('url_protocol_' + link);
+      if (w && !w.is_destroyed()) w.ping(ping_text.url_protocol(link));
     }
   }
   const w = st.main_window;
@@ -325,7 +326,7 @@ function on_open_url(url: string, prevent_default: () => void): void {
     return;
   }
   const w = st.main_window;
-  if (w && !w.is_destroyed()) w.ping('url_protocol_' + link);
+  if (w && !w.is_destroyed()) w.ping(ping_text.url_protocol(link));
   // Before readiness the window comes with readiness and collects the link itself.
   else if (st.shell.is_ready()) create_window(0);
 }

@@ -12,6 +12,7 @@ import { log } from './log.ts';
 import { state, ping_main_window } from './state.ts';
 import { is_disk_full } from './download.ts';
 import { trimmed as text, whole } from '../shared/token.ts';
+import { ping_text, type PingText } from '../shared/channels.ts';
 
 export const EXPORT_TIMEOUT_MS = 10000;
 /** Delay between the last byte of a listing and its finish. */
@@ -33,7 +34,7 @@ interface Member {
   route: string;
   /** Fixed extension; null when the answer's content-type decides it. */
   extension: string | null;
-  done_word: string;
+  done: (path: string) => PingText;
   start: string;
   values: string;
   folder_error: string;
@@ -48,7 +49,7 @@ const MEMBERS: Record<Kind, Member> = {
   csv: {
     route: '/release/csv/',
     extension: '.csv',
-    done_word: 'csv_download_complete_',
+    done: ping_text.csv_download_complete,
     start: 'MAIN - Download release CSV file',
     values: 'MAIN - Download release CSV releaseid: ',
     folder_error: 'MAIN - CSV DL Folder creation error: ',
@@ -61,7 +62,7 @@ const MEMBERS: Record<Kind, Member> = {
   tsv: {
     route: '/release/tsv/',
     extension: '.tsv',
-    done_word: 'tsv_download_complete_',
+    done: ping_text.tsv_download_complete,
     start: 'MAIN - Download release TSV file',
     values: 'MAIN - Download release TSV releaseid: ',
     folder_error: 'MAIN - TSV DL Folder creation error: ',
@@ -74,7 +75,7 @@ const MEMBERS: Record<Kind, Member> = {
   artwork: {
     route: '/release/image/',
     extension: null,
-    done_word: 'image_download_complete_',
+    done: ping_text.image_download_complete,
     start: 'MAIN - Download release artwork graphic',
     values: 'MAIN - Download release artwork releaseid: ',
     folder_error: 'MAIN - Image DL Folder creation error: ',
@@ -285,7 +286,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
         return;
       }
       log.info(m.saved + target);
-      ping_main_window(m.done_word + target);
+      ping_main_window(m.done(target));
       done(target);
     };
 

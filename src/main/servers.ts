@@ -4,6 +4,7 @@ import { bearer, https_request, https_stream, user_agent } from './net.ts';
 import { log } from './log.ts';
 import { state, type DownloadServer, ping_main_window } from './state.ts';
 import { whole } from '../shared/token.ts';
+import { ping_text, type PingText } from '../shared/channels.ts';
 
 /** An edge server whose probe was answered. */
 export interface RankedServer extends DownloadServer {
@@ -46,12 +47,11 @@ export function insert_ranked<T extends { weight: number }>(list: T[], server: T
 }
 
 /** "download_server_" + archive entries (id_host_ARCHIVE) then edge entries (id_host_EDGE-weight), joined by "::". */
-export function server_list_text(archive: readonly DownloadServer[], edge: readonly DownloadServer[]): string {
-  const entries = [
-    ...archive.map((s) => `${s.id}_${s.host}_ARCHIVE`),
-    ...edge.map((s) => `${s.id}_${s.host}_EDGE-${Math.round((s as Partial<RankedServer>).weight ?? 0)}`),
-  ];
-  return 'download_server_' + entries.join('::');
+export function server_list_text(archive: readonly DownloadServer[], edge: readonly DownloadServer[]): PingText {
+  return ping_text.download_server([
+    ...archive.map((s) => ({ id: s.id, host: s.host, weight: 'ARCHIVE' })),
+    ...edge.map((s) => ({ id: s.id, host: s.host, weight: `EDGE-${Math.round((s as Partial<RankedServer>).weight ?? 0)}` })),
+  ]);
 }
 
 /** The ranked edge list with its added fields. */

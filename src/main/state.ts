@@ -2,6 +2,7 @@
 // fill it with the memory shell.
 import type { Shell, ShellWindow, Tray } from '../platform/shell.ts';
 import type { Settings } from './settings.ts';
+import type { PingText } from '../shared/channels.ts';
 
 /** A download server from `/servers`. */
 export interface DownloadServer {
@@ -63,7 +64,7 @@ export function now_s(): number {
 }
 
 /** Sends a "ping" text to the main window, when there is one; false when nothing was sent. */
-export function ping_main_window(text: string): boolean {
+export function ping_main_window(text: PingText): boolean {
   const w = current?.main_window;
   if (!w || w.is_destroyed()) return false;
   try {

@@ -9,6 +9,7 @@ import { log } from './log.ts';
 import { user_agent } from './net.ts';
 import { state } from './state.ts';
 import { report_failure } from './catch_all.ts';
+import { ping_text, type PingText } from '../shared/channels.ts';
 
 export const TRAY_TOOLTIP = 'Corvane Online - music and music video downloader.';
 export const MIN_WIDTH = 1000;
@@ -22,9 +23,9 @@ export function last_window_bounds(): { size: [number, number]; position: [numbe
 }
 
 /** Page messages held until the window's main page listens (the sign-in page does not). */
-const held = new WeakMap<ShellWindow, string[]>();
+const held = new WeakMap<ShellWindow, PingText[]>();
 
-function hold_for_main_page(win: ShellWindow, text: string): void {
+function hold_for_main_page(win: ShellWindow, text: PingText): void {
   if (win.current_page() === 'main.html') {
     win.ping(text);
     return;
@@ -207,7 +208,7 @@ interface PickerKind {
   log: string;
   title: string;
   key: 'default_download_location' | 'default_report_location';
-  message: (path: string) => string;
+  message: (path: string) => PingText;
 }
 
 async function pick_folder(kind: PickerKind): Promise<void> {
@@ -236,7 +237,7 @@ export function select_download_location(): Promise<void> {
     log: 'MAIN - Select download location',
     title: 'Select Default Download Location',
     key: 'default_download_location',
-    message: () => 'update_download_location',
+    message: () => ping_text.update_download_location(),
   }).catch(report_failure);
 }
 
@@ -246,7 +247,7 @@ export function select_report_location(): Promise<void> {
     log: 'MAIN - Select report location',
     title: 'Select Default Session Location',
     key: 'default_report_location',
-    message: (path) => 'update_report_location::' + path,
+    message: (path) => ping_text.update_report_location(path),
   }).catch(report_failure);
 }
 
@@ -258,7 +259,7 @@ export function check_micro_update(): void {
   try {
     const w = st.main_window;
     if (!w || w.is_destroyed()) throw new Error('no main window');
-    w.ping('micro_update_' + path);
+    w.ping(ping_text.micro_update(path));
   } catch (err) {
     log.error('MAIN - ERROR - check_micro_update() - ' + err_text(err));
   }

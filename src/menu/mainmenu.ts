@@ -2,22 +2,23 @@
 // the work and answers with a command that brings the marks into line.
 import type { AppMenu, MenuItem, MenuItemTemplate, Shell, ShellWindow } from '../platform/shell.ts';
 import { state } from '../main/state.ts';
+import type { PingText } from '../shared/channels.ts';
 
 export const APP_NAME = 'KUVO';
 
-function send(window: ShellWindow | null, text: string): void {
+function send(window: ShellWindow | null, text: PingText): void {
   if (!window || window.is_destroyed()) return;
   window.ping(text);
 }
 
-const sends = (text: string): Pick<MenuItemTemplate, 'click'> => ({
+const sends = (text: PingText): Pick<MenuItemTemplate, 'click'> => ({
   click: (_item: MenuItem, window: ShellWindow | null) => send(window, text),
 });
 
 /** The menu template, top to bottom; the macOS application menu comes first there. */
 export function menu_template(platform: NodeJS.Platform): MenuItemTemplate[] {
   const mac = platform === 'darwin';
-  const view_by = (n: number, label: string, text: string): MenuItemTemplate => ({
+  const view_by = (n: number, label: string, text: PingText): MenuItemTemplate => ({
     label,
     id: 'vb_' + n,
     type: 'checkbox',
@@ -26,7 +27,7 @@ export function menu_template(platform: NodeJS.Platform): MenuItemTemplate[] {
       set_view_by(n);
     },
   });
-  const sort_by = (n: number, label: string, text: string): MenuItemTemplate => ({
+  const sort_by = (n: number, label: string, text: PingText): MenuItemTemplate => ({
     label,
     id: 'sb_' + n,
     type: 'checkbox',

@@ -1,6 +1,7 @@
 // The desktop shell: what the application core needs of a desktop application platform.
 // The real shell (chromium/) serves pages from a loopback server into a Chromium app window;
 // the memory shell (memory/) does the same in-process for tests.
+import type { PageChannel, PageChannels, PingText, Unchecked } from '../shared/channels.ts';
 
 export type Custom = Record<string, unknown>;
 
@@ -47,7 +48,7 @@ export interface ShellWindow {
   is_destroyed(): boolean;
   close(): void;
   /** Sends one text on the "ping" channel. */
-  ping(text: string): void;
+  ping(text: PingText): void;
   /** Performs a standard edit action on the focused page element. */
   edit(action: EditAction): void;
   on(event: WindowEvent, handler: () => void): void;
@@ -59,7 +60,10 @@ export interface ChannelEvent {
   /** The window whose page sent the message; null when it is gone. */
   window: ShellWindow | null;
 }
-export type ChannelHandler = (event: ChannelEvent, ...args: unknown[]) => void;
+/** A handler of a page channel; it gets the page's values unchecked and parses them first. */
+export type ChannelHandler<C extends PageChannel> = (event: ChannelEvent, ...args: Unchecked<PageChannels[C]>) => void;
+/** How a backend keeps and calls a handler: a frame from a page may carry any number of values. */
+export type FrameHandler = (event: ChannelEvent, ...args: unknown[]) => void;
 
 // ---- menu -----------------------------------------------------------------
 
@@ -177,7 +181,7 @@ export interface Shell {
   focused_window(): ShellWindow | null;
 
   /** One-way message channels from the pages. */
-  on_channel(channel: string, handler: ChannelHandler): void;
+  on_channel<C extends PageChannel>(channel: C, handler: ChannelHandler<C>): void;
 
   set_application_menu(template: MenuItemTemplate[]): AppMenu;
   application_menu(): AppMenu | null;

@@ -497,6 +497,31 @@ describe('channels and the record', () => {
     await page.close();
   });
 
+  it('holds pings while the page reconnects and delivers them after the hello, in order', async () => {
+    const { win, page } = await open_window();
+    const page_url = page.url();
+    await page.goto('about:blank');
+    // The page's socket is gone; the window waits out its grace period.
+    await new Promise((r) => setTimeout(r, 100));
+    win.ping('update_download_percent_42_7');
+    win.ping('download_complete');
+    await page.goto(page_url);
+    await page.waitForSelector('body[data-ready="1"]');
+    win.ping('refresh_download_queue');
+    await page.waitForFunction(() => (globalThis as unknown as { __kuvo: { got: string[] } }).__kuvo.got.length === 3);
+    expect(await page.evaluate(() => (globalThis as unknown as { __kuvo: { got: string[] } }).__kuvo.got)).toEqual([
+      'update_download_percent_42_7',
+      'download_complete',
+      'refresh_download_queue',
+    ]);
+    // Delivered once: a later reconnect gets none of them again.
+    await page.reload();
+    await page.waitForSelector('body[data-ready="1"]');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await page.evaluate(() => (globalThis as unknown as { __kuvo: { got: string[] } }).__kuvo.got)).toEqual([]);
+    await page.close();
+  });
+
   it('gives the page the record, and main sees page writes before a later save', async () => {
     const win = shell.create_window({ width: 1000, height: 750 });
     win.custom = { view_mode: 2, filters: { genre_top40: 1 }, preview_queue: [] };

@@ -100,7 +100,7 @@ describe('sign-in page', () => {
     await page.waitForTimeout(500);
     expect(page.url()).toMatch(/\/pages\/main\.html$/);
     expect(requests_to('/user/authenticate/1')).toHaveLength(0);
-    expect(await page.textContent('#signed_in_user')).toBe(demo.email);
+    expect(await page.textContent('#account_email_display')).toBe(demo.email);
 
     const c = record();
     expect(c).toMatchObject({

@@ -22,6 +22,7 @@ import {
   on_download,
   reset_engine,
 } from '../../src/main/download.ts';
+import type { PingText } from '../../src/shared/channels.ts';
 
 let sim: Sim;
 let root: string;
@@ -109,7 +110,7 @@ function fresh_state(): void {
   };
   timed = [];
   const ping = win.ping.bind(win);
-  win.ping = (text: string) => {
+  win.ping = (text: PingText) => {
     timed.push([performance.now(), text]);
     ping(text);
   };
@@ -434,6 +435,23 @@ describe('one download at a time', () => {
     await sleep(300);
     expect(files_in(dl_dir)).toEqual(['Newer.mp3']);
     expect(sim.requests_to('/kuvo/v5/download/').map((r) => r.path)).toEqual(['/kuvo/v5/download/' + newer.token]);
+    expect(ends()).toEqual(['download_complete']);
+  });
+
+  it('drops a request waiting for its retry on a cancel; a request after the cancel starts', async () => {
+    state().servers_edge = [];
+    state().servers_archive = [];
+    const waiting = request({ i: 6, name: 'Dropped.mp3' });
+    expect(engine_state()).toBe('waiting');
+    cancel_download(waiting.trackid);
+    expect(engine_state()).toBe('idle');
+    await sleep(400);
+    expect(sim.requests_to('/kuvo/v5/download/')).toEqual([]);
+    expect(ends()).toEqual([]);
+    await load_servers();
+    request({ i: 7, name: 'After.mp3' });
+    await end_of_download();
+    expect(files_in(dl_dir)).toEqual(['After.mp3']);
     expect(ends()).toEqual(['download_complete']);
   });
 

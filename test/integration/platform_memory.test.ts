@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { create_instance_group, create_memory_shell } from '../../src/platform/memory/shell.ts';
 import type { MenuItemTemplate, ShellWindow } from '../../src/platform/shell.ts';
+import type { download_request } from '../../src/shared/channels.ts';
 
 describe('memory shell', () => {
   it('delivers page frames in order with their window and records pings', () => {
@@ -8,11 +9,14 @@ describe('memory shell', () => {
     const seen: unknown[][] = [];
     shell.on_channel('download', (ev, ...args) => seen.push([ev.window?.id, ...args]));
     const win = shell.create_window({ width: 1000, height: 750 });
-    win.emit('download', { trackid: 1 });
-    win.emit('download', { trackid: 2 }, 'x');
+    const request: download_request = ['1', 'tok', 5, 'at', 'a.mp3', 'edge.test', ''];
+    win.emit('download', request);
+    // A page frame may carry anything: the handler gets it as sent.
+    const raw = win.emit as (channel: string, ...args: unknown[]) => void;
+    raw('download', { trackid: 2 }, 'x');
     win.ping('download_complete');
     expect(seen).toEqual([
-      [win.id, { trackid: 1 }],
+      [win.id, request],
       [win.id, { trackid: 2 }, 'x'],
     ]);
     expect(win.pings).toEqual(['download_complete']);
@@ -31,7 +35,7 @@ describe('memory shell', () => {
     b.user_close();
     expect(order).toEqual(['a', 'b-close', 'b', 'all']);
     expect(a.is_destroyed()).toBe(true);
-    expect(() => a.ping('x')).toThrow();
+    expect(() => a.ping('download_complete')).toThrow();
     expect(shell.windows()).toEqual([]);
   });
 

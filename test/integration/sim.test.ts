@@ -469,3 +469,104 @@ describe('fault switches', () => {
     expect(sim.requests_to('/ping2.png', 'edge2').map((r) => r.fault ?? null)).toEqual([null, 'status']);
   });
 });
+
+describe('download queue entries and re-downloads', () => {
+  const fresh = () => sim.catalogue.tracks.find((t) => !sim.demo.counts.has(t.trackid) && !sim.demo.queue.includes(t.trackid))!;
+  const file = (base: string, token: string) =>
+    https_request({ url: `${base}/kuvo/v5/download/${token}`, headers: auth(), timeout_ms: 5000 });
+  const queue_entry = async (trackid: number) => {
+    const r = await json_request<Record<string, unknown>>({
+      url: `${sim.api}/downloads/queue/${trackid}`,
+      headers: auth(),
+      timeout_ms: 5000,
+    });
+    return r.data;
+  };
+
+  it('spends a token on the first request of its file, even one a fault breaks off; a re-download request re-arms it', async () => {
+    const track = fresh();
+    sim.set_media_size(track.trackid, 30_000);
+    const token = String((await queue_entry(track.trackid))['dl_token']);
+    sim.fault('/kuvo/v5/download/', { kind: 'drop' }, { host: 'edge', times: 1 });
+    await expect(file(sim.edges[0]!, token)).rejects.toThrow();
+    const again = await file(sim.archives[0]!, token);
+    expect([again.status, again.body.toString()]).toEqual([403, 'Download token already used.']);
+
+    const other = fresh();
+    const answer = await post<{ result: string }>(
+      '/downloads/redownload_request',
+      [
+        ['trackid_list', track.trackid],
+        ['reason', 'System error with download'],
+      ],
+      auth(),
+    );
+    expect(answer.data.result).toBe('success');
+    const retried = await file(sim.archives[1]!, token);
+    expect(retried.status).toBe(200);
+    expect(retried.body.equals(media_bytes(track.trackid, 0, 30_000))).toBe(true);
+    expect((await file(sim.edges[1]!, token)).status).toBe(403);
+    // Only the listed tracks of that user are re-armed.
+    const other_token = String((await queue_entry(other.trackid))['dl_token']);
+    expect((await file(sim.edges[0]!, other_token)).status).toBe(200);
+    expect((await file(sim.edges[0]!, other_token)).status).toBe(403);
+  });
+
+  it.each([
+    ['none', [] as number[]],
+    ['one', [0]],
+    ['edges', [0, 1]],
+  ] as const)('a track switched to servers "%s" lists those hosts in every queue answer', async (servers, picks) => {
+    const track = fresh();
+    sim.set_queue_entry(track.trackid, { servers });
+    const edges = sim.servers.filter((s) => s.edge > 0).map((s) => s.host);
+    const want = picks.map((i) => edges[i]);
+    expect((await queue_entry(track.trackid))['servers']).toEqual(want);
+    const q = await json_request<Array<Record<string, unknown>>>({ url: sim.api + '/queue', headers: auth(), timeout_ms: 5000 });
+    expect(q.data.find((e) => e['trackid'] === track.trackid)?.['servers']).toEqual(want);
+    sim.set_queue_entry(track.trackid, {});
+  });
+
+  it('a track switched to no token has no dl_token in its entries', async () => {
+    const track = fresh();
+    sim.set_queue_entry(track.trackid, { no_token: true });
+    const entry = await queue_entry(track.trackid);
+    expect(entry['Result']).toBe('Track successfully queued for download.');
+    expect('dl_token' in entry).toBe(false);
+    const q = await json_request<Array<Record<string, unknown>>>({ url: sim.api + '/queue', headers: auth(), timeout_ms: 5000 });
+    expect(q.data.find((e) => e['trackid'] === track.trackid)).not.toHaveProperty('dl_token');
+    sim.set_queue_entry(track.trackid, {});
+    expect(typeof (await queue_entry(track.trackid))['dl_token']).toBe('string');
+  });
+
+  it("puts a release of given tracks on today's date", async () => {
+    const r = sim.add_release({
+      artist: 'Test Artist',
+      release: 'Three Of A Kind',
+      tracks: [{ title: 'One', mix: 'Clean' }, { title: 'Two' }, { title: 'Three', mix: 'Extended Mix' }],
+    });
+    expect(r.release_date).toBe(sim.catalogue.dates[0]);
+    const detail = await json_request<{ release: string; tracks: Array<Record<string, unknown>> }>({
+      url: `${sim.api}/release/${r.id}`,
+      headers: auth(),
+      timeout_ms: 5000,
+    });
+    expect(detail.data.release).toBe('Three Of A Kind');
+    expect(detail.data.tracks.map((t) => [t['title'], t['mix'], t['artist'], t['order']])).toEqual([
+      ['One', 'Clean', 'Test Artist', 1],
+      ['Two', '', 'Test Artist', 2],
+      ['Three', 'Extended Mix', 'Test Artist', 3],
+    ]);
+    const queued = await json_request<Array<Record<string, unknown>>>({
+      url: `${sim.api}/download/release/${r.id}`,
+      headers: auth(),
+      timeout_ms: 5000,
+    });
+    expect(queued.data.map((e) => e['filename'])).toEqual([
+      'Test Artist - One (Clean).mp3',
+      'Test Artist - Two.mp3',
+      'Test Artist - Three (Extended Mix).mp3',
+    ]);
+    expect(sim.catalogue.releases_on(r.release_date)).toContain(r);
+  });
+});

@@ -3,11 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 import { set_bridge } from '../../src/functions/main/page_bridge.ts';
 import { ARTIST_LINK_CLASS, mi_artist_split } from '../../src/functions/constructors/text_helpers.ts';
-import { copy_rss, get_new_version, hide_more_info, page_ops, pop_message, view_mode } from '../../src/functions/main/utils.ts';
+import { copy_rss, get_new_version, hide_more_info, pop_message, view_mode } from '../../src/functions/main/utils.ts';
+import { provide, reset_services } from '../../src/functions/main/services.ts';
 
 afterEach(() => {
   vi.useRealTimers();
-  delete page_ops.load_release_dates;
+  reset_services();
 });
 
 /** The split as a list: names as [text, t-info], separators as plain texts. */
@@ -92,7 +93,7 @@ describe('view_mode', () => {
     const b = create_fake_bridge({ custom: { view_mode: 1 } });
     set_bridge(b);
     const reload = vi.fn();
-    page_ops.load_release_dates = reload;
+    provide({ load_release_dates: reload });
     view_mode();
     expect(b.custom['view_mode']).toBe(2);
     expect(b.sent).toEqual([{ ch: 'asynchronous-message', args: ['save_preferences'] }]);

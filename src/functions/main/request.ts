@@ -1,5 +1,6 @@
 // Service requests of the pages, through the shell's request route.
 import type { WebRequest } from '../../platform/page/api.ts';
+import { b64EncodeUnicode } from '../constructors/text_helpers.ts';
 import { bridge } from './page_bridge.ts';
 
 export type ApiResult<T> =
@@ -69,4 +70,29 @@ export function api_post<T = Record<string, unknown>>(
   headers?: Record<string, string>,
 ): Promise<ApiResult<T>> {
   return api_request<T>('POST', path, form, headers);
+}
+
+/** "Bearer " + Base64 of user id ":" access token. */
+export function bearer(userid: number, access_token: string): string {
+  return `Bearer ${b64EncodeUnicode(`${userid}:${access_token}`)}`;
+}
+
+/**
+ * A request to the API host with the page's bearer authorisation; never rejects (a token that
+ * cannot be encoded fails as the request would).
+ */
+export function api_bearer<T = Record<string, unknown>>(
+  method: 'GET' | 'POST',
+  path: string,
+  userid: number,
+  access_token: string,
+  form?: Form,
+): Promise<ApiResult<T>> {
+  let auth: string;
+  try {
+    auth = bearer(userid, access_token);
+  } catch (e) {
+    return Promise.resolve({ ok: false, status: 'error', error: error_text(e) });
+  }
+  return api_request<T>(method, path, form, { Authorization: auth });
 }

@@ -1,16 +1,9 @@
 // Small operations shared by every module of the main page.
 import { whole } from '../../shared/token.ts';
 import { bridge } from './page_bridge.ts';
+import { services } from './services.ts';
 
 export const OFFLINE_ALERT = 'Error accessing KUVO servers. Please make sure you have an active internet connection.';
-
-/**
- * Operations of other main-page modules that these utilities start. The owning module fills its
- * entry when it loads, which keeps this module free of import cycles.
- */
-export const page_ops: {
-  load_release_dates?: (page: number, refresh: number) => void;
-} = {};
 
 function field(id: string): HTMLInputElement | null {
   const el = document.getElementById(id);
@@ -72,7 +65,7 @@ export function view_mode(): void {
   const v = sel instanceof HTMLSelectElement ? whole(sel.value) : 0;
   b.custom['view_mode'] = v;
   b.send('asynchronous-message', 'save_preferences');
-  page_ops.load_release_dates?.(1, 1);
+  services.load_release_dates(1, 1);
 }
 
 /** Copies the feed address to the clipboard. */

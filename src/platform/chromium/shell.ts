@@ -18,7 +18,7 @@ import type { LogLevel } from '../../shared/log_format.ts';
 import type {
   AppMenu,
   AppPaths,
-  ChannelHandler,
+  FrameHandler,
   Custom,
   FolderPickerOptions,
   MenuItemTemplate,
@@ -109,12 +109,15 @@ interface WinState {
   destroyed: boolean;
   ever_connected: boolean;
   grace: ReturnType<typeof setTimeout> | null;
+  /** Pings sent while the page's socket reconnects, delivered after the next hello. */
+  held_pings: string[];
   handlers: Map<WindowEvent, Array<() => void>>;
   child: ChildProcess | null;
   focused_at: number;
 }
 
 const COOKIE_PREFIX = 'kuvo_w';
+const MAX_HELD_PINGS = 1000;
 const LEVELS = new Set<LogLevel>(['info', 'warn', 'error']);
 const EDIT_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
 
@@ -162,7 +165,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   };
   const grace_ms = opts.close_grace_ms ?? 3000;
   const windows = new Map<number, WinState>();
-  const channel_handlers = new Map<string, ChannelHandler[]>();
+  const channel_handlers = new Map<string, FrameHandler[]>();
   const app_events = create_app_events();
   const switches: Array<[string, string | undefined]> = [];
   const children = new Set<ChildProcess>();
@@ -261,6 +264,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     windows.delete(st.id);
     cancel_folder_questions(st);
     st.tokens.clear();
+    st.held_pings.length = 0;
     for (const ws of st.sockets) ws.terminate();
     st.sockets.clear();
     st.current = null;
@@ -400,7 +404,13 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       },
       ping(text) {
         guard('ping');
-        send_to(st, frame('ping', text));
+        const f = frame('ping', text);
+        if (send_to(st, f)) return;
+        // Between two sockets of a live window (a reload, a page change) the text waits for the page.
+        if (st.ever_connected && !st.closing && !st.destroyed) {
+          st.held_pings.push(f);
+          if (st.held_pings.length > MAX_HELD_PINGS) st.held_pings.shift();
+        }
       },
       edit(action) {
         guard('edit');
@@ -431,6 +441,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       destroyed: false,
       ever_connected: false,
       grace: null,
+      held_pings: [],
       handlers: new Map(),
       child: null,
       focused_at: Date.now(),
@@ -550,8 +561,12 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     ws.send(frame(SHELL.hello, hello_for(st)));
     if (st.min[0] || st.min[1]) ws.send(frame(SHELL.minimum_size, st.min[0], st.min[1]));
     // The main process moved the window on while it was between pages.
-    if (st.page && page !== st.page) ws.send(frame(SHELL.navigate, st.page));
-    else fire(st, 'page-loaded');
+    if (st.page && page !== st.page) {
+      ws.send(frame(SHELL.navigate, st.page));
+      return;
+    }
+    for (const f of st.held_pings.splice(0)) ws.send(f);
+    fire(st, 'page-loaded');
   };
 
   // ---- the loopback server ----------------------------------------------------
@@ -784,7 +799,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
 
     on_channel(channel, handler) {
       const list = channel_handlers.get(channel) ?? [];
-      list.push(handler);
+      list.push(handler as FrameHandler);
       channel_handlers.set(channel, list);
     },
 

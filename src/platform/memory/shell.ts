@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
   AppPaths,
-  ChannelHandler,
+  FrameHandler,
   Custom,
   EditAction,
   FolderPickerOptions,
@@ -16,6 +16,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../shell.ts';
+import type { PageChannel, PageChannels } from '../../shared/channels.ts';
 import { create_app_events } from '../app_events.ts';
 import { build_menu, type MenuModel } from './menu.ts';
 import { create_tray_model, type TrayModel } from './tray.ts';
@@ -64,7 +65,7 @@ export interface MemoryWindow extends ShellWindow {
   readonly minimum_size: [number, number];
   readonly title: string;
   /** The page sends a frame on a channel, as its script would. */
-  emit(channel: string, ...args: unknown[]): void;
+  emit<C extends PageChannel>(channel: C, ...args: PageChannels[C]): void;
   /** The user resizes or moves the window. */
   resize(width: number, height: number): void;
   move(x: number, y: number): void;
@@ -104,7 +105,7 @@ export interface MemoryShell extends Shell {
   set_ready(): void;
   set_focused(window: ShellWindow | null): void;
   /** A page frame on a channel; `window` is the sender (null: a page whose window is gone). */
-  emit_channel(channel: string, window: ShellWindow | null, ...args: unknown[]): void;
+  emit_channel<C extends PageChannel>(channel: C, window: ShellWindow | null, ...args: PageChannels[C]): void;
   fire_second_instance(argv: string[]): void;
   fire_activate(): void;
   /** Returns true when a handler prevented the platform's own handling. */
@@ -127,7 +128,7 @@ export function create_memory_shell(opts: MemoryShellOptions = {}): MemoryShell 
   };
   const group = opts.group ?? create_instance_group();
   const windows: MemoryWindow[] = [];
-  const channel_handlers = new Map<string, ChannelHandler[]>();
+  const channel_handlers = new Map<string, FrameHandler[]>();
   const app_events = create_app_events();
   const picker_answers: Array<string | null> = [];
   const picker_calls: PickerCall[] = [];
@@ -360,7 +361,7 @@ export function create_memory_shell(opts: MemoryShellOptions = {}): MemoryShell 
 
     on_channel(channel, handler) {
       const list = channel_handlers.get(channel) ?? [];
-      list.push(handler);
+      list.push(handler as FrameHandler);
       channel_handlers.set(channel, list);
     },
     emit_channel(channel, window, ...args) {

@@ -1,5 +1,6 @@
 // What the page side of the shell offers the page scripts. bridge.ts implements it over the
 // loopback WebSocket; tests use a fake transport.
+import type { PageChannel, PageChannels } from '../../shared/channels.ts';
 
 export type Custom = Record<string, unknown>;
 
@@ -49,7 +50,8 @@ export interface PageBridge {
    * has no network access of its own); other addresses come back unchanged.
    */
   route_address(url: string): string;
-  send(channel: string, ...args: unknown[]): void;
+  send<C extends PageChannel>(channel: C, ...args: PageChannels[C]): void;
+  /** Every "ping" text as it arrives; `parse_ping` reads it. */
   on_ping(handler: (text: string) => void): void;
   /**
    * Rejects with an Error whose message contains "NetworkError" when the host cannot be reached

@@ -1,0 +1,3 @@
+// The partner store page.
+// The area fills its entries in ../main/services.ts (provide) when this module loads.
+export {};

@@ -1,0 +1,3 @@
+// The preview player and its queue.
+// The area fills its entries in ../main/services.ts (provide) when this module loads.
+export {};

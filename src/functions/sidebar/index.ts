@@ -1,0 +1,3 @@
+// The filter sidebar.
+// The area fills its entries in ../main/services.ts (provide) when this module loads.
+export {};
