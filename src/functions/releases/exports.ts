@@ -2,7 +2,7 @@
 import { chart_field, release_field } from '../constructors/item_fields.ts';
 import { trimmed, whole } from '../../shared/token.ts';
 import { bridge } from '../main/page_bridge.ts';
-import type { ReleaseExportRequest } from '../main/services.ts';
+import type { release_export_request as ReleaseExportRequest } from '../../shared/channels.ts';
 
 /** Whether the clicked toolbar stands in a playlist's track list. */
 function in_playlist(control?: Element | null): boolean {

@@ -223,7 +223,7 @@ export function expand_genre(date: string, key: string): void {
   if (!folder || !area) return;
   const label = by_id(`genre_label_${k}`);
   const icon = by_id(`genre_icon_${k}`);
-  const open = area.hidden;
+  const open = area.hidden === true;
   folder.classList.toggle('row_open', open);
   label?.classList.toggle('genre_open', open);
   icon?.classList.toggle('genre_open', open);

@@ -125,7 +125,7 @@ export function date_ex(date: string): void {
   const box = document.getElementById(kind + date);
   if (!box) return;
   const arrow = document.getElementById(`${date}_exicon`);
-  const open = box.hidden;
+  const open = box.hidden === true;
   box.hidden = !open;
   arrow?.classList.toggle('icon_angle_down', open);
   arrow?.classList.toggle('icon_angle_left', !open);
