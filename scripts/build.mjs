@@ -1,6 +1,6 @@
 // Bundles the main process and the page scripts, and copies pages and assets into dist/.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync, existsSync, readdirSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,3 +48,12 @@ for (const dir of ['pages', 'css', 'assets']) {
 }
 const fonts = join(root, 'node_modules/@fontsource/barlow/files');
 if (existsSync(fonts)) cpSync(fonts, join(dist, 'assets/fonts/barlow'), { recursive: true });
+
+// The bootstrap-icons files that the style sheet names.
+const icons = join(root, 'node_modules/bootstrap-icons/icons');
+const sheet = readFileSync(join(root, 'src/css/kuvo.css'), 'utf8');
+const named = new Set([...sheet.matchAll(/assets\/icons\/bi\/([a-z0-9-]+)\.svg/g)].map((m) => m[1]));
+if (named.size) {
+  mkdirSync(join(dist, 'assets/icons/bi'), { recursive: true });
+  for (const name of named) cpSync(join(icons, `${name}.svg`), join(dist, 'assets/icons/bi', `${name}.svg`));
+}

@@ -2,8 +2,8 @@
 // heartbeat's check-in with the service's download to-do list.
 import type { IncomingMessage } from 'node:http';
 import { report_failure } from './catch_all.ts';
-import { log } from './log.ts';
-import { basic, bearer, https_stream, NetError, user_agent, type FormFields } from './net.ts';
+import { log } from '../base/log.ts';
+import { basic, bearer, https_stream, NetError, read_answer, user_agent, type FormFields } from '../base/net.ts';
 import { state } from './state.ts';
 import { setlora_report } from './setlora.ts';
 import { check_micro_update, create_window } from './window.ts';
@@ -78,15 +78,7 @@ async function api_call(
   const res: IncomingMessage = await call.response;
   const status = res.statusCode ?? 0;
   on_head?.(status);
-  const chunks: Buffer[] = [];
-  await new Promise<void>((resolve, reject) => {
-    res.on('data', (c: Buffer) => chunks.push(c));
-    res.once('end', resolve);
-    res.once('error', reject);
-    res.once('aborted', () => reject(new NetError('Connection closed before the answer ended', 'ECONNRESET')));
-  });
-  if (!res.complete) throw new NetError('Connection closed before the answer ended', 'ECONNRESET');
-  return { status, text: Buffer.concat(chunks).toString('utf8') };
+  return { status, text: (await read_answer(res)).toString('utf8') };
 }
 
 /** JSON of an answer; the failure text never quotes the answer (it may hold credentials). */

@@ -36,8 +36,8 @@ import { copyFile, link, open, readFile, rename, rm, stat } from 'node:fs/promis
 import { resolve as resolve_path, sep } from 'node:path';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import type { ChannelEvent, Custom } from '../platform/shell.ts';
-import { bearer, https_request, https_stream, user_agent } from './net.ts';
-import { log } from './log.ts';
+import { bearer, https_request, https_stream, user_agent } from '../base/net.ts';
+import { log } from '../base/log.ts';
 import { state, type DownloadServer, ping_main_window } from './state.ts';
 import { trimmed, whole } from '../shared/token.ts';
 import { assign_active_server, server_assign } from './servers.ts';

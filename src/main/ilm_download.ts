@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import type { ChannelEvent } from '../platform/shell.ts';
 import { trimmed, whole } from '../shared/token.ts';
-import { bearer, https_request, user_agent } from './net.ts';
-import { log } from './log.ts';
+import { bearer, https_request, user_agent } from '../base/net.ts';
+import { log } from '../base/log.ts';
 import { state, ping_main_window } from './state.ts';
 import { validate_token } from './checkin.ts';
 import {

@@ -1,15 +1,17 @@
 // Entry of the main process: start-up in order, single instance, the page channels, kuvo links,
 // the heartbeat, and the application's life.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Cron } from 'croner';
 import type { ChannelHandler, Shell } from '../platform/shell.ts';
 import { Store, preference_defaults, save_preferences } from './data_store.ts';
-import { init_log, log } from './log.ts';
-import { set_ca } from './net.ts';
-import { default_settings, load_settings, user_data_dir, user_logs_dir, type Settings } from './settings.ts';
+import { init_log, log } from '../base/log.ts';
+import { set_ca } from '../base/net.ts';
+import { make_private_dir } from '../base/private_fs.ts';
+import { default_settings, load_settings, type Settings } from '../base/settings.ts';
+import { user_data_dir, user_logs_dir } from '../platform/user_folders.ts';
 import { set_state, state, type MainState } from './state.ts';
 import { create_window, deliver_held, last_window_bounds } from './window.ts';
 import { error_box, install_catch_all, remove_catch_all, report_failure } from './catch_all.ts';
@@ -177,7 +179,7 @@ export async function start_app(opts: StartOptions): Promise<App> {
   // 7. Temporary folder, in the background.
   const temp_cleaned = clean_temp_folder(temp_path).catch(report_failure);
   // 8. Preference store.
-  mkdirSync(opts.user_data, { recursive: true });
+  make_private_dir(opts.user_data);
   const d_store = new Store({
     config_name: 'user_preferences',
     defaults: preference_defaults(),

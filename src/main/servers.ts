@@ -1,7 +1,7 @@
 // Download servers: the service's list, the edge servers' latency probes and their ranking, the list
 // text for the page and the assignment of a track to the server it comes from.
-import { bearer, https_request, https_stream, user_agent } from './net.ts';
-import { log } from './log.ts';
+import { bearer, https_request, https_stream, user_agent } from '../base/net.ts';
+import { log } from '../base/log.ts';
 import { state, type DownloadServer, ping_main_window } from './state.ts';
 import { whole } from '../shared/token.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';

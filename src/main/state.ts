@@ -1,7 +1,7 @@
 // The main process's one set of state for its whole life. main.ts fills it at start-up; tests
 // fill it with the memory shell.
 import type { Shell, ShellWindow, Tray } from '../platform/shell.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../base/settings.ts';
 import type { PingText } from '../shared/channels.ts';
 
 /** A download server from `/servers`. */

@@ -5,8 +5,8 @@ import { join, sep } from 'node:path';
 import type { Custom, ShellWindow } from '../platform/shell.ts';
 import { install_app_menu, mark_item, set_sort_by, set_view_by } from '../menu/mainmenu.ts';
 import { json_copy, save_preferences } from './data_store.ts';
-import { log } from './log.ts';
-import { user_agent } from './net.ts';
+import { log } from '../base/log.ts';
+import { user_agent } from '../base/net.ts';
 import { state } from './state.ts';
 import { report_failure } from './catch_all.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';
@@ -175,10 +175,10 @@ export function create_window(close_mode: unknown = 0): void {
   win.set_user_agent(user_agent(st.version, whole_or_null(custom['userid']) ?? 0));
   win.load('index.html');
 
-  install_app_menu(shell);
-  set_view_by(custom['view_mode']);
-  set_sort_by(custom['sort_mode']);
-  mark_item('show_hide_filters', true);
+  const menu = install_app_menu(shell);
+  set_view_by(menu, custom['view_mode']);
+  set_sort_by(menu, custom['sort_mode']);
+  mark_item(menu, 'show_hide_filters', true);
 
   test_download_location(String(custom['default_download_location']));
 }
@@ -255,7 +255,7 @@ export function select_report_location(): Promise<void> {
 export function check_micro_update(): void {
   const st = state();
   const path = st.shell.app_path.trim();
-  log.info('\nAPPLICATION PATH -- ' + path + '\n');
+  log.lines('info', ['', 'APPLICATION PATH -- ' + path, '']);
   try {
     const w = st.main_window;
     if (!w || w.is_destroyed()) throw new Error('no main window');

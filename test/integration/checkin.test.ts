@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Account } from '../../sim/index.ts';
 import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
 import { get_todo, server_checkin, validate_token, type Task } from '../../src/main/checkin.ts';
-import { bearer, https_request } from '../../src/main/net.ts';
+import { bearer, https_request } from '../../src/base/net.ts';
 import { create_window } from '../../src/main/window.ts';
 import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
 

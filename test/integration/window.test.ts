@@ -9,7 +9,7 @@ import {
   type MemoryWindow,
 } from '../../src/platform/memory/shell.ts';
 import { start_app, type App } from '../../src/main/main.ts';
-import { default_settings } from '../../src/main/settings.ts';
+import { default_settings } from '../../src/base/settings.ts';
 import { preference_defaults } from '../../src/main/data_store.ts';
 import {
   TRAY_TOOLTIP,

@@ -9,8 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { Account, RecordedRequest, Sim, SimOptions } from '../../sim/index.ts';
 import { start_sim } from '../../sim/index.ts';
-import type { Settings } from '../../src/main/settings.ts';
-import { default_settings } from '../../src/main/settings.ts';
+import type { Settings } from '../../src/base/settings.ts';
+import { default_settings } from '../../src/base/settings.ts';
 
 /** What start_app of the application gives back; the window address under one of these names. */
 export interface AppHandle {

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { start_sim, type Account, type Sim, type SimOptions } from '../../sim/index.ts';
 import { create_memory_shell, type MemoryShell, type MemoryShellOptions } from '../../src/platform/memory/shell.ts';
 import { Store, preference_defaults } from '../../src/main/data_store.ts';
-import { init_log } from '../../src/main/log.ts';
-import { set_ca } from '../../src/main/net.ts';
-import { default_settings } from '../../src/main/settings.ts';
+import { init_log } from '../../src/base/log.ts';
+import { set_ca } from '../../src/base/net.ts';
+import { default_settings } from '../../src/base/settings.ts';
 import { set_state, state, type MainState } from '../../src/main/state.ts';
 
 export interface MainFixture {

@@ -1,7 +1,7 @@
 // The request route: page requests forwarded over HTTPS to the configured hosts only, with
 // certificate checks on and the window's user agent; answers are streamed back.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { https_stream, NetError } from '../../main/net.ts';
+import { https_stream, NetError } from '../../base/net.ts';
 
 export interface RouteRequest {
   method: 'GET' | 'POST' | 'HEAD';

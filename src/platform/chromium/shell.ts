@@ -2,7 +2,7 @@
 // channels and the record `custom`, the request route, and Chromium app windows.
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,9 +11,11 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { log, renderer_log } from '../../main/log.ts';
-import { set_ca } from '../../main/net.ts';
-import { user_data_dir, user_logs_dir, type Settings } from '../../main/settings.ts';
+import { log, renderer_log } from '../../base/log.ts';
+import { set_ca } from '../../base/net.ts';
+import { make_private_dir } from '../../base/private_fs.ts';
+import type { Settings } from '../../base/settings.ts';
+import { user_data_dir, user_logs_dir } from '../user_folders.ts';
 import type { LogLevel } from '../../shared/log_format.ts';
 import type {
   AppMenu,
@@ -31,10 +33,10 @@ import type {
   WindowOptions,
 } from '../shell.ts';
 import { create_app_events } from '../app_events.ts';
-import { build_menu, type MenuModel } from '../memory/menu.ts';
-import { create_tray_model } from '../memory/tray.ts';
-import { create_custom_mirror, type CustomMirror } from '../page/custom.ts';
-import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../page/protocol.ts';
+import { build_menu, type MenuModel } from '../model/menu.ts';
+import { create_tray_model } from '../model/tray.ts';
+import { create_custom_mirror, type CustomMirror } from '../../shared/custom.ts';
+import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../../shared/protocol.ts';
 import { create_keyring_store, type KeyringOptions, type KeyringStore } from './credentials.ts';
 import { desktop_picker, open_external, pick_folder_desktop, register_scheme_linux } from './desktop.ts';
 import { list_folder, read_log, serve_file } from './files.ts';
@@ -292,8 +294,8 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       return;
     }
     const user_data_dir = join(opts.paths.data, 'chromium');
-    mkdirSync(user_data_dir, { recursive: true });
     try {
+      make_private_dir(user_data_dir);
       prepare_profile(user_data_dir);
     } catch (e) {
       log.warn('MAIN - Could not prepare the browser profile: ' + (e instanceof Error ? e.message : String(e)));
@@ -763,7 +765,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     when_ready: () => listening.then(() => undefined),
     is_ready: () => ready,
     async request_single_instance_lock() {
-      await mkdir(opts.paths.data, { recursive: true });
+      make_private_dir(opts.paths.data);
       lock = await request_instance_lock(lock_address(opts.paths.data), shell.argv, (argv) => {
         for (const h of handlers_of('second-instance')) h(argv);
         // Linux hands a link to the program as an argument (the scheme's desktop entry).

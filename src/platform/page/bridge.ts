@@ -15,7 +15,7 @@ import {
   type Frame,
   type Hello,
   type MenuBarItem,
-} from './protocol.ts';
+} from '../../shared/protocol.ts';
 import { route_list_folder, route_read_log, route_request } from './request.ts';
 import { window_id_from_location } from './route.ts';
 

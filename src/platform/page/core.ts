@@ -2,8 +2,8 @@
 // one for page tests (fake.ts) share this.
 import type { FolderEntry, PageBridge, PageSettings, WebRequest, WebResponse } from './api.ts';
 import { redact } from '../../shared/log_format.ts';
-import { create_custom_mirror } from './custom.ts';
-import { SHELL, media_path, type Custom, type CustomChange, type Frame } from './protocol.ts';
+import { create_custom_mirror } from '../../shared/custom.ts';
+import { SHELL, media_path, type Custom, type CustomChange, type Frame } from '../../shared/protocol.ts';
 
 export interface BridgeDeps {
   window_id: number;

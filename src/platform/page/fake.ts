@@ -3,7 +3,7 @@
 import type { FolderEntry, PageBridge, PageSettings, WebRequest, WebResponse } from './api.ts';
 import { install_bridge } from './current.ts';
 import { create_bridge_core } from './core.ts';
-import { SHELL, type Custom, type Frame } from './protocol.ts';
+import { SHELL, type Custom, type Frame } from '../../shared/protocol.ts';
 
 export interface PendingRequest {
   req: WebRequest;
