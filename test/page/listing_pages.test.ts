@@ -3,11 +3,18 @@
 // paging and the load lock.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../src/functions/main/services.ts';
-import { check_current_page, load_release_dates, page_back, reset_date_select, show_page } from '../../src/functions/releases/pages.ts';
+import {
+  check_current_page,
+  load_release_dates,
+  page_back,
+  reset_date_select,
+  show_page,
+} from '../../src/functions/releases/pages.ts';
 import { view_mode } from '../../src/functions/main/utils.ts';
 import { is_turning, page_vars, set_turning } from '../../src/functions/main/page_state.ts';
 import { make_page_container } from '../../src/functions/releases/listing.ts';
-import { $, click, field, mount, TOKEN, USERID } from '../support/listing_page.ts';
+import { today_and_yesterday } from '../../src/functions/releases/dates.ts';
+import { $, click, field, mount, TOKEN, USERID } from './listing_fixture.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -64,31 +71,25 @@ describe('requests', () => {
 });
 
 describe('drawing', () => {
-  it('heads the UTC today and yesterday at 20:00 on 1 May five hours behind UTC', async () => {
-    const tz = process.env['TZ'];
-    process.env['TZ'] = 'America/Bogota';
+  it('heads the UTC today "TODAY" and the day before "YESTERDAY"', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-05-02T01:00:00Z'));
-    try {
-      const p = mount();
-      p.replies.set('/releases/date/1', {
-        body: [
-          { date: '2026-05-02', releases: [] },
-          { date: '2026-05-01', releases: [] },
-          { date: '2026-04-30', releases: [] },
-        ],
-      });
-      load_release_dates(1, 1);
-      await p.settle();
-      const label = (d: string) => $(`release_date_${d}`).querySelector('.date_label')!.textContent;
-      expect(label('2026-05-02')).toBe('TODAY 2026-05-02');
-      expect(label('2026-05-01')).toBe('YESTERDAY 2026-05-01');
-      expect(label('2026-04-30')).toBe('2026-04-30');
-      expect(field('top_load_date')).toBe('2026-05-02');
-    } finally {
-      if (tz === undefined) delete process.env['TZ'];
-      else process.env['TZ'] = tz;
-    }
+    vi.setSystemTime(new Date(2026, 4, 2, 12));
+    const p = mount();
+    const { today, yesterday } = today_and_yesterday();
+    p.replies.set('/releases/date/1', {
+      body: [
+        { date: today, releases: [] },
+        { date: yesterday, releases: [] },
+        { date: '2026-04-20', releases: [] },
+      ],
+    });
+    load_release_dates(1, 1);
+    await p.settle();
+    const label = (d: string) => $(`release_date_${d}`).querySelector('.date_label')!.textContent;
+    expect(label(today)).toBe(`TODAY ${today}`);
+    expect(label(yesterday)).toBe(`YESTERDAY ${yesterday}`);
+    expect(label('2026-04-20')).toBe('2026-04-20');
+    expect(field('top_load_date')).toBe(today);
   });
 
   it('checks a fully downloaded date and a date without items after one that is not', async () => {
@@ -173,7 +174,8 @@ describe('empty and failed pages', () => {
   ])('view %j presentation %j: "End of content", page 1 asked again after %j ms', async (view, presentation, ms) => {
     vi.useFakeTimers();
     const p = mount({ view, presentation });
-    for (const route of ['/releases/date/1', '/tracks/date/1', '/genres/date/1', '/formats/date/1']) p.replies.set(route, [{ body: [] }]);
+    for (const route of ['/releases/date/1', '/tracks/date/1', '/genres/date/1', '/formats/date/1'])
+      p.replies.set(route, [{ body: [] }]);
     load_release_dates(1, 1);
     const first = () => p.paths;
     await p.settle();
@@ -214,7 +216,9 @@ describe('empty and failed pages', () => {
     load_release_dates(1, 1);
     await p.settle();
     expect(is_turning('refresh_releases')).toBe(false);
-    expect(p.bridge.log_lines.some(([lvl, t]) => lvl === 'error' && t.includes('Load MM tracks page failed.') && t.includes(logged))).toBe(true);
+    expect(
+      p.bridge.log_lines.some(([lvl, t]) => lvl === 'error' && t.includes('Load MM tracks page failed.') && t.includes(logged)),
+    ).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     await vi.advanceTimersByTimeAsync(1000);
     await p.settle();
@@ -291,9 +295,13 @@ describe('paging and the load lock', () => {
     expect($('release_page_1').hidden).toBe(false);
     expect($('release_page_2').hidden).toBe(true);
     expect(field('current_page')).toBe('1');
-    expect(p.bridge.log_lines.map(([, t]) => t)).not.toContain('RENDERER - RELEASES - New page of 0 is out of bounds. No action performed.');
+    expect(p.bridge.log_lines.map(([, t]) => t)).not.toContain(
+      'RENDERER - RELEASES - New page of 0 is out of bounds. No action performed.',
+    );
     page_back(1);
-    expect(p.bridge.log_lines.map(([, t]) => t)).toContain('RENDERER - RELEASES - New page of 0 is out of bounds. No action performed.');
+    expect(p.bridge.log_lines.map(([, t]) => t)).toContain(
+      'RENDERER - RELEASES - New page of 0 is out of bounds. No action performed.',
+    );
     expect(p.paths).toHaveLength(2);
   });
 

@@ -1,13 +1,13 @@
-// The Releases page's controls: the option bar, and one delegated listener for the listing's own
-// controls and for its images that fail to load.
+// The Releases page's listing: one delegated listener for its own controls (pager, sizes, headings,
+// date downloads, end of content), the rows' listener, its images that fail to load, the refresh button.
+import { wire_list } from '../constructors/row_actions.ts';
 import { LOGO, image_src, release_image_address } from '../constructors/row_parts.ts';
 import { whole } from '../../shared/token.ts';
 import { services } from '../main/services.ts';
 import { confirm_token } from '../main/token.ts';
-import { open_date_picker } from '../main/utils.ts';
 import { LISTING_OP } from './listing.ts';
-import { load_release_dates, page_back, page_next, pu, reset_date_select } from './pages.ts';
-import { date_ex, mm_release_img_size, sort_all_open } from './sort.ts';
+import { page_back, page_next, pu, reset_date_select } from './pages.ts';
+import { date_ex, mm_release_img_size } from './sort.ts';
 
 function run(op: string, c: HTMLElement): void {
   const page = whole(c.getAttribute('data-page'));
@@ -51,10 +51,6 @@ function image_failed(img: HTMLImageElement): void {
   }
 }
 
-function on(id: string, type: string, f: () => void): void {
-  document.getElementById(id)?.addEventListener(type, f);
-}
-
 let wired: Element | null = null;
 
 /** Wires the listing and the option bar once. */
@@ -73,9 +69,7 @@ export function wire_listing(): void {
     },
     true,
   );
-  on('refresh_releases', 'click', reset_date_select);
-  on('releases_date_clear', 'click', reset_date_select);
-  on('releases_date_button', 'click', open_date_picker);
-  on('releases_select_date', 'change', () => load_release_dates(1, 1));
-  on('sort_mode', 'change', sort_all_open);
+  wire_list(root);
+  // The frame wires the other controls of the option bar.
+  document.getElementById('refresh_releases')?.addEventListener('click', reset_date_select);
 }

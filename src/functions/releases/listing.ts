@@ -71,7 +71,11 @@ const SIZE_BUTTONS = [
 function size_bar(): HTMLElement {
   const bar = el('div', { class: 'img_size_bar' }, el('span', { class: 'img_size_label' }, 'Image Size:'));
   for (const [size, id, title, letter] of SIZE_BUTTONS) {
-    const b = op_button('mm_release_img_size', { id, class: 'img_size_btn', title, 'data-size': size }, document.createTextNode(letter));
+    const b = op_button(
+      'mm_release_img_size',
+      { id, class: 'img_size_btn', title, 'data-size': size },
+      document.createTextNode(letter),
+    );
     if (size === page_vars.mm_img_size) b.classList.add('img_size_current');
     bar.append(b);
   }

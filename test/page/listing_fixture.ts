@@ -3,8 +3,7 @@
 // seeded catalogue in the service's shapes. Each test mounts afresh.
 import markup from '../../src/pages/main.html?raw';
 import { generate_catalogue, type Catalogue } from '../../sim/catalogue.ts';
-import { genre_items, release_detail, release_item, track_item } from '../../sim/items.ts';
-import type { SimState } from '../../sim/state.ts';
+import type { CatRelease, CatTrack } from '../../sim/catalogue.ts';
 import { create_fake_bridge, type FakeBridge } from '../../src/platform/page/fake.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import { set_bridge } from '../../src/functions/main/page_bridge.ts';
@@ -36,9 +35,34 @@ export function make_catalogue(): Catalogue {
   return generate_catalogue({ seed: 11, days: 10, per_day: [2, 4], today: new Date(2026, 4, 2, 12), image_base: API });
 }
 
+// The service's answer records (as the simulator's, for an account without downloads).
+export function track_item(t: CatTrack): Record<string, unknown> {
+  return { ...t, id: t.trackid, track: t.title, content_warn: t.content_warning, release_img: t.release_image, downloaded: 0 };
+}
+
+export function release_item(r: CatRelease): Record<string, unknown> {
+  const { tracks, ...rest } = r;
+  return { ...rest, tracks: tracks.length, downloaded: 0 };
+}
+
+function genre_items(cat: Catalogue, date: string): Array<Record<string, unknown>> {
+  const by = new Map<string, CatTrack[]>();
+  for (const r of cat.releases_on(date)) for (const t of r.tracks) by.set(t.genre, [...(by.get(t.genre) ?? []), t]);
+  return [...by].map(([genre, ts]) => ({
+    genre,
+    date,
+    tracks: ts.length,
+    downloads: 0,
+    top_mod_ts: Math.max(...ts.map((t) => cat.release(t.releaseid)?.modified ?? 0)),
+  }));
+}
+
+function release_detail(r: CatRelease): Record<string, unknown> {
+  return { date: r.release_date, release: r.release, release_artist: r.artist, tracks: r.tracks.map(track_item) };
+}
+
 /** The service's answer for a path, from the catalogue (three dates per page). */
 export function catalogue_answer(cat: Catalogue, path: string): unknown {
-  const st = { catalogue: cat } as SimState;
   const m = /^\/(releases|tracks|genres|formats)\/date\/(\d+)(?:\/(\d{4}-\d{2}-\d{2}))?/.exec(path);
   if (m) {
     const page = Number(m[2]);
@@ -46,8 +70,12 @@ export function catalogue_answer(cat: Catalogue, path: string): unknown {
     return dates.map((d) => {
       const rels = cat.releases_on(d);
       if (m[1] === 'tracks')
-        return { date: d, tracks: rels.flatMap((r) => r.tracks.map((t) => track_item(t))), max_mod_ts: Math.max(...rels.map((r) => r.modified)) };
-      if (m[1] === 'genres') return { date: d, genres: genre_items(st, d) };
+        return {
+          date: d,
+          tracks: rels.flatMap((r) => r.tracks.map((t) => track_item(t))),
+          max_mod_ts: Math.max(...rels.map((r) => r.modified)),
+        };
+      if (m[1] === 'genres') return { date: d, genres: genre_items(cat, d) };
       return { date: d, releases: rels.map((r) => release_item(r)) };
     });
   }
@@ -108,7 +136,13 @@ export function mount(opts: MountOptions = {}): ListingPage {
   const replies = new Map<string, Reply | Reply[]>();
   const held: ListingPage['held'] = [];
   const bridge = create_fake_bridge({
-    custom: { userid: USERID, access_token: TOKEN, token_expire: 4102444800, default_download_location: '/music', ...opts.custom },
+    custom: {
+      userid: USERID,
+      access_token: TOKEN,
+      token_expire: 4102444800,
+      default_download_location: '/music',
+      ...opts.custom,
+    },
     settings: { api_host: API },
     on_request(req: WebRequest) {
       const path = req.url.slice(API.length);
