@@ -7,7 +7,7 @@ import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { homedir } from 'node:os';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -28,21 +28,21 @@ import type {
   PageName,
   Shell,
   ShellWindow,
-  Tray,
   WindowEvent,
   WindowOptions,
 } from '../shell.ts';
 import { create_app_events } from '../app_events.ts';
 import { build_menu, type MenuModel } from '../model/menu.ts';
-import { create_tray_model } from '../model/tray.ts';
 import { create_custom_mirror, type CustomMirror } from '../../shared/custom.ts';
 import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../../shared/protocol.ts';
+import { create_about_panel } from './about.ts';
 import { create_keyring_store, type KeyringOptions, type KeyringStore } from './credentials.ts';
 import { desktop_picker, open_external, pick_folder_desktop, register_scheme_linux } from './desktop.ts';
 import { list_folder, read_log, serve_file } from './files.ts';
 import { chromium_args, find_chromium, launch_chromium, prepare_profile } from './launcher.ts';
 import { allowed_origins, check_target, fail, forward, parse_route_request, read_json } from './route.ts';
 import { lock_address, request_instance_lock, type InstanceLock } from './single_instance.ts';
+import { create_sni_tray, session_bus_address, type SniTray } from './sni_tray.ts';
 
 export interface ChromiumShellOptions {
   /** The application's version; default: the version in the application's package.json. */
@@ -80,6 +80,8 @@ export interface ChromiumShellOptions {
   page_settings?: Record<string, unknown>;
   /** Port to listen on (0: any free one). */
   port?: number;
+  /** The session bus that shows the tray icon; default: the desktop's; null: none. */
+  bus_address?: string | null;
 }
 
 export interface ChromiumShell extends Shell {
@@ -177,7 +179,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   let next_folder_ask = 1;
   let menu: MenuModel | null = null;
   let menu_dirty = false;
-  let tray: Tray | null = null;
+  let tray: SniTray | null = null;
   let ready = false;
   let quitting = false;
   let lock: InstanceLock | null = null;
@@ -198,6 +200,12 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     platform: process.platform,
   };
   const credentials = create_keyring_store(opts.keyring ?? {});
+  // An asset of the application's folder is served from the built assets when it is not there.
+  const built_asset = (file: string): string => {
+    const rel = relative(opts.app_path, file);
+    if (existsSync(file) || rel.startsWith('..') || isAbsolute(rel)) return file;
+    return join(opts.dist_dir, rel);
+  };
 
   const handlers_of = app_events.handlers_of;
 
@@ -281,17 +289,17 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     return `${origin}/?t=${token}`;
   };
 
-  const launch = (st: WinState): void => {
-    const url = address_of(st);
+  /** Opens an app window at the address (or hands the address on); the browser process, if one was started. */
+  const open_app_window = (url: string, size: [number, number], pos?: { x: number; y: number }): ChildProcess | null => {
     if (!opts.launch) {
       opts.on_window_address?.(url);
-      return;
+      return null;
     }
     const exe = find_chromium(opts.chromium_path ?? opts.settings.chromium_path);
     if (!exe) {
       log.error('MAIN - No Chromium found: set chromium_path in the settings or put chromium on PATH.');
       opts.on_window_address?.(url);
-      return;
+      return null;
     }
     const user_data_dir = join(opts.paths.data, 'chromium');
     try {
@@ -303,17 +311,33 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     const args = chromium_args({
       url,
       user_data_dir,
-      width: st.size[0],
-      height: st.size[1],
-      ...(st.opts.x !== undefined && st.opts.y !== undefined ? { x: st.opts.x, y: st.opts.y } : {}),
+      width: size[0],
+      height: size[1],
+      ...(pos ?? {}),
       switches,
       root: process.getuid?.() === 0,
     });
     const child = launch_chromium(exe, args);
-    st.child = child;
     children.add(child);
+    child.once('exit', () => children.delete(child));
+    return child;
+  };
+
+  const about = create_about_panel({
+    name: 'KUVO',
+    version: opts.version,
+    dist_dir: opts.dist_dir,
+    origin: () => origin,
+    headers: security_headers,
+    open_window: (url, width, height) => void open_app_window(url, [width, height]),
+  });
+
+  const launch = (st: WinState): void => {
+    const pos = st.opts.x !== undefined && st.opts.y !== undefined ? { x: st.opts.x, y: st.opts.y } : undefined;
+    const child = open_app_window(address_of(st), st.size, pos);
+    if (!child) return;
+    st.child = child;
     child.once('exit', (code) => {
-      children.delete(child);
       if (st.child === child) st.child = null;
       // A launch that failed before its page ever connected closes the window.
       if (code !== 0 && !st.ever_connected && !st.destroyed) {
@@ -455,10 +479,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
 
   const on_role = (role: MenuRole, window: ShellWindow | null): void => {
     if (role === 'quit') shell.quit();
-    else if (role === 'about') {
-      const st = window ? windows.get(window.id) : undefined;
-      if (st) send_to(st, frame(SHELL.about, `KUVO\nVersion ${opts.version}`));
-    }
+    else if (role === 'about') about.show();
     // 'hide' hides the application on macOS only.
   };
 
@@ -593,6 +614,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     if (req.headers.host !== host) return refuse(res);
     const url = new URL(req.url ?? '/', origin);
     const method = req.method ?? 'GET';
+    if (await about.handle(req, res, url)) return;
 
     // The launch address: trade the one-time token for the window's cookie.
     if (url.pathname === '/' && url.searchParams.has('t')) {
@@ -683,6 +705,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 32 << 20 });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (req.headers.host === host && about.upgrade(req, socket, head)) return;
     const url = new URL(req.url ?? '/', 'http://x');
     const m = /^\/w\/(\d+)\/ws$/.exec(url.pathname);
     const st = m && req.headers.host === host && req.headers.origin === origin ? window_of_cookie(req, Number(m[1])) : null;
@@ -709,6 +732,8 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     .catch((e: unknown) => log.error(`MAIN - loopback server could not listen: ${String(e)}`));
 
   const stop_all = async (): Promise<void> => {
+    about.close();
+    await tray?.close();
     for (const st of [...windows.values()]) {
       st.closing = true;
       send_to(st, frame(SHELL.close));
@@ -812,11 +837,16 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     },
     application_menu: () => menu,
     create_tray(icon, tooltip) {
-      // No tray backend on this platform: the model is kept for the application.
-      tray ??= create_tray_model(icon, tooltip, false);
+      tray ??= create_sni_tray(built_asset(icon), tooltip, {
+        bus_address: opts.bus_address === undefined ? session_bus_address() : opts.bus_address,
+        id: 'kuvo',
+        title: 'KUVO',
+        activate_label: 'Open KUVO',
+      });
       tray.set_tooltip(tooltip);
       return tray;
     },
+    show_about_panel: () => about.show(),
 
     async show_folder_picker(window, popts: FolderPickerOptions) {
       const start = popts.default_path ?? '';
