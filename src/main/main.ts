@@ -17,7 +17,7 @@ import { create_window, deliver_held, last_window_bounds } from './window.ts';
 import { error_box, install_catch_all, remove_catch_all, report_failure } from './catch_all.ts';
 import { server_checkin } from './checkin.ts';
 import { on_asynchronous_message } from './commands.ts';
-import { on_download } from './download.ts';
+import { on_download } from './download/catalogue.ts';
 import { on_ilm_akey, on_ilm_download } from './ilm_download.ts';
 import { on_download_release_artwork, on_download_release_csv, on_download_release_tsv } from './release_export.ts';
 import { ping_text, type PageChannel } from '../shared/channels.ts';

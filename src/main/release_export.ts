@@ -10,7 +10,7 @@ import type { ChannelEvent } from '../platform/shell.ts';
 import { https_stream } from '../base/net.ts';
 import { log } from '../base/log.ts';
 import { state, ping_main_window } from './state.ts';
-import { is_disk_full } from './download.ts';
+import { is_disk_full } from './download/names.ts';
 import { trimmed as text, whole } from '../shared/token.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';
 
