@@ -86,14 +86,19 @@ function spacer(): HTMLElement {
   return el('li', { class: 'spacer_row' });
 }
 
+/** A turning spinner. */
+export function spinner(): HTMLElement {
+  return el('span', { class: 'icon icon_spinner spin', 'aria-hidden': 'true' });
+}
+
 /** A new page container: the list and its loading placeholder (above the list for a rebuild). */
 export function make_page_container(page: number, how: 'rebuild' | 'paging'): HTMLElement {
   const list = el('ul', { id: `release_date_list_${page}`, class: 'release_date_list' });
   const loading = el(
     'div',
-    { id: `release_page_${page}_loading`, class: 'page_loading' },
-    el('div', { class: 'page_loading_text' }, 'Loading Releases...'),
-    el('img', { class: 'spinner', src: '../assets/icons/spinner.svg', alt: '' }),
+    { id: `release_page_${page}_loading`, class: 'page_release_loading' },
+    el('div', null, 'Loading Releases...'),
+    spinner(),
   );
   if (how === 'paging') list.append(el('li', { class: 'control_row' }, pager_bar(page, 'placeholder')), spacer());
   const box = el('div', { id: `release_page_${page}`, class: 'page_release' });

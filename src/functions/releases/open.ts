@@ -13,6 +13,7 @@ import { api_bearer } from '../main/request.ts';
 import { type GenreKey, services } from '../main/services.ts';
 import { confirm_token } from '../main/token.ts';
 import { connection_online, network_connection_error } from '../main/utils.ts';
+import { spinner } from './listing.ts';
 import { sort_list } from './sort.ts';
 import { chosen_member, current_listing } from './state.ts';
 
@@ -49,7 +50,7 @@ function turn_arrow(holder: HTMLElement | null, down: boolean): void {
 const LOADING_ROW = 'loading_row';
 
 function loading_row(tag: 'li' | 'div', id?: string): HTMLElement {
-  return el(tag, { id, class: LOADING_ROW }, el('img', { class: 'spinner', src: '../assets/icons/spinner.svg', alt: '' }));
+  return el(tag, { id, class: LOADING_ROW }, spinner());
 }
 
 /** Empty, or holding only its loading row. */
