@@ -37,7 +37,7 @@ export interface StartOptions {
   launch?: boolean;
   /** The heartbeat's second (0 to 58) and minute parity (0 or 1); drawn at random when not given. */
   random?: { second: number; parity: number };
-  /** Whole Unix seconds (tests move the clock). */
+  /** Whole Unix seconds, floored, for the heartbeat and the token rules (tests move the clock). */
   clock?: () => number;
   /** Runs the heartbeat's schedule (default true; tests call `tick` themselves). */
   heartbeat?: boolean;
@@ -175,6 +175,7 @@ export async function start_app(opts: StartOptions): Promise<App> {
     tray: null,
     checkin_running: false,
     checkin_start: start,
+    clock,
   });
   // 7. Temporary folder, in the background.
   const temp_cleaned = clean_temp_folder(temp_path).catch(report_failure);

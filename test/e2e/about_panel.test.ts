@@ -20,11 +20,12 @@ afterAll(async () => {
   await h?.stop();
 });
 
-const click_about = (): void =>
+const click_tray = (label: string): void =>
   app.state.tray
     ?.get_menu()
-    .find((i) => i.label === 'About KUVO')
+    .find((i) => i.label === label)
     ?.click?.();
+const click_about = (): void => click_tray('About KUVO');
 
 /** Clicks "About KUVO" and opens the panel's address as the launched window would. */
 async function open_about(): Promise<Page> {
@@ -64,8 +65,9 @@ describe('about panel', () => {
     click_about();
     expect(app.address).toBe(address);
 
+    // The page may close before the driver hears back about the key: the close is what counts.
     const closed = page.waitForEvent('close');
-    await page.keyboard.down('Escape');
+    await page.keyboard.down('Escape').catch(() => undefined);
     await closed;
   });
 
@@ -73,7 +75,7 @@ describe('about panel', () => {
     const page = await open_about();
     const address = app.address as string;
     const closed = page.waitForEvent('close');
-    await page.click('#about_close');
+    await page.click('#about_close').catch(() => undefined);
     await closed;
 
     const other = await h.browser!.newPage();
@@ -85,5 +87,15 @@ describe('about panel', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('closes with the application when it quits', async () => {
+    const page = await open_about();
+    const closed = page.waitForEvent('close');
+    click_tray('Exit KUVO');
+    await closed;
+    // The main window goes too (its page here was opened by the test driver, so the shell ends it).
+    for (let i = 0; i < 200 && app.state.main_window; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(app.state.main_window).toBeNull();
   });
 });

@@ -66,6 +66,9 @@ describe.skipIf(!have_dbus)('tray icon on a session bus', () => {
       const item = item_reader(client, service);
       expect(await item.property('ToolTip')).toEqual(['', [], TRAY_TOOLTIP, '']);
       expect(await item.labels()).toEqual(['About KUVO', 'Open KUVO', 'Exit KUVO']);
+      // The tray image of the application's folder, from the built assets, at its four sizes.
+      const pixmaps = (await item.property('IconPixmap')) as Array<[number, number, Buffer]>;
+      expect(pixmaps.map(([w, h]) => [w, h])).toEqual([22, 24, 32, 48].map((n) => [n, n]));
 
       // A window exists: it is restored, no second one is made.
       const first = st.main_window;
