@@ -101,12 +101,13 @@ async function run_bare(info: ServerInfo, token: string, dir: string, hwm: numbe
 }
 
 async function run_engine(info: ServerInfo, token: string, dir: string, finish_delay_ms: number): Promise<RunResult> {
-  const { set_ca } = await import('../src/main/net.ts');
+  const { set_ca } = await import('../src/base/net.ts');
   const { set_state } = await import('../src/main/state.ts');
-  const { default_settings } = await import('../src/main/settings.ts');
+  const { default_settings } = await import('../src/base/settings.ts');
   const { create_memory_shell } = await import('../src/platform/memory/shell.ts');
-  const { configure_engine, engine_settled, on_download } = await import('../src/main/download.ts');
-  const { init_log } = await import('../src/main/log.ts');
+  const { configure_engine, engine_settled } = await import('../src/main/download/engine.ts');
+  const { on_download } = await import('../src/main/download/catalogue.ts');
+  const { init_log } = await import('../src/base/log.ts');
   init_log(join(dir, 'logs'), { console: false });
   set_ca(info.ca);
   const music = join(dir, 'music');

@@ -8,13 +8,14 @@ import { join } from 'node:path';
 import { serato_session } from '../src/main/history/serato.ts';
 import { traktor_session } from '../src/main/history/traktor.ts';
 import { virtualdj_sessions } from '../src/main/history/virtualdj.ts';
-import { log } from '../src/main/log.ts';
+import { log } from '../src/base/log.ts';
 import { big_serato, big_traktor, big_virtualdj } from '../test/fixtures/history/make.ts';
 
-type Kind = 'serato' | 'traktor' | 'virtualdj';
-const KINDS: Kind[] = ['serato', 'traktor', 'virtualdj'];
+type Kind = 'serato' | 'serato-wide' | 'traktor' | 'virtualdj';
+const KINDS: Kind[] = ['serato', 'serato-wide', 'traktor', 'virtualdj'];
 const NAMES: Record<Kind, string> = {
   serato: 'big.session',
+  'serato-wide': 'wide.session',
   traktor: 'history_2024y03m15d_21h04m05s.nml',
   virtualdj: 'tracklist.txt',
 };
@@ -22,7 +23,7 @@ const NAMES: Record<Kind, string> = {
 function parse(kind: Kind, path: string): number {
   // Read directly: the readers' size limits are a policy, the parse is what is measured here.
   const data = readFileSync(path);
-  if (kind === 'serato') return serato_session(data, NAMES.serato, 1, 1, Math.floor(Date.now() / 1000)).tracks.length;
+  if (kind === 'serato' || kind === 'serato-wide') return serato_session(data, NAMES[kind], 1, 1).tracks.length;
   if (kind === 'traktor') return traktor_session(data.toString('utf8'), NAMES.traktor, 1, 1).tracks.length;
   return virtualdj_sessions(data.toString('utf8'), NAMES.virtualdj, 0, 1).reduce((n, s) => n + s.tracks.length, 0);
 }
@@ -76,14 +77,16 @@ function main(): void {
   try {
     const files: Record<Kind, string> = {
       serato: join(dir, NAMES.serato),
+      'serato-wide': join(dir, NAMES['serato-wide']),
       traktor: join(dir, NAMES.traktor),
       virtualdj: join(dir, NAMES.virtualdj),
     };
     writeFileSync(files.serato, big_serato(n));
+    writeFileSync(files['serato-wide'], big_serato(n, true));
     writeFileSync(files.traktor, big_traktor(n));
     writeFileSync(files.virtualdj, big_virtualdj(n));
     console.log(`entries per file: ${n}, runs per reader: ${runs}, node ${process.version}`);
-    console.log('reader      file size   tracks   best ms  median ms   MB/s    rss before  peak rss   rss growth');
+    console.log('reader       file size   tracks   best ms  median ms   MB/s    rss before  peak rss   rss growth');
     for (const kind of KINDS) {
       const r = spawnSync(
         process.execPath,
@@ -103,7 +106,7 @@ function main(): void {
       };
       const size = statSync(files[kind]).size;
       console.log(
-        `${kind.padEnd(10)}  ${mb(size).padStart(9)}  ${String(o.tracks).padStart(7)}  ${o.best_ms.toFixed(1).padStart(8)}  ${o.median_ms.toFixed(1).padStart(9)}  ${(size / 1048576 / (o.best_ms / 1000)).toFixed(0).padStart(5)}  ${mb(o.base_rss).padStart(10)}  ${mb(o.peak_rss).padStart(9)}  ${mb(o.peak_rss - o.base_rss).padStart(10)}  (${(o.peak_rss - o.base_rss) / size > 0 ? ((o.peak_rss - o.base_rss) / size).toFixed(1) : '0'}x file)`,
+        `${kind.padEnd(11)}  ${mb(size).padStart(9)}  ${String(o.tracks).padStart(7)}  ${o.best_ms.toFixed(1).padStart(8)}  ${o.median_ms.toFixed(1).padStart(9)}  ${(size / 1048576 / (o.best_ms / 1000)).toFixed(0).padStart(5)}  ${mb(o.base_rss).padStart(10)}  ${mb(o.peak_rss).padStart(9)}  ${mb(o.peak_rss - o.base_rss).padStart(10)}  (${(o.peak_rss - o.base_rss) / size > 0 ? ((o.peak_rss - o.base_rss) / size).toFixed(1) : '0'}x file)`,
       );
     }
   } finally {

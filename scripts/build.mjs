@@ -1,6 +1,6 @@
 // Bundles the main process and the page scripts, and copies pages and assets into dist/.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync, existsSync, readdirSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,7 +16,9 @@ await build({
   platform: 'node',
   target: 'node20',
   format: 'esm',
-  external: ['@napi-rs/keyring'],
+  // x11 and usocket: optional modules of the D-Bus library, on paths the tray does not take
+  // (the bus address is always given, as a plain socket).
+  external: ['@napi-rs/keyring', 'x11', 'usocket'],
   banner: { js: "import { createRequire as __kuvo_cr } from 'node:module'; const require = __kuvo_cr(import.meta.url);" },
   sourcemap: true,
   logLevel: 'warning',
@@ -29,6 +31,7 @@ const addEntry = (name, file) => {
 };
 addEntry('login', 'src/index/login.ts');
 addEntry('main_page', 'src/functions/main.ts');
+addEntry('about', 'src/platform/page/about.ts');
 if (Object.keys(pageEntries).length) {
   await build({
     entryPoints: pageEntries,
@@ -48,3 +51,12 @@ for (const dir of ['pages', 'css', 'assets']) {
 }
 const fonts = join(root, 'node_modules/@fontsource/barlow/files');
 if (existsSync(fonts)) cpSync(fonts, join(dist, 'assets/fonts/barlow'), { recursive: true });
+
+// The bootstrap-icons files that the style sheet names.
+const icons = join(root, 'node_modules/bootstrap-icons/icons');
+const sheet = readFileSync(join(root, 'src/css/kuvo.css'), 'utf8');
+const named = new Set([...sheet.matchAll(/assets\/icons\/bi\/([a-z0-9-]+)\.svg/g)].map((m) => m[1]));
+if (named.size) {
+  mkdirSync(join(dist, 'assets/icons/bi'), { recursive: true });
+  for (const name of named) cpSync(join(icons, `${name}.svg`), join(dist, 'assets/icons/bi', `${name}.svg`));
+}

@@ -1,6 +1,6 @@
 // The simulated service: API host, download servers (edge and archive), preview host and partner store,
 // all HTTPS on loopback under a test CA made at start.
-import type { Settings } from '../src/main/settings.ts';
+import type { Settings } from '../src/base/settings.ts';
 import type { Account } from './accounts.ts';
 import { create_account, issue_token, seed_history, secret } from './accounts.ts';
 import { account_routes } from './api/account.ts';

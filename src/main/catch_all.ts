@@ -1,13 +1,14 @@
 // The main process's catch-all: failures that no handler takes, and every error box the platform
 // would show, become one log entry; no box is shown and the process goes on.
-import { log } from './log.ts';
+import { log } from '../base/log.ts';
 import { state } from './state.ts';
+import { error_detail } from '../shared/errors.ts';
 
 const RULE = '='.repeat(36);
 
 /** Writes the error block (through the log's redactor) and tells the page about a full disk. */
 export function error_box(title: string, text: string): void {
-  log.error('\n' + RULE + '\n###### ERROR ###### --- ' + title + ': ' + text + '\n' + RULE + '\n');
+  log.lines('error', ['', RULE, '###### ERROR ###### --- ' + title + ': ' + text, RULE, '']);
   if (!text.toLowerCase().includes('no space left on device')) return;
   let win = null;
   try {
@@ -20,7 +21,7 @@ export function error_box(title: string, text: string): void {
 
 /** A failure without a handler of its own. */
 export function report_failure(err: unknown): void {
-  const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
+  const text = error_detail(err);
   error_box('Uncaught error in the main process', text);
 }
 

@@ -2,12 +2,13 @@
 // heartbeat's check-in with the service's download to-do list.
 import type { IncomingMessage } from 'node:http';
 import { report_failure } from './catch_all.ts';
-import { log } from './log.ts';
-import { basic, bearer, https_stream, NetError, user_agent, type FormFields } from './net.ts';
-import { state } from './state.ts';
+import { log } from '../base/log.ts';
+import { basic, bearer, https_stream, NetError, read_answer, user_agent, type FormFields } from '../base/net.ts';
+import { clock_s, state } from './state.ts';
 import { setlora_report } from './setlora.ts';
 import { check_micro_update, create_window } from './window.ts';
 import { token_expire_from, trimmed, whole } from '../shared/token.ts';
+import { error_text } from '../shared/errors.ts';
 
 export const SERVICE_TIMEOUT_MS = 180000;
 /** A stored token is used unasked only while it lies more than this many seconds before its expiry. */
@@ -26,8 +27,6 @@ interface Credentials {
   api_secret: string;
 }
 
-const floor_now_s = (): number => Math.floor(Date.now() / 1000);
-
 function open_window() {
   const w = state().main_window;
   return w && !w.is_destroyed() ? w : null;
@@ -45,10 +44,6 @@ function credentials(): Credentials {
     api_key: trimmed(read('api_key')),
     api_secret: trimmed(read('api_secret')),
   };
-}
-
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 interface Answer {
@@ -78,15 +73,7 @@ async function api_call(
   const res: IncomingMessage = await call.response;
   const status = res.statusCode ?? 0;
   on_head?.(status);
-  const chunks: Buffer[] = [];
-  await new Promise<void>((resolve, reject) => {
-    res.on('data', (c: Buffer) => chunks.push(c));
-    res.once('end', resolve);
-    res.once('error', reject);
-    res.once('aborted', () => reject(new NetError('Connection closed before the answer ended', 'ECONNRESET')));
-  });
-  if (!res.complete) throw new NetError('Connection closed before the answer ended', 'ECONNRESET');
-  return { status, text: Buffer.concat(chunks).toString('utf8') };
+  return { status, text: (await read_answer(res)).toString('utf8') };
 }
 
 /** JSON of an answer; the failure text never quotes the answer (it may hold credentials). */
@@ -124,7 +111,7 @@ export async function validate_token<X = unknown[]>(
   log.info('MAIN - Validating token');
   const cred = credentials();
   const uid = cred.userid;
-  const now = floor_now_s();
+  const now = clock_s();
   if (now < cred.token_expire - EXPIRY_MARGIN_S && token === cred.access_token) {
     await run_task(task, uid, token, extra);
     return;
@@ -145,7 +132,7 @@ export async function validate_token<X = unknown[]>(
       (status) => log.info('MAIN - Token validation status: ' + status),
     );
   } catch (e) {
-    log.error('MAIN - validate token request error: ' + reason(e));
+    log.error('MAIN - validate token request error: ' + error_text(e));
     return;
   }
   let valid: boolean;
@@ -153,7 +140,7 @@ export async function validate_token<X = unknown[]>(
     valid = trimmed(field(parse_json(answer), 'token')) === 'valid';
     log.info('MAIN - Token validation result: ' + (valid ? 'valid' : 'not valid'));
   } catch (e) {
-    log.info('MAIN - Validate token Error: ' + reason(e));
+    log.info('MAIN - Validate token Error: ' + error_text(e));
     valid = false;
   }
   if (valid) await run_task(task, uid, token, extra);
@@ -173,14 +160,14 @@ export async function renew_token<X>(userid: number, task: Task<X>, extra: X): P
       form: [['userid', userid]],
     });
   } catch (e) {
-    log.error('MAIN - renew token request error: ' + reason(e));
+    log.error('MAIN - renew token request error: ' + error_text(e));
     return;
   }
   let data: unknown;
   try {
     data = parse_json(answer);
   } catch (e) {
-    log.error('MAIN - Token renew error: ' + reason(e));
+    log.error('MAIN - Token renew error: ' + error_text(e));
     return;
   }
   const code = whole(field(data, 'code'));
@@ -215,7 +202,7 @@ export async function server_checkin(): Promise<void> {
   if (w) {
     userid = whole(w.custom['userid']);
     token = trimmed(w.custom['access_token']);
-    if (st.app_start_time < floor_now_s() - CHECK_CMD_AGE_S) w.ping('check_cmd');
+    if (st.app_start_time < clock_s() - CHECK_CMD_AGE_S) w.ping('check_cmd');
   } else {
     userid = whole(st.d_store.get('userid'));
     token = trimmed(st.d_store.get('access_token'));
@@ -237,7 +224,7 @@ export async function get_todo(userid: number, access_token: string, _extra?: un
       check_micro_update,
     );
   } catch (e) {
-    log.error('MAIN - todo tasks request error: ' + reason(e));
+    log.error('MAIN - todo tasks request error: ' + error_text(e));
     return;
   }
   const st = state();
@@ -258,7 +245,7 @@ export async function get_todo(userid: number, access_token: string, _extra?: un
       log.info('MAIN - Todo returned no queued tracks');
     }
   } catch (e) {
-    log.error('MAIN - get_todo() ERROR: ' + reason(e));
+    log.error('MAIN - get_todo() ERROR: ' + error_text(e));
     log.error(`MAIN - Server Returned: status ${answer.status}, ${Buffer.byteLength(answer.text)} bytes`);
   }
   setlora_report();

@@ -1,13 +1,13 @@
 // The "asynchronous-message" channel: one text command per message, tested in a fixed order; the
 // first match runs and ends the handling. Texts that match nothing are ignored.
-import type { ChannelEvent, ShellWindow } from '../platform/shell.ts';
+import type { AppMenu, ChannelEvent, ShellWindow } from '../platform/shell.ts';
 import { mark_item, set_view_by } from '../menu/mainmenu.ts';
 import { report_failure } from './catch_all.ts';
 import { server_checkin, validate_token } from './checkin.ts';
 import { save_preferences } from './data_store.ts';
-import { cancel_download } from './download.ts';
-import { log } from './log.ts';
-import { user_agent } from './net.ts';
+import { cancel_download } from './download/engine.ts';
+import { log } from '../base/log.ts';
+import { user_agent } from '../base/net.ts';
 import { get_download_servers, server_assign } from './servers.ts';
 import { setlora_report } from './setlora.ts';
 import { state } from './state.ts';
@@ -30,10 +30,13 @@ function main_window(): ShellWindow | null {
   return w && !w.is_destroyed() ? w : null;
 }
 
+const app_menu = (): AppMenu | null => state().shell.application_menu();
+
 /** Marks one radio item of its group and unmarks the others. */
 function mark_radio(group: readonly string[], id: string): void {
-  for (const other of group) if (other !== id) mark_item(other, false);
-  mark_item(id, true);
+  const menu = app_menu();
+  for (const other of group) if (other !== id) mark_item(menu, other, false);
+  mark_item(menu, id, true);
 }
 
 /** Reads a whole number the way a page text carries it: leading digits, else NaN. */
@@ -80,7 +83,7 @@ export function handle_command(message: unknown): void {
     // A text without a view mode leaves the stored mode and the marks as they are.
     if (mode >= 1 && mode <= 4) {
       st.d_store.set('view_mode', mode);
-      set_view_by(mode);
+      set_view_by(app_menu(), mode);
     }
     return;
   }
@@ -179,7 +182,7 @@ export function handle_command(message: unknown): void {
 
   if (raw.slice(0, 20).trim() === 'content_filter_mode_') {
     log.info('MAIN - Run menu content filter mode');
-    mark_item('show_hide_filters', read_int(text.slice(20)) === 1);
+    mark_item(app_menu(), 'show_hide_filters', read_int(text.slice(20)) === 1);
     save_preferences();
     return;
   }

@@ -1,11 +1,13 @@
 // The preference store: one JSON file in the per-user data folder, read once, rewritten whole on
 // every change. Credentials live in the platform's credential store, never in the file.
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { CredentialStore } from '../platform/shell.ts';
-import { log } from './log.ts';
+import { log } from '../base/log.ts';
+import { make_private_dir, replace_private_file } from '../base/private_fs.ts';
 import { state, type PreferenceStore } from './state.ts';
 import { set_sort_by, set_view_by } from '../menu/mainmenu.ts';
+import { error_text } from '../shared/errors.ts';
 
 export const CREDENTIAL_KEYS: readonly string[] = ['api_key', 'api_secret', 'access_token', 'ilm_key'];
 const is_credential = (key: string): boolean => CREDENTIAL_KEYS.includes(key);
@@ -135,7 +137,7 @@ export class Store implements PreferenceStore {
           this.clear_secrets.delete(key);
         }
       } catch (err) {
-        log.warn('MAIN - Credential store read failed for ' + key + ': ' + err_text(err));
+        log.warn('MAIN - Credential store read failed for ' + key + ': ' + error_text(err));
       }
     }
   }
@@ -186,7 +188,7 @@ export class Store implements PreferenceStore {
     if (!creds) return;
     this.queue = this.queue
       .then(() => (value === '' ? creds.delete(key) : creds.set(key, value)))
-      .catch((err: unknown) => log.warn('MAIN - Credential store write failed for ' + key + ': ' + err_text(err)));
+      .catch((err: unknown) => log.warn('MAIN - Credential store write failed for ' + key + ': ' + error_text(err)));
   }
 
   /** Writes a temporary file beside the old one and renames it over, so a crash leaves a whole file. */
@@ -194,21 +196,8 @@ export class Store implements PreferenceStore {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(this.record)) if (!is_credential(k)) out[k] = v;
     const text = JSON.stringify(out);
-    mkdirSync(dirname(this.path), { recursive: true });
-    const tmp = `${this.path}.${process.pid}.tmp`;
-    try {
-      const fd = openSync(tmp, 'w');
-      try {
-        writeSync(fd, text);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(tmp, this.path);
-    } catch (err) {
-      rmSync(tmp, { force: true });
-      throw err;
-    }
+    make_private_dir(dirname(this.path));
+    replace_private_file(this.path, text);
   }
 
   /** Temporary files of writes that never finished (a killed process). */
@@ -227,10 +216,6 @@ export class Store implements PreferenceStore {
 /** A plain copy of a JSON value (also of the page's record, which may be a Proxy). */
 export function json_copy<T>(v: T): T {
   return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
-}
-
-function err_text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The record's fields copied by a save, in order; a value of null takes the record's field. */
@@ -281,6 +266,7 @@ export function save_preferences(): void {
   const store = st.d_store;
   if (store instanceof Store) store.set_many(entries);
   else for (const [k, v] of entries) store.set(k, v);
-  set_view_by(custom['view_mode']);
-  set_sort_by(custom['sort_mode']);
+  const menu = st.shell.application_menu();
+  set_view_by(menu, custom['view_mode']);
+  set_sort_by(menu, custom['sort_mode']);
 }

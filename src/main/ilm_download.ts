@@ -3,25 +3,23 @@
 import { createHash } from 'node:crypto';
 import type { ChannelEvent } from '../platform/shell.ts';
 import { trimmed, whole } from '../shared/token.ts';
-import { bearer, https_request, user_agent } from './net.ts';
-import { log } from './log.ts';
+import { bearer, https_request, user_agent } from '../base/net.ts';
+import { log } from '../base/log.ts';
 import { state, ping_main_window } from './state.ts';
 import { validate_token } from './checkin.ts';
 import {
   abandon_download,
-  clean_partner_file_name,
   clear_download_retry,
-  cut_with_log,
-  make_folder,
-  post_confirmation,
-  resolve_download_folder,
   set_download_retry,
   slot_held,
   slot_state_lines,
   start_download,
-  through_token_check,
-} from './download.ts';
+} from './download/engine.ts';
+import { clean_partner_file_name } from './download/names.ts';
+import { cut_with_log, make_folder, resolve_download_folder } from './download/place.ts';
+import { post_confirmation, through_token_check } from './download/catalogue.ts';
 import { ping_text } from '../shared/channels.ts';
+import { error_text } from '../shared/errors.ts';
 
 export const ILM_AKEY_TIMEOUT_MS = 5000;
 
@@ -63,10 +61,6 @@ export function ilm_request_path(address: string, partner_host: string, licences
 }
 
 // ---- messages and record ------------------------------------------------------
-
-function err_text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 // ---- purchase report ---------------------------------------------------------
 
@@ -192,7 +186,7 @@ export async function ilm_akey(userid: number, access_token: string): Promise<vo
     try {
       data = JSON.parse(res.body.toString('utf8'));
     } catch (err) {
-      log.error('MAIN - ILM affiliate key error: ' + err_text(err));
+      log.error('MAIN - ILM affiliate key error: ' + error_text(err));
       return;
     }
   } catch {

@@ -7,12 +7,13 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join, sep } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { ChannelEvent } from '../platform/shell.ts';
-import { https_stream } from './net.ts';
-import { log } from './log.ts';
+import { https_stream } from '../base/net.ts';
+import { log } from '../base/log.ts';
 import { state, ping_main_window } from './state.ts';
-import { is_disk_full } from './download.ts';
+import { is_disk_full } from './download/names.ts';
 import { trimmed as text, whole } from '../shared/token.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';
+import { error_text } from '../shared/errors.ts';
 
 export const EXPORT_TIMEOUT_MS = 10000;
 /** Delay between the last byte of a listing and its finish. */
@@ -150,10 +151,6 @@ export function release_export_base(req: ReleaseExportRequest, separator = sep):
 
 // ---- the export -------------------------------------------------------------
 
-function err_text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** A short name beside the target, so a target name near the length limit still has a temporary file. */
 function temp_path_for(target: string): string {
   return join(dirname(target), `.kuvo-${randomBytes(6).toString('hex')}.part`);
@@ -192,7 +189,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
     try {
       await mkdir(folder, { recursive: true });
     } catch (err) {
-      log.error(m.folder_error + err_text(err));
+      log.error(m.folder_error + error_text(err));
     }
   }
   const base = release_export_base(req);
@@ -201,23 +198,31 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
   let temp: string | null = null;
   let file: WriteStream | null = null;
   let failed = false;
+  let opening: Promise<boolean> | null = null;
 
+  // The export ends only after this: a file still being opened is waited for, then removed.
   const discard = async (): Promise<void> => {
+    if (opening) await opening;
     if (file && !file.destroyed) file.destroy();
     if (temp) await rm(temp, { force: true }).catch(() => {});
   };
-  const open_file = async (): Promise<boolean> => {
-    temp = temp_path_for(target);
-    try {
-      file = await open_temp(temp);
-      file.on('error', (err) => write_failed(err));
-      return true;
-    } catch (err) {
-      log.error(m.stream_error + err_text(err));
-      if (is_disk_full(err)) ping_main_window('out_of_space');
-      temp = null;
-      return false;
-    }
+  const open_file = (): Promise<boolean> => {
+    const path = temp_path_for(target);
+    temp = path;
+    opening = open_temp(path).then(
+      (ws) => {
+        file = ws;
+        ws.on('error', (err) => write_failed(err));
+        return true;
+      },
+      (err: unknown) => {
+        log.error(m.stream_error + error_text(err));
+        if (is_disk_full(err)) ping_main_window('out_of_space');
+        temp = null;
+        return false;
+      },
+    );
+    return opening;
   };
 
   let abort_request: () => void = () => {};
@@ -225,7 +230,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
   const write_failed = (err: unknown): void => {
     if (failed) return;
     failed = true;
-    log.error(m.stream_error + err_text(err));
+    log.error(m.stream_error + error_text(err));
     if (is_disk_full(err)) ping_main_window('out_of_space');
     abort_request();
     settle_fail();
@@ -242,7 +247,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
       timeout_ms: EXPORT_TIMEOUT_MS,
     });
   } catch (err) {
-    log.error(m.request_error + err_text(err));
+    log.error(m.request_error + error_text(err));
     await discard();
     return null;
   }
@@ -262,7 +267,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
     const fail_request = (err: unknown): void => {
       if (failed || settled) return;
       failed = true;
-      log.error(m.request_error + err_text(err));
+      log.error(m.request_error + error_text(err));
       settle_fail();
     };
 
@@ -318,6 +323,8 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
           done(null);
           return;
         }
+        // The answer failed during the open: its clean-up has the file and settles the export.
+        if (failed || settled) return;
         res.resume();
       }
 
@@ -350,7 +357,7 @@ function handler(kind: Kind) {
   return (_event: ChannelEvent | null, ...args: unknown[]): void => {
     log.info(MEMBERS[kind].start);
     const req = take_release_export_request(args);
-    void release_export(kind, req).catch((err) => log.error(MEMBERS[kind].request_error + err_text(err)));
+    void release_export(kind, req).catch((err) => log.error(MEMBERS[kind].request_error + error_text(err)));
   };
 }
 

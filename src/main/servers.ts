@@ -1,10 +1,11 @@
 // Download servers: the service's list, the edge servers' latency probes and their ranking, the list
 // text for the page and the assignment of a track to the server it comes from.
-import { bearer, https_request, https_stream, user_agent } from './net.ts';
-import { log } from './log.ts';
+import { bearer, https_request, https_stream, user_agent } from '../base/net.ts';
+import { log } from '../base/log.ts';
 import { state, type DownloadServer, ping_main_window } from './state.ts';
 import { whole } from '../shared/token.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';
+import { error_text } from '../shared/errors.ts';
 
 /** An edge server whose probe was answered. */
 export interface RankedServer extends DownloadServer {
@@ -24,10 +25,6 @@ let fetch_generation = 0;
 function has_window(): boolean {
   const w = state().main_window;
   return !!w && !w.is_destroyed();
-}
-
-function error_text(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Rank of an edge server: 10 × load weight + probe time. */

@@ -1,18 +1,21 @@
 // Setlora: the daily walk of the window's report queue and the submission of each session.
-import { log } from './log.ts';
-import { bearer, encode_form, https_request, user_agent } from './net.ts';
+import { validate_token } from './checkin.ts';
+import { log } from '../base/log.ts';
+import { bearer, encode_form, https_request, user_agent } from '../base/net.ts';
 import { state } from './state.ts';
 import { process_rekordbox_report } from './history/rekordbox.ts';
 import { process_serato_report } from './history/serato.ts';
 import { process_traktor_report } from './history/traktor.ts';
 import { process_virtualdj_report } from './history/virtualdj.ts';
 import { session_json, type SessionReport } from './history/session.ts';
+import { error_text } from '../shared/errors.ts';
 
 export type { SessionReport, TrackReport } from './history/session.ts';
 
 const REPORT_TIMEOUT_MS = 180000;
 
-type Reader = (path: string, time: number | null, userid: number, access_token: string) => void;
+/** Reads one history file whole into the sessions it holds. */
+type Reader = (path: string, time: number | null, userid: number) => SessionReport[];
 
 interface Dispatch {
   ending: string;
@@ -45,11 +48,10 @@ export function whole_number(v: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** Runs the reader for one queue entry; an entry whose file fails is logged and skipped. */
+/**
+ * Runs the reader for one queue entry and hands each of its sessions, an empty one too, to the token
+ * gate; an entry whose file fails is logged and skipped.
+ */
 function report_entry(entry: string, userid: number, access_token: string): void {
   const fields = entry.split('???');
   const path = (fields[0] ?? '').trim();
@@ -59,11 +61,14 @@ function report_entry(entry: string, userid: number, access_token: string): void
   const match = readers().find((r) => ending.endsWith(r.ending));
   if (!match) return;
   log.info(`MAIN - Process ${match.label}: ${path}`);
+  let sessions: SessionReport[];
   try {
-    match.reader(path, match.time === 'created' ? created : last_report, userid, access_token);
+    sessions = match.reader(path, match.time === 'created' ? created : last_report, userid);
   } catch (e) {
-    log.error(`MAIN - Setlora history file error: ${path} - ${reason(e)}`);
+    log.error(`MAIN - Setlora history file error: ${path} - ${error_text(e)}`);
+    return;
   }
+  for (const session of sessions) void validate_token(userid, access_token, submit_session, session);
 }
 
 /** The daily walk: at most once per local calendar day, with a window open and the user opted in. */
@@ -104,6 +109,6 @@ export async function submit_session(userid: number, access_token: string, sessi
     log.info('MAIN - KUVO Setlora report status code: ' + res.status);
     if (res.status === 200) log.info(`MAIN - KUVO Setlora Sessions Reported (${form.length})`);
   } catch (e) {
-    log.error('MAIN - KUVO Setlora session submission request error: ' + reason(e));
+    log.error('MAIN - KUVO Setlora session submission request error: ' + error_text(e));
   }
 }

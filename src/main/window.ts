@@ -5,11 +5,12 @@ import { join, sep } from 'node:path';
 import type { Custom, ShellWindow } from '../platform/shell.ts';
 import { install_app_menu, mark_item, set_sort_by, set_view_by } from '../menu/mainmenu.ts';
 import { json_copy, save_preferences } from './data_store.ts';
-import { log } from './log.ts';
-import { user_agent } from './net.ts';
+import { log } from '../base/log.ts';
+import { user_agent } from '../base/net.ts';
 import { state } from './state.ts';
 import { report_failure } from './catch_all.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';
+import { error_text } from '../shared/errors.ts';
 
 export const TRAY_TOOLTIP = 'Corvane Online - music and music video downloader.';
 export const MIN_WIDTH = 1000;
@@ -175,10 +176,10 @@ export function create_window(close_mode: unknown = 0): void {
   win.set_user_agent(user_agent(st.version, whole_or_null(custom['userid']) ?? 0));
   win.load('index.html');
 
-  install_app_menu(shell);
-  set_view_by(custom['view_mode']);
-  set_sort_by(custom['sort_mode']);
-  mark_item('show_hide_filters', true);
+  const menu = install_app_menu(shell);
+  set_view_by(menu, custom['view_mode']);
+  set_sort_by(menu, custom['sort_mode']);
+  mark_item(menu, 'show_hide_filters', true);
 
   test_download_location(String(custom['default_download_location']));
 }
@@ -198,7 +199,7 @@ export function test_download_location(dl_location: string): void {
     rmSync(test, { recursive: true });
     log.info('MAIN - Write test to location: ' + dl_location + ' - PASSED');
   } catch (err) {
-    log.error('MAIN - ERROR - cannot write to designated download folder. (' + err_text(err) + ')');
+    log.error('MAIN - ERROR - cannot write to designated download folder. (' + error_text(err) + ')');
     const w = state().main_window;
     if (w && !w.is_destroyed()) hold_for_main_page(w, 'error_dl_location');
   }
@@ -255,16 +256,12 @@ export function select_report_location(): Promise<void> {
 export function check_micro_update(): void {
   const st = state();
   const path = st.shell.app_path.trim();
-  log.info('\nAPPLICATION PATH -- ' + path + '\n');
+  log.lines('info', ['', 'APPLICATION PATH -- ' + path, '']);
   try {
     const w = st.main_window;
     if (!w || w.is_destroyed()) throw new Error('no main window');
     w.ping(ping_text.micro_update(path));
   } catch (err) {
-    log.error('MAIN - ERROR - check_micro_update() - ' + err_text(err));
+    log.error('MAIN - ERROR - check_micro_update() - ' + error_text(err));
   }
-}
-
-function err_text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -1,7 +1,6 @@
 // The application menu: nearly every item sends a "ping" text to the focused window; the page does
 // the work and answers with a command that brings the marks into line.
 import type { AppMenu, MenuItem, MenuItemTemplate, Shell, ShellWindow } from '../platform/shell.ts';
-import { state } from '../main/state.ts';
 import type { PingText } from '../shared/channels.ts';
 
 export const APP_NAME = 'KUVO';
@@ -15,8 +14,11 @@ const sends = (text: PingText): Pick<MenuItemTemplate, 'click'> => ({
   click: (_item: MenuItem, window: ShellWindow | null) => send(window, text),
 });
 
-/** The menu template, top to bottom; the macOS application menu comes first there. */
-export function menu_template(platform: NodeJS.Platform): MenuItemTemplate[] {
+/**
+ * The menu template, top to bottom; the macOS application menu comes first there. `menu` is the
+ * installed menu, whose marks the View By and Sort By items keep.
+ */
+export function menu_template(platform: NodeJS.Platform, menu: () => AppMenu | null = () => null): MenuItemTemplate[] {
   const mac = platform === 'darwin';
   const view_by = (n: number, label: string, text: PingText): MenuItemTemplate => ({
     label,
@@ -24,7 +26,7 @@ export function menu_template(platform: NodeJS.Platform): MenuItemTemplate[] {
     type: 'checkbox',
     click: (_item, window) => {
       send(window, text);
-      set_view_by(n);
+      set_view_by(menu(), n);
     },
   });
   const sort_by = (n: number, label: string, text: PingText): MenuItemTemplate => ({
@@ -33,7 +35,7 @@ export function menu_template(platform: NodeJS.Platform): MenuItemTemplate[] {
     type: 'checkbox',
     click: (_item, window) => {
       send(window, text);
-      set_sort_by(n);
+      set_sort_by(menu(), n);
     },
   });
 
@@ -133,20 +135,10 @@ export function menu_template(platform: NodeJS.Platform): MenuItemTemplate[] {
 
 /** Builds and installs the menu once per process; later calls return the installed one. */
 export function install_app_menu(shell: Shell): AppMenu {
-  return shell.application_menu() ?? shell.set_application_menu(menu_template(shell.platform));
+  return shell.application_menu() ?? shell.set_application_menu(menu_template(shell.platform, () => shell.application_menu()));
 }
 
-/** The installed menu `app_menu`, or null before the first window. */
-export function app_menu(): AppMenu | null {
-  try {
-    return state().shell.application_menu();
-  } catch {
-    return null;
-  }
-}
-
-function mark_one_of_four(prefix: string, mode: unknown): void {
-  const menu = app_menu();
+function mark_one_of_four(menu: AppMenu | null, prefix: string, mode: unknown): void {
   if (!menu) return;
   const n = typeof mode === 'number' ? mode : typeof mode === 'string' && mode.trim() !== '' ? Number(mode) : NaN;
   for (let i = 1; i <= 4; i++) {
@@ -156,17 +148,17 @@ function mark_one_of_four(prefix: string, mode: unknown): void {
 }
 
 /** Marks the View By item of the mode and unmarks the other three; a mode outside 1 to 4 marks none. */
-export function set_view_by(view_mode: unknown): void {
-  mark_one_of_four('vb_', view_mode);
+export function set_view_by(menu: AppMenu | null, view_mode: unknown): void {
+  mark_one_of_four(menu, 'vb_', view_mode);
 }
 
 /** Marks the Sort By item of the mode and unmarks the other three; a mode outside 1 to 4 marks none. */
-export function set_sort_by(sort_mode: unknown): void {
-  mark_one_of_four('sb_', sort_mode);
+export function set_sort_by(menu: AppMenu | null, sort_mode: unknown): void {
+  mark_one_of_four(menu, 'sb_', sort_mode);
 }
 
 /** Marks one item by id (checkbox or radio). */
-export function mark_item(id: string, checked: boolean): void {
-  const item = app_menu()?.get_menu_item_by_id(id);
+export function mark_item(menu: AppMenu | null, id: string, checked: boolean): void {
+  const item = menu?.get_menu_item_by_id(id);
   if (item) item.checked = checked;
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start_sim, type Sim } from '../../sim/index.ts';
 import { chromium_path } from '../support/harness.ts';
 import { start_app, type App } from '../../src/main/main.ts';
-import { default_settings } from '../../src/main/settings.ts';
+import { default_settings } from '../../src/base/settings.ts';
 import { preference_defaults } from '../../src/main/data_store.ts';
 
 let dir: string;

@@ -11,7 +11,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { init_log } from '../../src/main/log.ts';
+import { init_log } from '../../src/base/log.ts';
 import { create_chromium_shell, type ChromiumShell } from '../../src/platform/chromium/shell.ts';
 import type { ShellWindow } from '../../src/platform/shell.ts';
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { json_request, set_ca } from '../../src/main/net.ts';
+import { json_request, set_ca } from '../../src/base/net.ts';
 import type { AppHandle, StartAppOptions } from '../support/harness.ts';
 import { start_harness } from '../support/harness.ts';
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { start_sim, type Sim } from '../../sim/index.ts';
 import { create_memory_shell, type MemoryShell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
 import { start_app, type App } from '../../src/main/main.ts';
-import { default_settings } from '../../src/main/settings.ts';
+import { default_settings } from '../../src/base/settings.ts';
 import { wait_for } from '../support/main_fixture.ts';
 
 let sim: Sim;

@@ -8,7 +8,7 @@ import { CREDENTIAL_KEYS, Store, preference_defaults, save_preferences } from '.
 import { create_memory_shell, type MemoryShell } from '../../src/platform/memory/shell.ts';
 import { set_state, type MainState } from '../../src/main/state.ts';
 import { install_app_menu } from '../../src/menu/mainmenu.ts';
-import { init_log } from '../../src/main/log.ts';
+import { init_log } from '../../src/base/log.ts';
 
 let dir: string;
 const file = () => join(dir, 'user_preferences.json');

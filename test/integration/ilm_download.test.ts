@@ -5,12 +5,12 @@ import { join, sep } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start_sim, type Sim } from '../../sim/index.ts';
 import { create_memory_shell, type MemoryShell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { set_ca } from '../../src/main/net.ts';
-import { init_log } from '../../src/main/log.ts';
-import { default_settings } from '../../src/main/settings.ts';
+import { set_ca } from '../../src/base/net.ts';
+import { init_log } from '../../src/base/log.ts';
+import { default_settings } from '../../src/base/settings.ts';
 import { now_s, set_state, state, type MainState } from '../../src/main/state.ts';
 import { test_state } from '../support/state.ts';
-import { configure_engine, engine_settled, reset_engine } from '../../src/main/download.ts';
+import { configure_engine, engine_settled, reset_engine } from '../../src/main/download/engine.ts';
 import { ilm_akey, ilm_download_media, on_ilm_akey, on_ilm_download } from '../../src/main/ilm_download.ts';
 
 let sim: Sim;

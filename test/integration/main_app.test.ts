@@ -12,7 +12,7 @@ import {
 } from '../../src/platform/memory/shell.ts';
 import type { Shell } from '../../src/platform/shell.ts';
 import { heartbeat_pattern, link_text, start_app, type App, type StartOptions } from '../../src/main/main.ts';
-import { default_settings } from '../../src/main/settings.ts';
+import { default_settings } from '../../src/base/settings.ts';
 import { Store, preference_defaults } from '../../src/main/data_store.ts';
 
 let dir: string;

@@ -129,8 +129,8 @@ describe('menu clicks', () => {
   });
 
   it('View By and Sort By keep exactly one item marked, also for the already marked one', () => {
-    set_view_by(1);
-    set_sort_by(2);
+    set_view_by(menu(), 1);
+    set_sort_by(menu(), 2);
     menu().click('vb_4');
     expect(checked(['vb_1', 'vb_2', 'vb_3', 'vb_4'])).toEqual([false, false, false, true]);
     menu().click('sb_2');
@@ -139,10 +139,10 @@ describe('menu clicks', () => {
   });
 
   it('set_view_by outside 1 to 4 marks none', () => {
-    set_view_by(2);
-    set_view_by(7);
+    set_view_by(menu(), 2);
+    set_view_by(menu(), 7);
     expect(checked(['vb_1', 'vb_2', 'vb_3', 'vb_4'])).toEqual([false, false, false, false]);
-    set_sort_by('3');
+    set_sort_by(menu(), '3');
     expect(checked(['sb_1', 'sb_2', 'sb_3', 'sb_4'])).toEqual([false, false, true, false]);
   });
 

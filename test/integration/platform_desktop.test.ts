@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { init_log } from '../../src/main/log.ts';
+import { init_log } from '../../src/base/log.ts';
 import { create_keyring_store, NO_STORE_WARNING } from '../../src/platform/chromium/credentials.ts';
 import { open_external, register_scheme_linux } from '../../src/platform/chromium/desktop.ts';
 import { chromium_args, find_chromium, prepare_profile } from '../../src/platform/chromium/launcher.ts';
@@ -63,7 +63,7 @@ describe('single instance', () => {
 
   it('keeps the socket path short enough', () => {
     expect(lock_address('/home/u/.config/KUVO')).toBe('/home/u/.config/KUVO/kuvo.sock');
-    expect(Buffer.byteLength(lock_address('/x/' + 'd'.repeat(150)))).toBeLessThan(100);
+    expect(Buffer.byteLength(lock_address(join(tmp, 'd'.repeat(150)), 'linux', { TMPDIR: tmp }))).toBeLessThan(100);
   });
 });
 

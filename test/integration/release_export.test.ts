@@ -5,9 +5,9 @@ import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start_sim, type Sim } from '../../sim/index.ts';
 import { create_memory_shell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { set_ca } from '../../src/main/net.ts';
-import { init_log } from '../../src/main/log.ts';
-import { default_settings } from '../../src/main/settings.ts';
+import { set_ca } from '../../src/base/net.ts';
+import { init_log } from '../../src/base/log.ts';
+import { default_settings } from '../../src/base/settings.ts';
 import { set_state, type MainState } from '../../src/main/state.ts';
 import { test_state } from '../support/state.ts';
 import {

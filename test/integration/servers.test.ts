@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { start_sim, type Sim } from '../../sim/index.ts';
 import { create_memory_shell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { set_ca } from '../../src/main/net.ts';
-import { log } from '../../src/main/log.ts';
+import { set_ca } from '../../src/base/net.ts';
+import { log } from '../../src/base/log.ts';
 import { set_state, state } from '../../src/main/state.ts';
 import { test_state } from '../support/state.ts';
-import { default_settings } from '../../src/main/settings.ts';
+import { default_settings } from '../../src/base/settings.ts';
 import { assign_active_server, get_download_servers, ranked_edge, server_assign } from '../../src/main/servers.ts';
 
 let sim: Sim;

@@ -5,7 +5,7 @@ import type { RecordedRequest } from '../../sim/index.ts';
 import { server_checkin } from '../../src/main/checkin.ts';
 import { setlora_report } from '../../src/main/setlora.ts';
 import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { SMALL_FILES, TRAKTOR_NAME, serato_file } from '../fixtures/history/make.ts';
+import { SERATO_CASES, SMALL_FILES, TRAKTOR_NAME, serato_file } from '../fixtures/history/make.ts';
 import { start_main_fixture, wait_for, type MainFixture } from '../support/main_fixture.ts';
 
 let f: MainFixture;
@@ -82,17 +82,17 @@ describe('Setlora reports reach the service', () => {
           '{"order":1,"title":"Night Drive","artist":"Neon Coast","start":1710533045,"end":1710533290},' +
           '{"order":3,"title":"Sunrise","artist":"","start":1710533345,"end":1710533545},' +
           '{"order":4,"title":"Low Tide","artist":"Harbor","start":1710533645,"end":0},' +
-          '{"order":5,"title":"Echoes","artist":"Vale","start":1710533795,"end":1710533945},' +
+          '{"order":5,"title":"Echoes","artist":"Vale","start":1710533945,"end":1710533795},' +
           '{"order":7,"title":"","artist":"Someone","start":1710534545,"end":1710534665},' +
-          '{"order":8,"title":"Later","artist":"Clock","start":1710534845,"end":0}]}',
+          '{"order":8,"title":"Later","artist":"Clock","start":1710534845,"end":4000000001}]}',
         `{"session_file":"${TRAKTOR_NAME}","userid":${uid},"session_date":1710532800,"tracks":[` +
           `{"order":1,"title":"Night Drive","artist":"Neon Coast","start":${T0},"end":${T0 + 245}},` +
-          `{"order":3,"title":"Caf & Bar","artist":"Les Amis <Live>","start":${T0 + 245},"end":${T0 + 445}}]}`,
+          `{"order":3,"title":"Cafe & Bar","artist":"Les Amis <Live>","start":${T0 + 245},"end":${T0 + 445}}]}`,
         `{"session_file":"tracklist.txt","userid":${uid},"session_date":${day(2024, 3, 15)},"tracks":[` +
           `{"order":1,"title":"Echoes","artist":"Vale","start":${day(2024, 3, 15, 22)},"end":${day(2024, 3, 15, 22)}},` +
           `{"order":2,"title":"","artist":"Broken Line","start":${day(2024, 3, 15, 22, 5)},"end":${day(2024, 3, 15, 22, 5)}},` +
           `{"order":3,"title":"Later","artist":"Clock","start":null,"end":null},` +
-          `{"order":4,"title":"Ros","artist":"Caf Noir","start":${day(2024, 3, 15, 22, 31)},"end":${day(2024, 3, 15, 22, 31)}}]}`,
+          `{"order":4,"title":"Rose","artist":"Cafe Noir","start":${day(2024, 3, 15, 22, 31)},"end":${day(2024, 3, 15, 22, 31)}}]}`,
         `{"session_file":"Empty.SESSION","userid":${uid},"session_date":1710532800,"tracks":[]}`,
       ].sort(),
     );
@@ -124,6 +124,64 @@ describe('Setlora reports reach the service', () => {
     for (const r of reports()) expect(lines).toContain(`MAIN - KUVO Setlora Sessions Reported (${r.body.length})`);
     expect(lines).toContain('MAIN - END - Report Setlora sessions');
     expect(f.main_log()).not.toContain(token);
+  });
+
+  it('newer Serato files reach the service read by their structure, one exact report each', async () => {
+    const uid = f.sim.demo.userid;
+    const track = (order: number, title: string, artist: string, start: number, end: number): string =>
+      JSON.stringify({ order, title, artist, start, end });
+    const report = (name: string, ...tracks: string[]): string =>
+      `{"session_file":"${name}","userid":${uid},"session_date":1710532800,"tracks":[${tracks.join(',')}]}`;
+    const expected: Record<string, string> = {
+      // 8-byte times (Windows 2.5, streaming); numbered by "oent", the session chunk is no record.
+      'wide.session': report(
+        'wide.session',
+        track(1, 'Night Drive', 'Neon Coast', 1710533045, 1710533290),
+        track(2, 'Low Tide', 'Harbor', 1710533295, 1710533525),
+      ),
+      // Each end is the record's own end field, not the later session end every record holds.
+      'ends.session': report(
+        'ends.session',
+        track(1, 'Night Drive', 'Neon Coast', 1710533045, 1710533290),
+        track(2, 'Low Tide', 'Harbor', 1710533295, 1710533525),
+        track(3, 'Echoes', 'Vale', 1710533535, 1710533745),
+      ),
+      // A non-ASCII letter before the path's extension; a start and an end holding 0x04 bytes.
+      'paths.session': report(
+        'paths.session',
+        track(1, 'Staralfur', 'Sigur Ros', 1710533045, 1710533290),
+        track(2, 'Low Tide', 'Harbor', 1710490801, 1710491140),
+      ),
+      // UTF-16 names keep the ASCII base of their letters; what has none goes.
+      'names.session': report(
+        'names.session',
+        track(1, 'LIVE', 'Bjork', 1710533045, 1710533290),
+        track(2, 'Staralfur', 'Sigur Ros', 1710533295, 1710533525),
+        track(3, 'fire', 'M', 1710533535, 1710533745),
+        track(4, 'Merry Christmas Mr. Lawrence', '', 1710533755, 1710533945),
+      ),
+      // The unknown chunk is skipped; the record cut short by the file's end gives no track.
+      'cut.session': report(
+        'cut.session',
+        track(1, 'Night Drive', 'Neon Coast', 1710533045, 1710533290),
+        track(2, 'Low Tide', 'Harbor', 1710533295, 1710533525),
+      ),
+    };
+    const queue: string[] = [];
+    for (const [name, build] of Object.entries(SERATO_CASES)) {
+      writeFileSync(join(dir, name), build());
+      queue.push(entry(join(dir, name)));
+    }
+    win.custom['report_queue'] = queue;
+    setlora_report();
+    await wait_for(() => reports().length === queue.length);
+    const received = Object.fromEntries(
+      reports().map((r) => [(JSON.parse(session_data(r)) as { session_file: string }).session_file, session_data(r)]),
+    );
+    expect(received).toEqual(expected);
+    await wait_for(
+      () => log_lines().filter((l) => l.startsWith('MAIN - KUVO Setlora Sessions Reported (')).length === queue.length,
+    );
   });
 
   it('a token that the stored expiry does not vouch for is validated once per session', async () => {

@@ -1,7 +1,7 @@
 // The simulated service answers the client's requests as the service does, over real HTTPS on loopback.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { basic, bearer, https_request, json_request, set_ca, user_agent } from '../../src/main/net.ts';
+import { basic, bearer, https_request, json_request, set_ca, user_agent } from '../../src/base/net.ts';
 import type { Sim } from '../../sim/index.ts';
 import { start_sim } from '../../sim/index.ts';
 import { media_bytes } from '../../sim/media.ts';
@@ -276,7 +276,7 @@ describe('servers and downloads', () => {
     const id = sim.catalogue.tracks[1]!.trackid;
     const size = 512 * 1024 * 1024;
     sim.set_media_size(id, size);
-    const { https_stream } = await import('../../src/main/net.ts');
+    const { https_stream } = await import('../../src/base/net.ts');
     const { response } = https_stream({
       url: `${sim.edges[0]}/kuvo/v5/download/${sim.make_dl_token(sim.demo, id)}`,
       headers: auth(),
@@ -430,7 +430,7 @@ describe('fault switches', () => {
 
   it('no content length: the body ends with the connection', async () => {
     sim.fault('/kuvo/v5/download/', { kind: 'length', value: null }, { times: 1 });
-    const { https_stream } = await import('../../src/main/net.ts');
+    const { https_stream } = await import('../../src/base/net.ts');
     const res = await https_stream({ url: url(), headers: auth(), timeout_ms: 5000 }).response;
     expect(res.headers['content-length']).toBeUndefined();
     let n = 0;

@@ -1,6 +1,6 @@
 // The seeded catalogue: same seed, same catalogue; it covers what the pages classify and escape.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, json_request, set_ca } from '../../src/main/net.ts';
+import { bearer, json_request, set_ca } from '../../src/base/net.ts';
 import { generate_catalogue } from '../../sim/catalogue.ts';
 import type { Sim } from '../../sim/index.ts';
 import { start_sim } from '../../sim/index.ts';

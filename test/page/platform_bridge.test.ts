@@ -52,7 +52,7 @@ describe('page bridge over the fake transport', () => {
   });
 
   it('ignores record changes that are not changes of its own fields', async () => {
-    const { create_custom_mirror } = await import('../../src/platform/page/custom.ts');
+    const { create_custom_mirror } = await import('../../src/shared/custom.ts');
     const m = create_custom_mirror({ userid: 5 }, () => {});
     for (const bad of [
       ['replace', null],
@@ -86,7 +86,9 @@ describe('page bridge over the fake transport', () => {
       read_log: async () => '',
       navigate: () => {},
       close_window: () => {},
-      alert: () => {},
+      alert: async () => {},
+      confirm: async () => true,
+      set_user_agent: () => {},
     });
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
     core.bridge.log.info('LOGIN - form password=hunter2&email=a@b.c');

@@ -1,5 +1,5 @@
 // A main-process state for tests: every field at its start value, with the test's own fields on top.
-import { default_settings } from '../../src/main/settings.ts';
+import { default_settings } from '../../src/base/settings.ts';
 import type { MainState } from '../../src/main/state.ts';
 
 export function test_state(fields: Pick<MainState, 'shell' | 'temp_path'> & Partial<MainState>): MainState {

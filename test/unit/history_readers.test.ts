@@ -3,26 +3,12 @@ import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-
-const handed: unknown[][] = [];
-vi.mock('../../src/main/checkin.ts', () => ({
-  validate_token: (...args: unknown[]) => {
-    handed.push(args);
-  },
-}));
-
-import { log } from '../../src/main/log.ts';
+import { log } from '../../src/base/log.ts';
 import { process_rekordbox_report } from '../../src/main/history/rekordbox.ts';
-import {
-  hex_to_ascii,
-  is_file_path,
-  looks_garbled,
-  process_serato_report,
-  serato_session,
-  time_values,
-} from '../../src/main/history/serato.ts';
+import { looks_garbled, process_serato_report, serato_session } from '../../src/main/history/serato.ts';
 import {
   MAX_HISTORY_BYTES,
+  clean_text,
   clean_trim,
   file_name,
   local_time,
@@ -38,34 +24,50 @@ import {
   traktor_start,
 } from '../../src/main/history/traktor.ts';
 import { process_virtualdj_report, read_local_date_time, virtualdj_sessions } from '../../src/main/history/virtualdj.ts';
-import { submit_session } from '../../src/main/setlora.ts';
-import { SMALL_FILES, TRAKTOR_NAME, serato_file, traktor_file, virtualdj_file } from '../fixtures/history/make.ts';
+import {
+  FIELD,
+  SMALL_FILES,
+  TRAKTOR_NAME,
+  cut_short,
+  serato_chunk,
+  serato_entry,
+  serato_field,
+  serato_file,
+  traktor_file,
+  u32,
+  utf16z,
+  virtualdj_file,
+  type SeratoTrack,
+} from '../fixtures/history/make.ts';
 
 const FIX = join(import.meta.dirname, '..', 'fixtures', 'history');
-const NOW = 1800000000;
 const lines: string[] = [];
 const tmp = mkdtempSync(join(tmpdir(), 'history-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
 beforeEach(() => {
-  handed.length = 0;
   lines.length = 0;
   vi.spyOn(log, 'info').mockImplementation((t: string) => void lines.push(t));
 });
 
-const latin1 = (s: string): Buffer => Buffer.from(s, 'latin1');
-const Z5 = '\0'.repeat(5);
-const be32 = (n: number): string =>
-  latin1('').toString() + Buffer.from([n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]).toString('latin1');
-/** A field whose text (from the sixth byte on) is `text`. */
-const text_field = (text: string): string => 'ABCDE' + text;
-/** A field holding the given time values, each as 00 00 00 04 and four bytes. */
-const times_field = (...v: number[]): string => 'x' + v.map((n) => '\0\0\0\x04' + be32(n)).join('') + '\0\0\0\x1f';
-const record = (...fields: string[]): string => 'adat' + fields.join(Z5);
-
 describe('shared rules', () => {
   it('cleans to printable ASCII and trims blanks', () => {
-    expect(clean_trim('  Caf\u00e9\u0000 \t Noir\u2019s \u007f ')).toBe('Caf  Noirs');
+    expect(clean_trim('  Caf\u00e9\u0000 \t Noir\u2019s \u007f ')).toBe('Cafe  Noirs');
+  });
+
+  it.each([
+    ['Bj\u00f6rk', 'Bjork'],
+    ['L\u012aVE', 'LIVE'],
+    ['Beyonce\u0301', 'Beyonce'],
+    ['Sigur R\u00f3s', 'Sigur Ros'],
+    ['\ufb01re', 'fire'],
+    ['\uff26\uff55\uff4c\uff4c', 'Full'],
+    ['M\u00f8 \u00c6ther', 'M ther'],
+    ['\u5742\u672c\u9f8d\u4e00', ''],
+    ['Fire \ud83d\udd25', 'Fire '],
+    ['plain [ASCII] ~', 'plain [ASCII] ~'],
+  ])('keeps the ASCII base of each letter: %j gives %j', (text, clean) => {
+    expect(clean_text(text)).toBe(clean);
   });
 
   it.each([
@@ -121,25 +123,131 @@ describe('history files are read safely', () => {
   });
 });
 
-describe('Serato byte rules', () => {
-  it('takes a field text from its sixth byte on, cleaned and trimmed', () => {
-    expect(hex_to_ascii('12345')).toBe('');
-    expect(hex_to_ascii('\x06\0\0\0\x10\0 \0T\0i\0t\0l\0e\0 ')).toBe('Title');
+describe('Serato reader', () => {
+  const T = 1710533045;
+  const track = (row: number, more: Partial<SeratoTrack> = {}): SeratoTrack => ({
+    row,
+    path: `C:\\Music\\${row}.mp3`,
+    title: `Title ${row}`,
+    artist: `Artist ${row}`,
+    start: T + row * 300,
+    end: T + row * 300 + 240,
+    ...more,
   });
+  const whole = (row: number, title = `Title ${row}`, artist = `Artist ${row}`) => [
+    row,
+    title,
+    artist,
+    T + row * 300,
+    T + row * 300 + 240,
+  ];
+  const entry = (...fields: Buffer[]): Buffer => serato_chunk('oent', serato_chunk('adat', Buffer.concat(fields)));
+  const read = (file: Buffer): unknown[][] =>
+    serato_session(file, 'x.session', 1, 1).tracks.map((t) => [t.order, t.title, t.artist, t.start, t.end]);
 
   it.each([
-    ['C:\\Music\\song.mp3', true],
-    ['track (1).m4a', true],
-    ['a.[x]', true],
-    ['end.', false],
-    ['.mp3', false],
-    ['Mr. Big', false],
-    ['1.5', true],
-    ['a!.mp3', false],
-    ['a.-b', false],
-    ["O'.`x", true],
-  ])('file-path field %j: %s', (text, yes) => {
-    expect(is_file_path(text)).toBe(yes);
+    ['start and end of 4 bytes', serato_file([track(1)]), [whole(1)]],
+    [
+      'start and end of 8 bytes, after a session chunk that holds times of its own',
+      serato_file([track(1, { time_bytes: 8 }), track(2, { time_bytes: 8 })], { session: { start: T, end: T + 9999 } }),
+      [whole(1), whole(2)],
+    ],
+    [
+      'an 8-byte time beyond 2^53 is kept exact',
+      serato_file([track(1, { start: undefined, more: [[FIELD.start, Buffer.from('0020000000000001', 'hex')]] })]),
+      [[1, 'Title 1', 'Artist 1', 2n ** 53n + 1n, T + 540]],
+    ],
+    [
+      'later time fields do not move the end',
+      serato_file([
+        track(1, {
+          more: [
+            [FIELD.later, u32(T + 5000)],
+            [0x1e, u32(T + 6000)],
+          ],
+        }),
+      ]),
+      [whole(1)],
+    ],
+    ['no end field: the end is 0', serato_file([track(1, { end: undefined })]), [[1, 'Title 1', 'Artist 1', T + 300, 0]]],
+    [
+      'an end of another width is null; a start of another width gives no track',
+      serato_file([
+        track(1, { end: undefined, more: [[FIELD.end, Buffer.from([1, 2])]] }),
+        track(2, { start: undefined, more: [[FIELD.start, Buffer.from('65f4a9b500', 'hex')]] }),
+      ]),
+      [[1, 'Title 1', 'Artist 1', T + 300, null]],
+    ],
+    [
+      'a start of 1000000000 or less gives no track',
+      serato_file([track(1, { start: 1000000000 }), track(2, { start: 1000000001 })]),
+      [[2, 'Title 2', 'Artist 2', 1000000001, T + 840]],
+    ],
+    [
+      'no path, or an empty one, gives no track; a path needs no extension; numbers keep their gaps',
+      serato_file([
+        track(1, { path: undefined }),
+        track(2, { path: '' }),
+        track(3, { path: ' \0' }),
+        track(4, { path: 'stream 4' }),
+      ]),
+      [whole(4)],
+    ],
+    [
+      'title and artist cut at " - "; "Other" and "?0?23?b" emptied; a record with neither gives none',
+      serato_file([
+        track(1, { title: 'Night Drive - Extended Mix', artist: 'Harbor - feat. Kay' }),
+        track(2, { artist: 'oTHER' }),
+        track(3, { title: 'X0-23-b' }),
+        track(4, { title: '', artist: 'Other' }),
+        track(5, { title: undefined, artist: undefined }),
+      ]),
+      [whole(1, 'Night Drive', 'Harbor'), whole(2, 'Title 2', ''), whole(3, '', 'Artist 3')],
+    ],
+    [
+      'UTF-16 names keep the ASCII base of their letters',
+      serato_file([track(1, { title: '  L\u012aVE ', artist: 'Bj\u00f6rk' })]),
+      [whole(1, 'LIVE', 'Bjork')],
+    ],
+    [
+      'a non-ASCII letter before the extension, times holding 0x04 bytes',
+      serato_file([track(1, { path: 'D:\\Sigur R\u00f3s \u012a.flac', start: 0x65f404b1, end: 0x65f40604 })]),
+      [[1, 'Title 1', 'Artist 1', 1710490801, 1710491140]],
+    ],
+    [
+      'chunks of other tags are skipped and not counted; an entry without "adat" is counted',
+      serato_file([
+        track(1),
+        serato_chunk('ozzz', Buffer.from('not a record')),
+        serato_chunk('oent', serato_chunk('zzzz', Buffer.alloc(3))),
+        track(3),
+      ]),
+      [whole(1), whole(3)],
+    ],
+    [
+      'a field past its "adat", or an "adat" past its "oent", ends that record only',
+      serato_file([
+        track(1),
+        entry(
+          serato_field(FIELD.path, utf16z('a.mp3')),
+          serato_field(FIELD.title, utf16z('T')),
+          serato_field(FIELD.artist, utf16z('A')),
+          serato_field(FIELD.start, u32(T)),
+          Buffer.concat([u32(FIELD.end), u32(100), u32(T + 1)]),
+        ),
+        serato_chunk('oent', Buffer.concat([Buffer.from('adat'), u32(1000), serato_entry(track(3)).subarray(16)])),
+        track(4),
+      ]),
+      [whole(1), whole(4)],
+    ],
+  ] as Array<[string, Buffer, unknown[][]]>)('%s', (_name, file, tracks) => {
+    expect(read(file)).toEqual(tracks);
+  });
+
+  it.each([1, 2, 12, 40])('a file cut %i bytes into its last record keeps the tracks before it', (cut) => {
+    const last = serato_entry(track(2)).length;
+    expect(cut).toBeLessThan(last);
+    expect(read(cut_short(serato_file([track(1), track(2)]), cut))).toEqual([whole(1)]);
   });
 
   it.each([
@@ -154,116 +262,55 @@ describe('Serato byte rules', () => {
     expect(looks_garbled(text)).toBe(yes);
   });
 
-  it('finds one time value per piece between 0x04 bytes, none for two adjacent 0x04', () => {
-    const f = 'a\0\0\0\x04\x65\xf4\xa9\xb5\0\0\0\x04\x04\x01\0\0\0zz\x04\x01\x02\x04\x03\x04\0\0\0\x04';
-    expect(time_values(f)).toEqual([0x65f4a9b5, 0x0102]);
-    expect(time_values('\x04' + '\xff'.repeat(9))).toEqual([2n ** 72n - 1n]);
-  });
-
-  it.each([
-    ['five zeros: one cut', 5, 'FSong', 'Band'],
-    ['six zeros: the sixth starts the next field', 6, 'EFSong', 'Band'],
-    ['ten zeros: two cuts, an empty field between', 10, '', 'FSong'],
-  ])('cuts fields at runs of five zero bytes from the left (%s)', (_n, zeros, title, artist) => {
-    const data = latin1(
-      'adat' +
-        text_field('C:\\a.mp3') +
-        '\0'.repeat(zeros) +
-        'ABCDEFSong' +
-        Z5 +
-        text_field('Band') +
-        Z5 +
-        times_field(1710533045),
-    );
-    expect(serato_session(data, 'x.session', 1, 1, NOW).tracks).toEqual([{ order: 1, title, artist, start: 1710533045, end: 0 }]);
-  });
-
-  it.each([
-    ['one value: start, end 0', [1710533045], 1710533045, 0],
-    ['two rising values below now', [1710533045, 1710533290], 1710533045, 1710533290],
-    ['a smaller value after the start swaps', [1710533290, 1710533045], 1710533045, 1710533290],
-    ['values of 1000000000 or less are ignored', [1000000000, 999999999, 1710533045], 1710533045, 0],
-    ['a value not below now changes nothing', [1710533045, NOW, NOW + 1], 1710533045, 0],
-    ['a value equal to the start changes nothing', [1710533045, 1710533045], 1710533045, 0],
-    ['the latest rising value wins', [1710533045, 1710533100, 1710533290], 1710533045, 1710533290],
-  ])('times: %s', (_name, values, start, end) => {
-    const data = latin1(record(text_field('C:\\a.mp3'), text_field('Song'), text_field('Band'), times_field(...values)));
-    expect(serato_session(data, 'x.session', 1, 1, NOW).tracks).toEqual([
-      { order: 1, title: 'Song', artist: 'Band', start, end },
-    ]);
-  });
-
-  it('reads times before the file-path field too, but not in the file-path, title or artist fields', () => {
-    const data = latin1(
-      record(
-        times_field(1710533045),
-        text_field('C:\\a.mp3' + '\0\0\0\x04' + be32(1710530000)),
-        text_field('Song'),
-        text_field('Band'),
-      ),
-    );
-    expect(serato_session(data, 'x.session', 1, 1, NOW).tracks).toEqual([
-      { order: 1, title: 'Song', artist: 'Band', start: 1710533045, end: 0 },
-    ]);
-  });
-
-  it('takes only the first file-path field of a record; a missing title or artist field is empty', () => {
-    const data = latin1(
-      record(text_field('a.mp3'), text_field('b.mp3'), text_field('c.mp3'), text_field('d.mp3'), times_field(1710533045)),
-    );
-    expect(serato_session(data, 'x.session', 1, 1, NOW).tracks[0]).toMatchObject({ title: 'b.mp3', artist: 'c.mp3' });
-    const short = latin1(record(times_field(1710533045), text_field('a.mp3'), text_field('Only Title')));
-    expect(serato_session(short, 'x.session', 1, 1, NOW).tracks[0]).toMatchObject({ title: 'Only Title', artist: '' });
-  });
-
-  it('keeps a record without title and artist out; numbers keep their gaps', () => {
-    const data = latin1(
-      'vrsn header, not read' +
-        record(text_field('a.mp3'), text_field(''), text_field('Other'), times_field(1710533045)) +
-        record(text_field('b.mp3'), text_field('Kept'), text_field(''), times_field(1710533045)),
-    );
-    expect(serato_session(data, 'x.session', 1, 1, NOW).tracks.map((t) => t.order)).toEqual([2]);
+  it('a few bytes after the last chunk, too few for a chunk, are passed over', () => {
+    expect(read(Buffer.concat([serato_file([track(1)]), Buffer.from('oen')]))).toEqual([whole(1)]);
   });
 
   it('reads the small fixture file into this exact session report', () => {
     const data = readFileSync(join(FIX, '42.session'));
     expect(data.equals(SMALL_FILES['42.session']!())).toBe(true);
-    const s = serato_session(data, '42.session', 1710532800, 501, NOW);
+    const s = serato_session(data, '42.session', 1710532800, 501);
+    // Record 5's end stands before its start and record 8's end lies in the future: both as written.
     expect(session_json(s)).toBe(
       '{"session_file":"42.session","userid":501,"session_date":1710532800,"tracks":[' +
         '{"order":1,"title":"Night Drive","artist":"Neon Coast","start":1710533045,"end":1710533290},' +
         '{"order":3,"title":"Sunrise","artist":"","start":1710533345,"end":1710533545},' +
         '{"order":4,"title":"Low Tide","artist":"Harbor","start":1710533645,"end":0},' +
-        '{"order":5,"title":"Echoes","artist":"Vale","start":1710533795,"end":1710533945},' +
+        '{"order":5,"title":"Echoes","artist":"Vale","start":1710533945,"end":1710533795},' +
         '{"order":7,"title":"","artist":"Someone","start":1710534545,"end":1710534665},' +
-        '{"order":8,"title":"Later","artist":"Clock","start":1710534845,"end":0}]}',
+        '{"order":8,"title":"Later","artist":"Clock","start":1710534845,"end":4000000001}]}',
     );
     expect(lines).toEqual([
       'MAIN - Report track: 1 - Night Drive - Neon Coast :: 1710533045 - 1710533290',
       'MAIN - Report track: 3 - Sunrise -  :: 1710533345 - 1710533545',
       'MAIN - Report track: 4 - Low Tide - Harbor :: 1710533645 - 0',
-      'MAIN - Report track: 5 - Echoes - Vale :: 1710533795 - 1710533945',
+      'MAIN - Report track: 5 - Echoes - Vale :: 1710533945 - 1710533795',
       'MAIN - Report track: 7 -  - Someone :: 1710534545 - 1710534665',
-      'MAIN - Report track: 8 - Later - Clock :: 1710534845 - 0',
+      'MAIN - Report track: 8 - Later - Clock :: 1710534845 - 4000000001',
     ]);
   });
 
-  it('hands the one session, even without tracks, to the token gate with submit_session', () => {
+  it('logs its line and returns the one session, even without tracks', () => {
     const p = join(tmp, 'empty.session');
     writeFileSync(p, serato_file([]));
-    process_serato_report(p, 1710532800, 501, 'tok');
-    expect(lines[0]).toBe('MAIN - Process Serato Report - ' + p);
-    expect(handed).toEqual([
-      [501, 'tok', submit_session, { session_file: 'empty.session', userid: 501, session_date: 1710532800, tracks: [] }],
+    expect(process_serato_report(p, 1710532800, 501)).toEqual([
+      { session_file: 'empty.session', userid: 501, session_date: 1710532800, tracks: [] },
     ]);
+    expect(lines).toEqual(['MAIN - Process Serato Report - ' + p]);
   });
 
-  it('reads arbitrary bytes without failing', () => {
+  it('reads arbitrary bytes, and a file with bytes changed at random, without failing', () => {
     let seed = 7;
-    const rnd = (): number => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) & 255;
-    const alphabet = [0, 0, 0, 0, 4, 0x61, 0x64, 0x74, 0x2e, 0x41, 0x20, 0x65, 0x80];
+    const rnd = (): number => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) >> 8;
+    const alphabet = [0, 0, 0, 0, 4, 0x61, 0x64, 0x74, 0x6f, 0x65, 0x6e, 0x2e, 0x41, 0x20, 0x80, 0xff];
     const bytes = Buffer.from(Array.from({ length: 200000 }, () => alphabet[rnd() % alphabet.length] as number));
-    expect(() => serato_session(bytes, 'r.session', 1, 1, NOW)).not.toThrow();
+    expect(() => serato_session(bytes, 'r.session', 1, 1)).not.toThrow();
+    const good = serato_file(Array.from({ length: 50 }, (_, i) => track(i + 1, { time_bytes: i % 2 ? 8 : 4 })));
+    for (let k = 0; k < 200; k++) {
+      const file = Buffer.from(good);
+      for (let j = 0; j < 4; j++) file[rnd() % file.length] = rnd() & 255;
+      expect(() => serato_session(file, 'r.session', 1, 1)).not.toThrow();
+    }
   });
 });
 
@@ -289,7 +336,7 @@ describe('Traktor reader', () => {
     expect(session_json(s)).toBe(
       `{"session_file":"${TRAKTOR_NAME}","userid":501,"session_date":1710533000,"tracks":[` +
         `{"order":1,"title":"Night Drive","artist":"Neon Coast","start":${T0},"end":${T0 + 245}},` +
-        `{"order":3,"title":"Caf & Bar","artist":"Les Amis <Live>","start":${T0 + 245},"end":${T0 + 445}}]}`,
+        `{"order":3,"title":"Cafe & Bar","artist":"Les Amis <Live>","start":${T0 + 245},"end":${T0 + 445}}]}`,
     );
   });
 
@@ -355,17 +402,17 @@ describe('Traktor reader', () => {
     const big = join(tmp, 'history_2024y03m15d_21h04m06s.nml');
     writeFileSync(big, '');
     truncateSync(big, MAX_NML_BYTES + 1);
-    expect(() => process_traktor_report(big, 1, 1, 'tok')).toThrow(/too large/);
-    expect(handed).toEqual([]);
+    expect(() => process_traktor_report(big, 1, 1)).toThrow(/too large/);
   });
 
-  it('logs its line and hands the session to the gate', () => {
+  it('logs its line and returns the one session', () => {
     const p = join(tmp, TRAKTOR_NAME);
     writeFileSync(p, SMALL_FILES[TRAKTOR_NAME]!());
-    process_traktor_report(p, 1710533000, 501, 'tok');
+    const sessions = process_traktor_report(p, 1710533000, 501);
     expect(lines).toEqual(['MAIN - Process Tracktor report - ' + p]);
-    expect(handed).toHaveLength(1);
-    expect(handed[0]?.slice(0, 3)).toEqual([501, 'tok', submit_session]);
+    expect(sessions.map((x) => [x.session_file, x.userid, x.session_date, x.tracks.length])).toEqual([
+      [TRAKTOR_NAME, 501, 1710533000, 2],
+    ]);
   });
 });
 
@@ -396,7 +443,7 @@ describe('VirtualDJ reader', () => {
         `{"order":1,"title":"Echoes","artist":"Vale","start":${day(2024, 3, 15, 22)},"end":${day(2024, 3, 15, 22)}},` +
         `{"order":2,"title":"","artist":"Broken Line","start":${day(2024, 3, 15, 22, 5)},"end":${day(2024, 3, 15, 22, 5)}},` +
         `{"order":3,"title":"Later","artist":"Clock","start":null,"end":null},` +
-        `{"order":4,"title":"Ros","artist":"Caf Noir","start":${day(2024, 3, 15, 22, 31)},"end":${day(2024, 3, 15, 22, 31)}}]}`,
+        `{"order":4,"title":"Rose","artist":"Cafe Noir","start":${day(2024, 3, 15, 22, 31)},"end":${day(2024, 3, 15, 22, 31)}}]}`,
     ]);
   });
 
@@ -431,19 +478,18 @@ describe('VirtualDJ reader', () => {
     ]);
   });
 
-  it('logs its line and hands each session on, block by block', () => {
+  it('logs its line and returns each session, block by block', () => {
     const p = join(tmp, 'tracklist.txt');
     writeFileSync(p, SMALL_FILES['tracklist.txt']!());
-    process_virtualdj_report(p, 0, 501, 'tok');
+    const sessions = process_virtualdj_report(p, 0, 501);
     expect(lines).toEqual(['MAIN - Process VirtualDJ report - ' + p]);
-    expect(handed.map((h) => (h[3] as SessionReport).session_date)).toEqual([day(2024, 3, 14), day(2024, 3, 15)]);
+    expect(sessions.map((x) => x.session_date)).toEqual([day(2024, 3, 14), day(2024, 3, 15)]);
   });
 });
 
 describe('Rekordbox reader', () => {
-  it('logs its line and sends nothing, without reading the file', () => {
-    process_rekordbox_report(join(tmp, 'does-not-exist.edb'), 1, 501, 'tok');
+  it('logs its line and returns no session, without reading the file', () => {
+    expect(process_rekordbox_report(join(tmp, 'does-not-exist.edb'), 1, 501)).toEqual([]);
     expect(lines).toEqual(['MAIN - Process Rekordbox Report']);
-    expect(handed).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ vi.mock('../../src/main/checkin.ts', () => ({
 }));
 
 import type { SessionReport } from '../../src/main/history/session.ts';
-import { log } from '../../src/main/log.ts';
+import { log } from '../../src/base/log.ts';
 import { report_day_key, setlora_report, submit_session } from '../../src/main/setlora.ts';
 import { set_state, state, type MainState } from '../../src/main/state.ts';
 import type { ShellWindow } from '../../src/platform/shell.ts';

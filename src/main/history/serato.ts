@@ -1,32 +1,44 @@
-// Serato ".session" files, read as a byte sequence: track records after each "adat", fields cut
-// at runs of five zero bytes, time values found between 0x04 bytes.
-import { log } from '../log.ts';
-import {
-  clean_trim,
-  file_name,
-  hand_on,
-  read_history_file,
-  type SessionReport,
-  type TimeValue,
-  type TrackReport,
-} from './session.ts';
+// Serato ".session" files: a sequence of chunks, each a 4-byte ASCII tag, a 4-byte big-endian length
+// and that many bytes. Each "oent" chunk is one played track and holds an "adat" chunk, whose data is
+// a sequence of fields: a 4-byte big-endian id, a 4-byte big-endian length and the value.
+import { log } from '../../base/log.ts';
+import { clean_trim, file_name, read_history_file, type SessionReport, type TimeValue, type TrackReport } from './session.ts';
 
-const RECORD_MARK = 'adat';
-const FIELD_CUT = '\0\0\0\0\0';
-const PIECE_CUT = '\0\0\0';
-const TIME_MARK = '\x04';
+const TAG_ENTRY = 0x6f656e74; // "oent"
+const TAG_FIELDS = 0x61646174; // "adat"
+const FIELD_PATH = 2;
+const FIELD_TITLE = 6;
+const FIELD_ARTIST = 7;
+const FIELD_START = 28;
+const FIELD_END = 29;
 const MIN_TIME = 1000000000;
 
-// A full stop with a file-name character before it and an extension character after it.
-const FILE_PATH_RE = /[A-Za-z0-9 `\-_+'()&[\\\]^]\.[A-Za-z0-9`[\\\]^_]/;
-
-/** A field's text: its bytes from the sixth on, cleaned and trimmed (the bytes as latin1 text). */
-export function hex_to_ascii(field: string): string {
-  return field.length <= 5 ? '' : clean_trim(field.slice(5));
+interface Part {
+  key: number;
+  value: number;
+  end: number;
 }
 
-export function is_file_path(text: string): boolean {
-  return FILE_PATH_RE.test(text);
+/** The chunk or field at `at`; null when its header or its value runs past `to`. */
+function part_at(data: Buffer, at: number, to: number): Part | null {
+  if (at + 8 > to) return null;
+  const end = at + 8 + data.readUInt32BE(at + 4);
+  return end > to ? null : { key: data.readUInt32BE(at), value: at + 8, end };
+}
+
+const utf16be = new TextDecoder('utf-16be');
+
+/** A UTF-16BE text; a zero character is dropped with the other control characters when cleaned. */
+function text_at(data: Buffer, from: number, to: number): string {
+  return utf16be.decode(data.subarray(from, to));
+}
+
+/** Unsigned big-endian seconds of 4 or 8 bytes; null for any other width. */
+function seconds_at(data: Buffer, from: number, to: number): number | bigint | null {
+  if (to - from === 4) return data.readUInt32BE(from);
+  if (to - from !== 8) return null;
+  const v = data.readBigUInt64BE(from);
+  return v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
 }
 
 /** The part before the first " - ", trimmed. */
@@ -51,93 +63,72 @@ export function looks_garbled(text: string): boolean {
   return false;
 }
 
-/** An unsigned big-endian number from latin1 bytes; a number while exact, else a bigint. */
-function big_endian(bytes: string): number | bigint {
-  if (bytes.length <= 6) {
-    let v = 0;
-    for (let i = 0; i < bytes.length; i++) v = v * 256 + bytes.charCodeAt(i);
-    return v;
-  }
-  let v = 0n;
-  for (let i = 0; i < bytes.length; i++) v = (v << 8n) | BigInt(bytes.charCodeAt(i));
-  return v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
-}
-
-/** The time values of one field, in order. */
-export function time_values(field: string): Array<number | bigint> {
-  const out: Array<number | bigint> = [];
-  if (!field.includes(TIME_MARK)) return out;
-  for (const piece of field.split(PIECE_CUT)) {
-    const a = piece.indexOf(TIME_MARK);
-    if (a < 0) continue;
-    const b = piece.indexOf(TIME_MARK, a + 1);
-    const bytes = piece.slice(a + 1, b < 0 ? piece.length : b);
-    if (bytes.length > 0) out.push(big_endian(bytes));
-  }
-  return out;
-}
-
-interface Record {
+interface Entry {
+  has_path: boolean;
   title: string;
   artist: string;
-  start: number | bigint;
-  end: number | bigint;
+  start: TimeValue;
+  end: TimeValue;
 }
 
-function take_time(r: Record, v: number | bigint, now: number): void {
-  if (!(v > MIN_TIME)) return;
-  if (r.start === 0) r.start = v;
-  else if (v > r.start && v < now) r.end = v;
-  else if (v < r.start) {
-    r.end = r.start;
-    r.start = v;
+/** The fields of one "adat"; null when one runs past its end. */
+function read_fields(data: Buffer, from: number, to: number): Entry | null {
+  const r: Entry = { has_path: false, title: '', artist: '', start: 0, end: 0 };
+  for (let at = from; at < to; ) {
+    const f = part_at(data, at, to);
+    if (!f) return null;
+    if (f.key === FIELD_PATH) r.has_path = /[^\0\s]/.test(text_at(data, f.value, f.end));
+    else if (f.key === FIELD_TITLE) r.title = before_dash(clean_trim(text_at(data, f.value, f.end)));
+    else if (f.key === FIELD_ARTIST) r.artist = before_dash(clean_trim(text_at(data, f.value, f.end)));
+    else if (f.key === FIELD_START) r.start = seconds_at(data, f.value, f.end);
+    else if (f.key === FIELD_END) r.end = seconds_at(data, f.value, f.end);
+    at = f.end;
   }
-}
-
-function read_record(bytes: string, now: number): Record {
-  const r: Record = { title: '', artist: '', start: 0, end: 0 };
-  const fields = bytes.split(FIELD_CUT);
-  let found_path = false;
-  for (let i = 0; i < fields.length; i++) {
-    const field = fields[i] as string;
-    if (!found_path && is_file_path(hex_to_ascii(field))) {
-      found_path = true;
-      r.title = before_dash(hex_to_ascii(fields[i + 1] ?? ''));
-      r.artist = before_dash(hex_to_ascii(fields[i + 2] ?? ''));
-      i += 2;
-      continue;
-    }
-    for (const v of time_values(field)) take_time(r, v, now);
-  }
-  if (looks_garbled(r.title)) r.title = '';
-  if (looks_garbled(r.artist) || r.artist.toLowerCase() === 'other') r.artist = '';
   return r;
 }
 
-/** Builds the one session of a Serato file's bytes. `now`: local Unix seconds, rounded down. */
-export function serato_session(
-  data: Buffer,
-  session_file: string,
-  session_date: TimeValue,
-  userid: number,
-  now: number,
-): SessionReport {
-  const text = data.toString('latin1');
+/** The first "adat" of an "oent"; null when there is none or a length runs past the entry's end. */
+function read_entry(data: Buffer, from: number, to: number): Entry | null {
+  for (let at = from; at < to; ) {
+    const c = part_at(data, at, to);
+    if (!c) return null;
+    if (c.key === TAG_FIELDS) return read_fields(data, c.value, c.end);
+    at = c.end;
+  }
+  return null;
+}
+
+function entry_track(e: Entry | null, order: number): TrackReport | null {
+  if (!e?.has_path || e.start === null || !(e.start > MIN_TIME)) return null;
+  const title = looks_garbled(e.title) ? '' : e.title;
+  const artist = looks_garbled(e.artist) || e.artist.toLowerCase() === 'other' ? '' : e.artist;
+  if (title === '' && artist === '') return null;
+  return { order, title, artist, start: e.start, end: e.end };
+}
+
+/**
+ * Builds the one session of a Serato file's bytes. Entries are numbered from 1 in file order; a
+ * chunk whose length runs past the end of the file ends the reading, the tracks before it stay.
+ */
+export function serato_session(data: Buffer, session_file: string, session_date: TimeValue, userid: number): SessionReport {
   const tracks: TrackReport[] = [];
-  const records = text.split(RECORD_MARK);
-  for (let n = 1; n < records.length; n++) {
-    const r = read_record(records[n] as string, now);
-    if (r.start > MIN_TIME && (r.title !== '' || r.artist !== '')) {
-      tracks.push({ order: n, title: r.title, artist: r.artist, start: r.start, end: r.end });
-      log.info(`MAIN - Report track: ${n} - ${r.title} - ${r.artist} :: ${r.start} - ${r.end}`);
+  let n = 0;
+  for (let at = 0; at < data.length; ) {
+    const c = part_at(data, at, data.length);
+    if (!c) break;
+    if (c.key === TAG_ENTRY) {
+      const t = entry_track(read_entry(data, c.value, c.end), ++n);
+      if (t) {
+        tracks.push(t);
+        log.info(`MAIN - Report track: ${t.order} - ${t.title} - ${t.artist} :: ${t.start} - ${t.end}`);
+      }
     }
+    at = c.end;
   }
   return { session_file, userid, session_date, tracks };
 }
 
-export function process_serato_report(path: string, time: number | null, userid: number, access_token: string): void {
+export function process_serato_report(path: string, time: number | null, userid: number): SessionReport[] {
   log.info('MAIN - Process Serato Report - ' + path);
-  const now = Math.floor(Date.now() / 1000);
-  const session = serato_session(read_history_file(path), file_name(path), time, userid, now);
-  hand_on(session, userid, access_token);
+  return [serato_session(read_history_file(path), file_name(path), time, userid)];
 }

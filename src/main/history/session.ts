@@ -1,8 +1,6 @@
-// What every DJ history reader shares: the session record, text cleaning, reading a history
-// file safely, and handing a session on to the token gate.
+// What every DJ history reader shares: the session record, text cleaning, reading a history file
+// safely, and the session's JSON text.
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
-import { validate_token } from '../checkin.ts';
-import { submit_session } from '../setlora.ts';
 
 /** A time in Unix seconds; null when it could not be read. Serato values beyond 2^53 stay exact. */
 export type TimeValue = number | bigint | null;
@@ -28,27 +26,16 @@ export interface SessionReport {
  */
 export const MAX_HISTORY_BYTES = 16 * 1024 * 1024;
 
-let scratch = Buffer.allocUnsafe(4096);
+const NOT_PRINTABLE_ASCII = /[^\x20-\x7e]/;
+const ALL_NOT_PRINTABLE_ASCII = /[^\x20-\x7e]/g;
 
-/** Keeps printable ASCII (U+0020 to U+007E) only. */
+/**
+ * Keeps printable ASCII (U+0020 to U+007E) only. The text is decomposed first (NFKD), so a letter
+ * keeps its base and loses its marks ("Björk" gives "Bjork"); a character without an ASCII base goes.
+ */
 export function clean_text(text: string): string {
-  const n = text.length;
-  let i = 0;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c > 0x7e) break;
-    i++;
-  }
-  if (i === n) return text;
-  // Serato texts are UTF-16 read byte by byte: a zero between every two characters. Copying the
-  // kept bytes beats a regular expression that matches every other character.
-  const out = n <= scratch.length ? scratch : n <= 1 << 20 ? (scratch = Buffer.allocUnsafe(n)) : Buffer.allocUnsafe(n);
-  let k = 0;
-  for (let j = 0; j < n; j++) {
-    const c = text.charCodeAt(j);
-    if (c >= 0x20 && c <= 0x7e) out[k++] = c;
-  }
-  return out.toString('latin1', 0, k);
+  if (!NOT_PRINTABLE_ASCII.test(text)) return text;
+  return text.normalize('NFKD').replace(ALL_NOT_PRINTABLE_ASCII, '');
 }
 
 /** Cleaned, then blanks trimmed at both ends. */
@@ -138,9 +125,4 @@ export function session_json(s: SessionReport): string {
     `{"session_file":${JSON.stringify(s.session_file)},"userid":${time_json(s.userid)},` +
     `"session_date":${time_json(s.session_date)},"tracks":[${tracks.join(',')}]}`
   );
-}
-
-/** Hands one session to the token gate with the task `submit_session`. */
-export function hand_on(session: SessionReport, userid: number, access_token: string): void {
-  void validate_token(userid, access_token, submit_session, session);
 }

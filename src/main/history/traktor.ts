@@ -1,11 +1,10 @@
 // Traktor ".nml" history files: XML; the tracks are the ENTRY elements, the session's start time
 // stands in the file's name ("history_2024y03m15d_21h04m05s.nml").
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { log } from '../log.ts';
+import { log } from '../../base/log.ts';
 import {
   clean_trim,
   file_name,
-  hand_on,
   local_time,
   read_history_file,
   type SessionReport,
@@ -124,9 +123,8 @@ export function traktor_session(text: string, session_file: string, session_date
   return { session_file, userid, session_date, tracks };
 }
 
-export function process_traktor_report(path: string, time: number | null, userid: number, access_token: string): void {
+export function process_traktor_report(path: string, time: number | null, userid: number): SessionReport[] {
   log.info('MAIN - Process Tracktor report - ' + path);
   const text = read_history_file(path, MAX_NML_BYTES).toString('utf8');
-  const session = traktor_session(text, file_name(path), time, userid);
-  hand_on(session, userid, access_token);
+  return [traktor_session(text, file_name(path), time, userid)];
 }

@@ -1,15 +1,7 @@
 // VirtualDJ ".txt" history files: blocks opened by "VirtualDJ History - " with the date, a line of
 // 30 hyphens and one "time : artist - title" line per track.
-import { log } from '../log.ts';
-import {
-  clean_trim,
-  file_name,
-  hand_on,
-  local_time,
-  read_history_file,
-  type SessionReport,
-  type TrackReport,
-} from './session.ts';
+import { log } from '../../base/log.ts';
+import { clean_trim, file_name, local_time, read_history_file, type SessionReport, type TrackReport } from './session.ts';
 
 const BLOCK_MARK = 'VirtualDJ History - ';
 const RULE = '-'.repeat(30);
@@ -66,8 +58,8 @@ export function virtualdj_sessions(
   return sessions;
 }
 
-export function process_virtualdj_report(path: string, time: number | null, userid: number, access_token: string): void {
+export function process_virtualdj_report(path: string, time: number | null, userid: number): SessionReport[] {
   log.info('MAIN - Process VirtualDJ report - ' + path);
   const text = read_history_file(path).toString('utf8');
-  for (const session of virtualdj_sessions(text, file_name(path), time, userid)) hand_on(session, userid, access_token);
+  return virtualdj_sessions(text, file_name(path), time, userid);
 }

@@ -1,7 +1,7 @@
 // The OS credential store through @napi-rs/keyring, pinned to the Secret Service on Linux and
 // probed once. Without a store the values live in this process's memory only: never in a file.
 import type { CredentialStore } from '../shell.ts';
-import { log } from '../../main/log.ts';
+import { log } from '../../base/log.ts';
 
 interface AsyncEntryLike {
   getPassword(signal?: AbortSignal | null): Promise<string | null>;

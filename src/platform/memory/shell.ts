@@ -18,8 +18,8 @@ import type {
 } from '../shell.ts';
 import type { PageChannel, PageChannels } from '../../shared/channels.ts';
 import { create_app_events } from '../app_events.ts';
-import { build_menu, type MenuModel } from './menu.ts';
-import { create_tray_model, type TrayModel } from './tray.ts';
+import { build_menu, type MenuModel } from '../model/menu.ts';
+import { create_tray_model, type TrayModel } from '../model/tray.ts';
 import { create_memory_credentials, type MemoryCredentials } from './credentials.ts';
 
 /** Shells created with the same group share one single-instance lock. */
@@ -381,6 +381,9 @@ export function create_memory_shell(opts: MemoryShellOptions = {}): MemoryShell 
       return t;
     },
     tray: () => trays[trays.length - 1] ?? null,
+    show_about_panel() {
+      about_count++;
+    },
 
     async show_folder_picker(window, popts) {
       picker_calls.push({ window, opts: popts });

@@ -4,6 +4,7 @@
 import type { PageBridge, PageSettings } from './api.ts';
 import { create_bridge_core, type BridgeCore } from './core.ts';
 import { install_bridge, installed_bridge, set_route_window } from './current.ts';
+import { page_alert, page_confirm } from './dialog.ts';
 import { ask_folder } from './folder_dialog.ts';
 import { create_menu_bar, type MenuBar } from './menubar.ts';
 import {
@@ -15,7 +16,7 @@ import {
   type Frame,
   type Hello,
   type MenuBarItem,
-} from './protocol.ts';
+} from '../../shared/protocol.ts';
 import { route_list_folder, route_read_log, route_request } from './request.ts';
 import { window_id_from_location } from './route.ts';
 
@@ -48,6 +49,8 @@ function connect(): Promise<PageBridge> {
   let core: BridgeCore | null = null;
   let menubar: MenuBar | null = null;
   let min_size: [number, number] = [0, 0];
+  // Sent with every request, so the first requests after it carry it too.
+  let user_agent = '';
 
   // Frames wait until the main process has greeted this connection, so a copy of `custom`
   // never overtakes this page's own writes.
@@ -122,9 +125,6 @@ function connect(): Promise<PageBridge> {
         menubar ??= create_menu_bar(document, (key) => send_raw(frame(SHELL.menu_click, key)));
         menubar.update((a[0] as MenuBarItem[] | null) ?? null);
         break;
-      case SHELL.about:
-        window.alert(String(a[0] ?? ''));
-        break;
       case SHELL.folder_ask: {
         const ask = a[0] as FolderDialogAsk;
         void ask_folder(document, ask).then((path) => send_raw(frame(SHELL.folder_answer, ask.id, path)));
@@ -156,7 +156,7 @@ function connect(): Promise<PageBridge> {
               custom: hello.custom,
               settings: hello.settings as unknown as PageSettings,
               send_frame: (ch, args) => send_raw(JSON.stringify({ ch, args })),
-              web_request: (req) => route_request(base, req),
+              web_request: (req) => route_request(base, req, user_agent),
               list_folder: (path) => route_list_folder(base, path),
               read_log: (name) => route_read_log(base, name),
               navigate,
@@ -167,7 +167,12 @@ function connect(): Promise<PageBridge> {
                   window.close();
                 });
               },
-              alert: (text) => window.alert(text),
+              alert: (text) => page_alert(document, text),
+              confirm: (text) => page_confirm(document, text),
+              set_user_agent: (ua) => {
+                user_agent = ua;
+                send_raw(frame(SHELL.user_agent, ua));
+              },
               on_shell_frame,
               console: true,
             });

@@ -2,8 +2,8 @@
 // one for page tests (fake.ts) share this.
 import type { FolderEntry, PageBridge, PageSettings, WebRequest, WebResponse } from './api.ts';
 import { redact } from '../../shared/log_format.ts';
-import { create_custom_mirror } from './custom.ts';
-import { SHELL, media_path, type Custom, type CustomChange, type Frame } from './protocol.ts';
+import { create_custom_mirror } from '../../shared/custom.ts';
+import { SHELL, media_path, type Custom, type CustomChange, type Frame } from '../../shared/protocol.ts';
 
 export interface BridgeDeps {
   window_id: number;
@@ -16,7 +16,9 @@ export interface BridgeDeps {
   read_log(name: 'main.log' | 'renderer.log'): Promise<string>;
   navigate(page: string): void;
   close_window(): void;
-  alert(text: string): void;
+  alert(text: string): Promise<void>;
+  confirm(text: string): Promise<boolean>;
+  set_user_agent(ua: string): void;
   /** Shell frames the core does not handle itself (menu, dialogs, title ...). */
   on_shell_frame?(frame: Frame): void;
   /** Mirror of log lines on the page's console. */
@@ -80,6 +82,8 @@ export function create_bridge_core(deps: BridgeDeps): BridgeCore {
     close_window: () => deps.close_window(),
     open_external: (url) => deps.send_frame(SHELL.open_external, [url]),
     alert: (text) => deps.alert(text),
+    confirm: (text) => deps.confirm(text),
+    set_user_agent: (ua) => deps.set_user_agent(ua),
   };
 
   return {

@@ -1,5 +1,5 @@
 // The page's folder dialog, used when the desktop has no folder picker: asks for a path.
-import type { FolderDialogAsk } from './protocol.ts';
+import type { FolderDialogAsk } from '../../shared/protocol.ts';
 
 export function ask_folder(doc: Document, ask: FolderDialogAsk): Promise<string | null> {
   return new Promise((resolve) => {

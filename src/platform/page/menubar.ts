@@ -1,7 +1,7 @@
 // The application menu drawn inside the page: a bar hidden until Alt is pressed, with drop-down
 // lists, marks for checkbox and radio items and the accelerators shown. A click goes to the main
 // process as the item's click; accelerators of items without an edit action work while hidden.
-import type { MenuBarItem } from './protocol.ts';
+import type { MenuBarItem } from '../../shared/protocol.ts';
 
 export interface MenuBar {
   update(items: MenuBarItem[] | null): void;

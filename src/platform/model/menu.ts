@@ -1,7 +1,7 @@
 // The application menu as a model: built from a template, clicked by id, label or template path.
 // Both shells use it; the real shell draws it inside each page.
 import type { AppMenu, MenuItem, MenuItemTemplate, MenuKind, MenuRole, ShellWindow } from '../shell.ts';
-import type { MenuBarItem } from '../page/protocol.ts';
+import type { MenuBarItem } from '../../shared/protocol.ts';
 
 interface Node {
   key: string;

@@ -1,7 +1,5 @@
-// Settings (hosts and the like) and the per-user folders.
+// Settings: the hosts and the like, from a file named on the command line.
 import { readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { join } from 'node:path';
 
 export interface Settings {
   /** The service's API address, e.g. "https://api.example:443" (no trailing slash). */
@@ -51,16 +49,4 @@ export function load_settings(argv: readonly string[] = process.argv, env = proc
   if (!file) return null;
   const raw = JSON.parse(readFileSync(file, 'utf8')) as Partial<Settings>;
   return { ...default_settings, ...raw, web_pages: { ...default_settings.web_pages, ...(raw.web_pages ?? {}) } };
-}
-
-/** The per-user data folder: KUVO_USER_DATA, else the platform's per-user configuration folder + "KUVO". */
-export function user_data_dir(env = process.env, platform = process.platform, home = homedir()): string {
-  if (env['KUVO_USER_DATA']) return env['KUVO_USER_DATA'];
-  if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'KUVO');
-  if (platform === 'win32') return join(env['APPDATA'] ?? join(home, 'AppData', 'Roaming'), 'KUVO');
-  return join(env['XDG_CONFIG_HOME'] || join(home, '.config'), 'KUVO');
-}
-
-export function user_logs_dir(data_dir: string): string {
-  return join(data_dir, 'logs');
 }
