@@ -2,6 +2,7 @@
 // hidden fields `dl_<field>_<id>` inside the row, read back with `row_field`.
 import { whole } from '../../shared/token.ts';
 import { el, hidden_field } from './element.ts';
+import { icon, type IconName } from './icons.ts';
 import { decode_entities, time_format } from './text_helpers.ts';
 
 /** A download queue entry as the service sends it. */
@@ -47,8 +48,13 @@ function text(v: unknown): string {
   return decode_entities(String(v)).trim();
 }
 
-function icon(name: string, title?: string): HTMLElement {
-  return el('span', { class: `icon icon_${name}`, title, 'aria-hidden': title ? null : 'true' });
+function titled(name: IconName, title?: string): HTMLElement {
+  const i = icon(name);
+  if (title) {
+    i.title = title;
+    i.removeAttribute('aria-hidden');
+  }
+  return i;
 }
 
 /** The trash button of a row; the delegated listener of the lists runs it. */
@@ -62,7 +68,7 @@ export function remove_button(id: string): HTMLButtonElement {
       'data-op': 'remove_queued_download',
       'data-id': id,
     },
-    icon('trash'),
+    titled('trash'),
   );
 }
 
@@ -119,12 +125,12 @@ export function build_download_item(item: api_queue_item): HTMLLIElement {
   row.append(
     el('span', { id: `dl_status_${id}`, class: 'dl_status' }),
     el('span', { id: `dl_remove_${id}`, class: 'dl_remove' }, remove_button(id)),
-    media === 1 ? icon('file_video', 'Video download') : icon('file_audio', 'Audio download'),
+    media === 1 ? titled('file_video', 'Video download') : titled('file_audio', 'Audio download'),
     el(
       'span',
       { class: 'dl_title_block' },
       el('b', { class: 'dl_item_title' }, title),
-      has_warning(item.content_warn) ? icon('advisory', ADVISORY_TITLE) : null,
+      has_warning(item.content_warn) ? titled('advisory', ADVISORY_TITLE) : null,
       el('br'),
       el('small', { class: 'dl_item_artist' }, artist),
     ),
@@ -154,7 +160,7 @@ export function build_ilm_download_item(item: ilm_queue_item): HTMLLIElement {
     f('wav_url', String(item.dl_wav_url ?? '').trim()),
     el('span', { id: `dl_status_${id}`, class: 'dl_status' }),
     el('span', { id: `dl_remove_${id}`, class: 'dl_remove' }, remove_button(id)),
-    icon('file_audio', 'Audio download'),
+    titled('file_audio', 'Audio download'),
     el(
       'span',
       { class: 'dl_title_block' },

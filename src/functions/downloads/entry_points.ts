@@ -8,6 +8,8 @@ import {
   queue_item_id,
   ROW_PREFIX,
 } from '../constructors/download_rows.ts';
+import { icon } from '../constructors/icons.ts';
+import { track_field } from '../constructors/item_fields.ts';
 import { bridge } from '../main/page_bridge.ts';
 import { page_vars, set_turning, take_lock } from '../main/page_state.ts';
 import { api_bearer } from '../main/request.ts';
@@ -16,9 +18,13 @@ import { confirm_token } from '../main/token.ts';
 import { connection_online, network_connection_error, pop_message } from '../main/utils.ts';
 import { set_queued_look, set_turning_look } from './marks.ts';
 import { active_count, is_active, MAX_WAITING, next_dl, row_of, set_badge, set_badge_rows, waiting_count } from './queue.ts';
-import { track_text } from './track_cache.ts';
 
 const LOG = 'RENDERER - DOWNLOADS - ';
+
+/** A text of the track's cached fields; "" when no row of the track stands. */
+function track_text(id: string, name: 'artist' | 'title' | 'duration'): string {
+  return String(track_field(id, name) ?? '');
+}
 export const QUEUED = 'Track successfully queued for download.';
 export const NOT_AUTHORIZED = 'Track queue not authorized. Already downloaded.';
 export const REFRESH_BUTTON = 'download_queue_refresh_button';
@@ -64,7 +70,7 @@ export async function download_track(userid: number, access_token: string, extra
     const tile_icon = document.getElementById(`dl_i_${id}`);
     if (tile_icon) {
       tile_icon.className = 'icon icon_spinner icon_cyan turning';
-      document.getElementById(`dl_${id}`)?.classList.add('dl_queued');
+      document.getElementById(`dl_${id}`)?.classList.add('dl_queued', 'icon_cyan');
     } else {
       set_queued_look(control);
       prefix = control.id.endsWith(`dl_${id}`) ? control.id.slice(0, control.id.length - `dl_${id}`.length) : '';
@@ -175,12 +181,12 @@ export async function download_by_date(userid: number, access_token: string, ext
   }
   const res = await api_bearer('GET', `/download_queue_all/${encodeURIComponent(date)}`, userid, access_token);
   if (!res.ok) return;
-  button?.replaceChildren(el('span', { class: 'icon icon_check icon_cyan' }));
+  button?.replaceChildren(icon('check', 'icon_cyan'));
   if (active_count() === 0) confirm_token(services.load_download_queue_from_server);
 }
 
 function placeholder(): HTMLElement {
-  return el('li', { class: 'download_loading' }, el('span', { class: 'icon icon_spinner turning' }), ` ${LOADING_TEXT}`);
+  return el('li', { class: 'download_loading' }, icon('spinner', 'turning'), ` ${LOADING_TEXT}`);
 }
 
 export async function load_download_queue_from_server(userid: number, access_token: string): Promise<void> {
@@ -250,8 +256,9 @@ export async function remove_queued_download(userid: number, access_token: strin
     set_badge_rows();
     const b = document.getElementById(`ilm_dl_${id}`);
     if (b) {
-      b.replaceChildren(el('span', { class: 'icon icon_download' }));
-      b.classList.remove('dl_queued', 'dl_done');
+      b.replaceChildren(icon('download', 'icon_grey'));
+      b.classList.remove('dl_queued', 'dl_done', 'dl_butt');
+      b.classList.add('ico_butt');
       b.title = `Download: ${track_text(id, 'artist')} - ${track_text(id, 'title')}`;
       b.dataset['op'] = 'download';
       b.dataset['track'] = id;

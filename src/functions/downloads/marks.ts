@@ -1,15 +1,15 @@
 // The looks of a track's and a release's download controls in every view: queued, downloaded, live
 // again, and a release re-counted against the service.
 import { whole } from '../../shared/token.ts';
-import { el } from '../constructors/element.ts';
 import { row_field } from '../constructors/download_rows.ts';
+import { icon, type IconName } from '../constructors/icons.ts';
+import { set_track_field, track_field } from '../constructors/item_fields.ts';
 import { bridge } from '../main/page_bridge.ts';
 import { cv_admin } from '../main/page_state.ts';
 import { api_bearer } from '../main/request.ts';
 import { services } from '../main/services.ts';
 import { confirm_token } from '../main/token.ts';
 import { badge } from './queue.ts';
-import { track_count, add_track_count } from './track_cache.ts';
 
 /** The views that the marks walk, in order ("mi_", the information panel, is never changed). */
 export const MARK_PREFIXES = ['', 'qsr_', 'sp_', 'ch_', 'qs_', 'as_', 'sp_dec_'] as const;
@@ -20,8 +20,14 @@ export const QUEUED_TITLE = 'Track is in the download queue.';
 export const DOWNLOADED_SUFFIX = ' - You have already downloaded this media.';
 export const MAX_TITLE = 'You have already downloaded this media the maximum number of times.';
 
-function mark(name: string, ...extra: string[]): HTMLElement {
-  return el('span', { class: ['icon', `icon_${name}`, ...extra].join(' '), 'aria-hidden': 'true' });
+function mark(name: IconName, ...extra: string[]): HTMLElement {
+  return icon(name, extra.join(' '));
+}
+
+/** A download control in a settled or queued state keeps its own colour (`dl_butt`). */
+function as_dl_butt(c: HTMLElement): void {
+  c.classList.remove('ico_butt');
+  c.classList.add('dl_butt');
 }
 
 function no_action(c: HTMLElement): void {
@@ -37,6 +43,7 @@ function action(c: HTMLElement, op: 'download' | 'redownload' | 'dl_release', id
 /** A track control in the queued look: a turning spinner, highlighted, no action. */
 export function set_queued_look(c: HTMLElement): void {
   c.replaceChildren(mark('spinner', 'icon_cyan', 'turning'));
+  as_dl_butt(c);
   c.classList.add('dl_queued');
   no_action(c);
   c.title = QUEUED_TITLE;
@@ -53,7 +60,8 @@ export function set_turning_look(c: HTMLElement, icon?: HTMLElement | null): voi
 export function mark_downloaded(trackid: string | number): void {
   const id = String(trackid).trim();
   if (!/^\d+$/.test(id) || whole(id) <= 0) return;
-  add_track_count(id, 1);
+  const count = track_field(id, 'downloaded');
+  if (count !== undefined) set_track_field(id, 'downloaded', count + 1);
   const rid = whole(row_field(id, 'releaseid'));
   const who = `${row_field(id, 'artist').trim()} - ${row_field(id, 'title').trim()}`;
   const staff = cv_admin() > 0;
@@ -77,6 +85,7 @@ export function mark_downloaded(trackid: string | number): void {
 
 function settle_track_button(b: HTMLElement, id: string, who: string, staff: boolean, draw: boolean): void {
   b.classList.remove('dl_queued', 'dl_live');
+  as_dl_butt(b);
   b.classList.add('dl_done');
   if (staff) {
     if (draw) b.replaceChildren(mark('download_large', 'icon_cyan'));
@@ -98,9 +107,9 @@ export function unmark_dl_indicator(trackid: string | number): void {
     row.classList.remove('media_downloaded');
     const b = document.getElementById(`${p}dl_${id}`);
     if (!b) continue;
-    b.replaceChildren(mark('download_large'));
-    b.classList.remove('dl_queued', 'dl_done');
-    b.classList.add('dl_live');
+    b.replaceChildren(mark('download_large', 'icon_grey'));
+    b.classList.remove('dl_queued', 'dl_done', 'dl_butt');
+    b.classList.add('ico_butt', 'dl_live');
     action(b, 'download', id);
     b.title = 'Download track';
   }
@@ -175,7 +184,7 @@ export function dl_check(entry: Element): void {
   const id = entry.id.slice(at + 'track_'.length);
   const b = document.getElementById(`${prefix}dl_${id}`);
   if (!b) return;
-  const n = track_count(id);
+  const n = whole(track_field(id, 'downloaded') ?? 0);
   const staff = cv_admin() > 0;
   if (n >= 3 && !staff) {
     b.replaceChildren(mark('check', 'icon_cyan'));

@@ -3,6 +3,7 @@
 // queue's end. The state is `q` plus the lists; queue_machine.ts decides what each message does.
 import { trimmed, whole } from '../../shared/token.ts';
 import { el } from '../constructors/element.ts';
+import { icon } from '../constructors/icons.ts';
 import { ROW_PREFIX, remove_button, row_field, row_hosts, set_row_single_host } from '../constructors/download_rows.ts';
 import { bridge } from '../main/page_bridge.ts';
 import { get_field, page_vars, set_field, show } from '../main/page_state.ts';
@@ -236,7 +237,7 @@ function partner_insufficient(id: string): void {
   const pre = document.getElementById(`pre_dl_${id}`);
   if (pre) {
     if (document.getElementById('preview_queue_panel')?.hidden === false) services.show_preview_queue();
-    pre.replaceChildren(el('span', { class: 'icon icon_download' }));
+    pre.replaceChildren(icon('download'));
     pre.classList.remove('dl_queued', 'highlight');
     pre.title = 'Queue download';
     pre.dataset['op'] = 'download_track';
@@ -311,12 +312,14 @@ export function setup_next_download(userid: number, access_token: string): void 
         const artist = row_field(id, 'artist').trim();
         const title = row_field(id, 'title').trim();
         const text = `You are about to spend ${n} credits to purchase multiple licenses for the following song:\n${artist} - ${title}\nProceed?`;
-        void (bridge() as unknown as { confirm(t: string): Promise<boolean> }).confirm(text).then((ok: boolean) => {
-          if (!q.active || q.active.id !== id || !q.asking) return;
-          q.asking = false;
-          if (ok) hand_over(id, req(n));
-          else cancel_download(id, `ILM download for ${n} credits, cancelled.`);
-        });
+        void bridge()
+          .confirm(text)
+          .then((ok) => {
+            if (!q.active || q.active.id !== id || !q.asking) return;
+            q.asking = false;
+            if (ok) hand_over(id, req(n));
+            else cancel_download(id, `ILM download for ${n} credits, cancelled.`);
+          });
       } else {
         hand_over(id, req(1));
       }
@@ -338,7 +341,7 @@ function retry_button(id: string, reason: string): HTMLElement {
       'data-op': 'error_redownload',
       'data-id': id,
     },
-    el('span', { class: 'icon icon_warning' }),
+    icon('warning'),
   );
 }
 
@@ -400,13 +403,13 @@ export function pause_dl(): void {
   const nav_icon = document.getElementById('nav_download_icon');
   if (running()) {
     set_field('downloads_active', '0');
-    button?.replaceChildren(el('span', { class: 'icon icon_play' }), ' resume download queue');
+    button?.replaceChildren(icon('play'), ' resume download queue');
     nav_icon?.classList.replace('icon_download', 'icon_pause');
     log('Download queue paused');
     return;
   }
   set_field('downloads_active', '1');
-  button?.replaceChildren(el('span', { class: 'icon icon_pause' }), ' pause download queue');
+  button?.replaceChildren(icon('pause'), ' pause download queue');
   nav_icon?.classList.replace('icon_pause', 'icon_download');
   log('Download queue resumed');
   if (!q.active) confirm_token(next_dl, 0);
@@ -423,7 +426,7 @@ function as_message(p: DownloadPing): QueueMessage {
     case 'download_error':
       return { kind: 'error', id: p.track_id, reason: p.reason };
     case 'dl_token_undefined_error':
-      return { kind: 'token_error', id: p.track_id === null ? '' : String(p.track_id) };
+      return { kind: 'token_error', id: p.track_id === null ? '' : String(p.track_id), reason: p.reason };
   }
 }
 

@@ -36,7 +36,7 @@ export type QueueMessage =
   | { kind: 'percent'; id: string | null; percent: number | null }
   | { kind: 'complete' }
   | { kind: 'error'; id: string; reason: string }
-  | { kind: 'token_error'; id: string };
+  | { kind: 'token_error'; id: string; reason: string };
 
 export type Verdict =
   | { act: 'progress'; percent: number; all_in: boolean }
@@ -78,15 +78,8 @@ export function judge(s: QueueState, m: QueueMessage): Verdict {
       return { act: 'fail', id: a.id, reason: m.reason, automatic: true };
     case 'token_error':
       if (!a || !a.outstanding || !same_track(a.id, m.id)) return { act: 'ignore', why: 'not the active download' };
-      return { act: 'fail', id: a.id, reason: TOKEN_MISSING, automatic: false };
+      return { act: 'fail', id: a.id, reason: m.reason.trim() || TOKEN_MISSING, automatic: false };
   }
-}
-
-/** "download_error_" + id + "-" + text: split at the first "-" (a failure text may hold one). */
-export function split_error(rest: string): { id: string; reason: string } {
-  const cut = rest.indexOf('-');
-  if (cut < 0) return { id: rest.trim(), reason: '' };
-  return { id: rest.slice(0, cut).trim(), reason: rest.slice(cut + 1).trim() };
 }
 
 /** The hosts of a row joined for "download"; "" for none. */
