@@ -172,8 +172,8 @@ export async function dl_release(userid: number, access_token: string, extra: [n
   page_vars.global_dlrelease_wait = 0;
 }
 
-export async function download_by_date(userid: number, access_token: string, extra: [string]): Promise<void> {
-  const date = String(extra[0] ?? '').trim();
+export async function download_by_date(userid: number, access_token: string, day: string): Promise<void> {
+  const date = String(day ?? '').trim();
   const button = document.getElementById(`dl_${date}`);
   if (button) {
     set_turning_look(button);

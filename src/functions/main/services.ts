@@ -71,6 +71,7 @@ export interface Services {
   load_mm_formats_page: TokenOp<number>;
   load_release_dates: (page: number, refresh?: number) => void;
   reset_date_select: () => void;
+  check_current_page: () => void;
   sort_all_open: () => void;
   sort_section: (list_id: string) => void;
   mm_sort_section: (date: string) => void;
@@ -87,9 +88,9 @@ export interface Services {
   load_sp_release: TokenOp<number | string>;
   load_genre: TokenOp<GenreKey>;
   load_mm_genre: TokenOp<GenreKey>;
-  listing_csv: (releaseid: number | string) => void;
-  listing_tsv: (releaseid: number | string) => void;
-  download_artwork: (releaseid: number | string) => void;
+  listing_csv: (releaseid: number | string, control?: Control) => void;
+  listing_tsv: (releaseid: number | string, control?: Control) => void;
+  download_artwork: (releaseid: number | string, control?: Control) => void;
 
   // Filters, sidebar, quick search and advanced search.
   quick_search: () => void;
@@ -140,7 +141,7 @@ export interface Services {
   redownload_track: TokenOp<TrackId>;
   dl_release: TokenOp<[id: number | string, control: Control]>;
   dl_genre: TokenOp<[date_key: string, folder_id: string, control: Control]>;
-  download_by_date: TokenOp<[date: string]>;
+  download_by_date: TokenOp<string>;
   /** The four download texts of the main process ("update_download_percent_", "download_complete", "download_error_", "dl_token_undefined_error_"). */
   download_message: (ping: DownloadPing) => void;
   load_download_queue_from_server: TokenOp<number>;
@@ -237,6 +238,7 @@ const NAMES = [
   'load_mm_formats_page',
   'load_release_dates',
   'reset_date_select',
+  'check_current_page',
   'sort_all_open',
   'sort_section',
   'mm_sort_section',
