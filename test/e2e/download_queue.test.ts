@@ -14,7 +14,9 @@ import { type Harness, start_harness } from '../support/harness.ts';
 const SIZE = 150_000;
 
 const attr = (page: Page, selector: string, name: string): Promise<string | null> =>
-  page.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`);
+  page.evaluate<string | null>(
+    `document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`,
+  );
 
 const has_class = (page: Page, selector: string, cls: string): Promise<boolean> =>
   page.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(selector)})?.classList.contains(${JSON.stringify(cls)})`);
@@ -37,11 +39,7 @@ describe('downloading in the app', () => {
     rel = h.sim.add_release({
       artist: 'DJ "Night": Owl',
       release: 'Vol: 1: Night/Day',
-      tracks: [
-        { title: 'One: Two', mix: 'Clean' },
-        { title: 'Back/Forth?', mix: 'Dirty' },
-        { title: 'Three <Star>' },
-      ],
+      tracks: [{ title: 'One: Two', mix: 'Clean' }, { title: 'Back/Forth?', mix: 'Dirty' }, { title: 'Three <Star>' }],
     });
     single = h.sim.add_release({ artist: 'Edge Case', release: 'Dropped', tracks: [{ title: 'Again', mix: 'Extended' }] });
     page = h.page!;
@@ -62,7 +60,9 @@ describe('downloading in the app', () => {
     expect(fetched).toHaveLength(3);
     expect(fetched.every((r) => r.host.startsWith('edge'))).toBe(true);
     expect(readdirSync(join(h.user_data, 'Downloads'))).toEqual([]);
-    expect(readdirSync(h.download_dir).sort()).toEqual(rel.tracks.map((t) => clean_file_name(service_filename(t), t.trackid)).sort());
+    expect(readdirSync(h.download_dir).sort()).toEqual(
+      rel.tracks.map((t) => clean_file_name(service_filename(t), t.trackid)).sort(),
+    );
 
     for (const t of rel.tracks) {
       await expect
