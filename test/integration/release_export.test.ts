@@ -10,6 +10,7 @@ import { init_log } from '../../src/base/log.ts';
 import { default_settings } from '../../src/base/settings.ts';
 import { set_state, type MainState } from '../../src/main/state.ts';
 import { test_state } from '../support/state.ts';
+import { PART_FOLDER } from '../../src/main/download/part_folder.ts';
 import {
   on_download_release_artwork,
   on_download_release_csv,
@@ -88,6 +89,8 @@ describe('release exports', () => {
     expect(req!.headers['authorization']).toBeUndefined();
     expect(req!.headers['user-agent']).toBeUndefined();
     expect(leftovers(join(dl, 'Live at the Club Vol 2'))).toEqual([]);
+    // The temporary file stood in the download folder's part folder, gone when the page hears.
+    expect(existsSync(join(dl, PART_FOLDER))).toBe(false);
     const text = readFileSync(join(logs, 'main.log'), 'utf8');
     expect(text).toContain('MAIN - Download release CSV file');
     expect(text).toContain('MAIN - Download release CSV releaseid: ' + r.id);
