@@ -14,6 +14,7 @@ import {
   type Hello,
 } from '../../shared/protocol.ts';
 import { cancel_folder_questions, finalize, fire, type ShellCore, type WinState } from './windows.ts';
+import { error_text, error_detail } from '../../shared/errors.ts';
 
 const LEVELS = new Set<LogLevel>(['info', 'warn', 'error']);
 
@@ -33,7 +34,7 @@ export function dispatch(core: ShellCore, st: WinState, f: Frame): void {
       try {
         h({ window: st.destroyed ? null : st.win }, ...f.args);
       } catch (e) {
-        log.error(`MAIN - handler of "${f.ch}" failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        log.error(`MAIN - handler of "${f.ch}" failed: ${error_detail(e)}`);
       }
     }
     return;
@@ -82,7 +83,7 @@ export function dispatch(core: ShellCore, st: WinState, f: Frame): void {
     }
     case SHELL.open_external:
       core.open_external(String(a[0] ?? '')).catch((e: unknown) => {
-        log.warn(`MAIN - open in browser failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.warn(`MAIN - open in browser failed: ${error_text(e)}`);
       });
       break;
     case SHELL.close:

@@ -2,6 +2,7 @@
 // certificate checks on and the window's user agent; answers are streamed back.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { https_stream, NetError } from '../../base/net.ts';
+import { error_text } from '../../shared/errors.ts';
 import { USER_AGENT_FORM } from '../../shared/protocol.ts';
 
 export interface RouteRequest {
@@ -96,7 +97,7 @@ export function fail(res: ServerResponse, status: number, text: string): void {
 }
 
 function network_text(e: unknown): string {
-  const msg = e instanceof Error ? e.message : String(e);
+  const msg = error_text(e);
   const code = e instanceof NetError ? e.code : ((e as NodeJS.ErrnoException | null)?.code ?? '');
   return `${NETWORK_ERROR} (${code ? code + ': ' : ''}${msg})`;
 }
