@@ -24,20 +24,27 @@ const main_window = (h: Harness) => {
 const preference = (h: Harness, key: string): unknown =>
   (JSON.parse(readFileSync(join(h.user_data, 'user_preferences.json'), 'utf8')) as Record<string, unknown>)[key];
 
-describe('main page, demo account', () => {
-  let h: Harness;
-  let page: Page;
-
+/** Starts the application, signs the account in and hands over the main page; stops it all after. */
+function signed_in_main_page(account: 'demo' | 'staff', got: (h: Harness, page: Page) => void): void {
+  let h: Harness | undefined;
   beforeAll(async () => {
     h = await start_harness();
     if (!h.page) throw new Error('no page');
-    page = h.page;
-    await h.sign_in();
-    await page.waitForSelector('#nav_releases', { state: 'visible' });
+    await h.sign_in(h.sim[account]);
+    await h.page.waitForSelector('#nav_releases', { state: 'visible' });
+    got(h, h.page);
   });
-
   afterAll(async () => {
     await h?.stop();
+  });
+}
+
+describe('main page, demo account', () => {
+  let h: Harness;
+  let page: Page;
+  signed_in_main_page('demo', (hh, pp) => {
+    h = hh;
+    page = pp;
   });
 
   it('starts on the releases page with the partner store button, titled and versioned', async () => {
@@ -108,19 +115,9 @@ describe('main page, demo account', () => {
 });
 
 describe('main page, staff account', () => {
-  let h: Harness;
   let page: Page;
-
-  beforeAll(async () => {
-    h = await start_harness();
-    if (!h.page) throw new Error('no page');
-    page = h.page;
-    await h.sign_in(h.sim.staff);
-    await page.waitForSelector('#nav_releases', { state: 'visible' });
-  });
-
-  afterAll(async () => {
-    await h?.stop();
+  signed_in_main_page('staff', (_h, pp) => {
+    page = pp;
   });
 
   it('shows the server chooser, filled when the main process sends its list', async () => {
