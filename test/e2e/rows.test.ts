@@ -14,7 +14,17 @@ interface Fixture {
   calls: Array<[string, unknown]>;
   counts: Record<string, number>;
 }
-const fixture = (): Promise<Fixture> => page.evaluate(() => (window as unknown as { rows_fixture: Fixture }).rows_fixture);
+interface FixtureApi extends Fixture {
+  images(): Promise<{ covers: Array<[string, number]>; flag: [string, number] | null; icon: [string, number, boolean, number] }>;
+  literal(): { literal: boolean; made: number; handlers: number };
+  focused(): [string, number];
+  tiles_per_line(): [number, number];
+}
+const fixture = (): Promise<Fixture> =>
+  page.evaluate(() => {
+    const f = (globalThis as unknown as { rows_fixture: Fixture }).rows_fixture;
+    return { done: f.done, error: f.error, calls: f.calls, counts: f.counts };
+  });
 
 beforeAll(async () => {
   h = await start_harness({
@@ -29,7 +39,7 @@ beforeAll(async () => {
   page = h.page;
   await h.sign_in();
   await page.goto(h.fixture_url('rows_fixture'));
-  await page.waitForFunction(() => (window as unknown as { rows_fixture?: { done: boolean } }).rows_fixture?.done === true);
+  await page.waitForFunction(() => (globalThis as unknown as { rows_fixture?: { done: boolean } }).rows_fixture?.done === true);
 });
 
 afterAll(async () => {
@@ -59,24 +69,7 @@ describe('rows from the service in Chromium', () => {
   });
 
   it('loads covers through the request route, and shows icons and flags', async () => {
-    const seen = await page.evaluate(async () => {
-      const imgs = [...document.querySelectorAll<HTMLImageElement>('#fx_mm_releases img.tile_cover')].slice(0, 3);
-      for (const i of imgs) i.loading = 'eager';
-      await Promise.all(
-        imgs.map((i) => (i.complete ? Promise.resolve() : new Promise((r) => i.addEventListener('load', r, { once: true })))),
-      );
-      const flag = document.querySelector<HTMLImageElement>('#fx_mm_releases .region_flag');
-      if (flag && !flag.complete) await new Promise((r) => flag.addEventListener('load', r, { once: true }));
-      const play = document.querySelector('.icon_play_circle') as HTMLElement;
-      const mask = getComputedStyle(play).maskImage || getComputedStyle(play).webkitMaskImage;
-      const icon_url = /url\("?([^")]+)"?\)/.exec(mask)?.[1] ?? '';
-      const icon = await fetch(icon_url);
-      return {
-        covers: imgs.map((i) => [i.getAttribute('src'), i.naturalWidth]),
-        flag: flag ? [flag.getAttribute('src'), flag.naturalWidth] : null,
-        icon: [icon_url, icon.status, (await icon.text()).includes('<svg'), play.getBoundingClientRect().width],
-      };
-    });
+    const seen = await page.evaluate(() => (globalThis as unknown as { rows_fixture: FixtureApi }).rows_fixture.images());
     expect(seen.covers.length).toBe(3);
     for (const [src, w] of seen.covers) {
       expect(String(src)).toMatch(/^\/w\/\d+\/media\?u=https/);
@@ -89,39 +82,33 @@ describe('rows from the service in Chromium', () => {
   });
 
   it('keeps hostile texts literal', async () => {
-    const r = await page.evaluate(() => ({
-      literal: document.body.textContent?.includes('<Unknown Artist>') || document.body.textContent?.includes('<Remastered>'),
-      made: document.querySelectorAll('unknown, remastered').length,
-      handlers: [...document.querySelectorAll('*')].filter((e) => e.getAttributeNames().some((a) => a.startsWith('on'))).length,
-    }));
+    const r = await page.evaluate(() => (globalThis as unknown as { rows_fixture: FixtureApi }).rows_fixture.literal());
     expect(r).toEqual({ literal: true, made: 0, handlers: 0 });
   });
 
   it('runs a download control once from the keyboard: Tab to it, Enter', async () => {
     await page.focus('#fx_start');
-    let on = '';
+    let [on, id] = ['', 0];
     for (let i = 0; i < 40 && on !== 'download'; i++) {
       await page.keyboard.press('Tab');
-      on = await page.evaluate(() => document.activeElement?.getAttribute('data-op') ?? '');
+      [on, id] = await page.evaluate(() => (globalThis as unknown as { rows_fixture: FixtureApi }).rows_fixture.focused());
     }
     expect(on).toBe('download');
-    const id = await page.evaluate(() => Number(document.activeElement?.getAttribute('data-track')));
+    expect(id).toBeGreaterThan(0);
     const before = (await fixture()).calls.length;
     await page.keyboard.press('Enter');
-    await page.waitForFunction((n) => (window as unknown as { rows_fixture: Fixture }).rows_fixture.calls.length > n, before);
+    await page.waitForFunction((n) => (globalThis as unknown as { rows_fixture: Fixture }).rows_fixture.calls.length > n, before);
     const calls = (await fixture()).calls.slice(before);
     expect(calls).toEqual([['download_track', id]]);
   });
 
   it('lays out 13 small tiles per line in a window 2500 px wide', async () => {
     await page.setViewportSize({ width: 2560, height: 900 });
-    const per_line = await page.evaluate(() => {
-      const tiles = [...document.querySelectorAll<HTMLElement>('#fx_mm_tracks > .responsive_grid_item')];
-      const top = tiles[0]?.getBoundingClientRect().top;
-      return { all: tiles.length, first: tiles.filter((t) => t.getBoundingClientRect().top === top).length };
-    });
-    expect(per_line.all).toBeGreaterThan(13);
-    expect(per_line.first).toBe(13);
+    const [all, first] = await page.evaluate(() =>
+      (globalThis as unknown as { rows_fixture: FixtureApi }).rows_fixture.tiles_per_line(),
+    );
+    expect(all).toBeGreaterThan(13);
+    expect(first).toBe(13);
     await page.setViewportSize({ width: 1000, height: 750 });
   });
 });

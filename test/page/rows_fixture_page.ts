@@ -29,8 +29,59 @@ interface Fixture {
   error: string;
   calls: Array<[string, unknown]>;
   counts: Record<string, number>;
+  /** The first covers of the release tiles once loaded, a flag, and the play icon's file. */
+  images(): Promise<unknown>;
+  /** Whether markup-like service texts stand as text, and what elements or handlers came of them. */
+  literal(): unknown;
+  /** The op and track id of the focused control. */
+  focused(): [string, number];
+  /** Track tiles in all, and in the first line of their grid. */
+  tiles_per_line(): [number, number];
 }
-const fx: Fixture = { done: false, error: '', calls: [], counts: {} };
+
+async function loaded(i: HTMLImageElement): Promise<void> {
+  i.loading = 'eager';
+  if (!i.complete) await new Promise((r) => i.addEventListener('load', r, { once: true }));
+}
+
+const fx: Fixture = {
+  done: false,
+  error: '',
+  calls: [],
+  counts: {},
+  async images() {
+    const covers = [...document.querySelectorAll<HTMLImageElement>('#fx_mm_releases img.tile_cover')].slice(0, 3);
+    await Promise.all(covers.map(loaded));
+    const flag = document.querySelector<HTMLImageElement>('#fx_mm_releases .region_flag');
+    if (flag) await loaded(flag);
+    const play = document.querySelector('.icon_play_circle') as HTMLElement;
+    const style = getComputedStyle(play);
+    const url = /url\("?([^")]+)"?\)/.exec(style.maskImage || style.webkitMaskImage)?.[1] ?? '';
+    const icon = await fetch(url);
+    return {
+      covers: covers.map((i) => [i.getAttribute('src'), i.naturalWidth]),
+      flag: flag ? [flag.getAttribute('src'), flag.naturalWidth] : null,
+      icon: [url, icon.status, (await icon.text()).includes('<svg'), play.getBoundingClientRect().width],
+    };
+  },
+  literal() {
+    const t = document.body.textContent ?? '';
+    return {
+      literal: t.includes('<Unknown Artist>') || t.includes('<Remastered>'),
+      made: document.querySelectorAll('unknown, remastered').length,
+      handlers: [...document.querySelectorAll('*')].filter((e) => e.getAttributeNames().some((a) => a.startsWith('on'))).length,
+    };
+  },
+  focused() {
+    const a = document.activeElement;
+    return [a?.getAttribute('data-op') ?? '', Number(a?.getAttribute('data-track'))];
+  },
+  tiles_per_line() {
+    const tiles = [...document.querySelectorAll<HTMLElement>('#fx_mm_tracks > .responsive_grid_item')];
+    const top = tiles[0]?.getBoundingClientRect().top;
+    return [tiles.length, tiles.filter((t) => t.getBoundingClientRect().top === top).length];
+  },
+};
 (window as unknown as { rows_fixture: Fixture }).rows_fixture = fx;
 
 const list = (id: string): HTMLElement => {
