@@ -105,7 +105,8 @@ async function run_engine(info: ServerInfo, token: string, dir: string, finish_d
   const { set_state } = await import('../src/main/state.ts');
   const { default_settings } = await import('../src/base/settings.ts');
   const { create_memory_shell } = await import('../src/platform/memory/shell.ts');
-  const { configure_engine, engine_settled, on_download } = await import('../src/main/download.ts');
+  const { configure_engine, engine_settled } = await import('../src/main/download/engine.ts');
+  const { on_download } = await import('../src/main/download/catalogue.ts');
   const { init_log } = await import('../src/base/log.ts');
   init_log(join(dir, 'logs'), { console: false });
   set_ca(info.ca);

@@ -16,7 +16,9 @@ await build({
   platform: 'node',
   target: 'node20',
   format: 'esm',
-  external: ['@napi-rs/keyring'],
+  // x11 and usocket: optional modules of the D-Bus library, on paths the tray does not take
+  // (the bus address is always given, as a plain socket).
+  external: ['@napi-rs/keyring', 'x11', 'usocket'],
   banner: { js: "import { createRequire as __kuvo_cr } from 'node:module'; const require = __kuvo_cr(import.meta.url);" },
   sourcemap: true,
   logLevel: 'warning',
@@ -29,6 +31,7 @@ const addEntry = (name, file) => {
 };
 addEntry('login', 'src/index/login.ts');
 addEntry('main_page', 'src/functions/main.ts');
+addEntry('about', 'src/platform/page/about.ts');
 if (Object.keys(pageEntries).length) {
   await build({
     entryPoints: pageEntries,

@@ -19,7 +19,9 @@ export type FaultSpec =
   /** Send the head and after_bytes of the body (default 0), then nothing until the client gives up. */
   | { kind: 'stall'; after_bytes?: number }
   /** Send the body slowly: chunk_bytes every interval_ms. */
-  | { kind: 'slow'; chunk_bytes: number; interval_ms: number };
+  | { kind: 'slow'; chunk_bytes: number; interval_ms: number }
+  /** Send the head without a length, then body bytes without end until the client goes away. */
+  | { kind: 'endless' };
 
 export interface FaultOptions {
   /** Apply to this many matching requests, then drop the switch (default: until cleared). */

@@ -286,6 +286,7 @@ async function write_answer(
     }
   }
   if (spec?.kind === 'drop' || spec?.kind === 'stall') limit = spec.after_bytes ?? 0;
+  if (spec?.kind === 'endless') return write_endless(req, res, headers, answer.status ?? 200, stopped);
   if (close_after) headers['Connection'] = 'close';
   if (announced !== null) headers['Content-Length'] = String(announced);
   res.writeHead(answer.status ?? 200, headers);
@@ -322,6 +323,27 @@ async function write_answer(
   if (spec && (spec.kind === 'drop' || spec.kind === 'stall')) return finish_fault(res, spec, stopped);
   // With "Connection: close" the socket closes after this, so a body short of its length reads as cut.
   res.end();
+}
+
+async function write_endless(
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string>,
+  status: number,
+  stopped: Promise<void>,
+): Promise<void> {
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  let stop = false;
+  void stopped.then(() => {
+    stop = true;
+  });
+  const chunk = Buffer.alloc(64 << 10, '0,');
+  while (!stop && !res.destroyed) await write_chunk(res, chunk);
+  res.destroy();
 }
 
 function write_chunk(res: ServerResponse, chunk: Buffer): Promise<void> {

@@ -97,23 +97,44 @@ export function https_stream(opts: RequestOptions): { request: ClientRequest; re
   return { request, response };
 }
 
-/** A whole request with the body collected in memory (service answers, not media files). */
-export async function https_request(opts: RequestOptions): Promise<Response> {
-  const { response } = https_stream(opts);
-  const res = await response;
+/** Far above any real service answer; a whole-read answer beyond it fails like a network failure. */
+export const ANSWER_CAP_BYTES = 8 << 20;
+
+/**
+ * Collects an answer's body in memory. Beyond `cap` bytes the connection is destroyed and the read
+ * fails; the failure names the size only, never the text.
+ */
+export function read_answer(res: IncomingMessage, cap = ANSWER_CAP_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  await new Promise<void>((resolve, reject) => {
+  let size = 0;
+  return new Promise<Buffer>((resolve, reject) => {
     let failure: Error | null = null;
-    res.on('data', (c: Buffer) => chunks.push(c));
+    res.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size <= cap) {
+        chunks.push(c);
+        return;
+      }
+      failure ??= new NetError(`Answer too large: over ${cap} bytes (${size} read)`, 'ERR_ANSWER_TOO_LARGE');
+      chunks.length = 0;
+      res.destroy(failure);
+    });
     res.once('error', (e) => {
       failure ??= e;
     });
     res.once('close', () => {
-      if (res.complete && !failure) resolve();
+      if (res.complete && !failure) resolve(Buffer.concat(chunks));
       else reject(failure ?? new NetError('Connection closed before the answer ended', 'ECONNRESET'));
     });
   });
-  return { status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) };
+}
+
+/** A whole request with the body collected in memory (service answers, not media files). */
+export async function https_request(opts: RequestOptions): Promise<Response> {
+  const { response } = https_stream(opts);
+  const res = await response;
+  const body = await read_answer(res);
+  return { status: res.statusCode ?? 0, headers: res.headers, body };
 }
 
 /** A request whose answer is parsed as JSON; a non-JSON answer throws. */

@@ -7,7 +7,7 @@ const RULE = '='.repeat(36);
 
 /** Writes the error block (through the log's redactor) and tells the page about a full disk. */
 export function error_box(title: string, text: string): void {
-  log.error('\n' + RULE + '\n###### ERROR ###### --- ' + title + ': ' + text + '\n' + RULE + '\n');
+  log.lines('error', ['', RULE, '###### ERROR ###### --- ' + title + ': ' + text, RULE, '']);
   if (!text.toLowerCase().includes('no space left on device')) return;
   let win = null;
   try {

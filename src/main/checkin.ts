@@ -3,8 +3,8 @@
 import type { IncomingMessage } from 'node:http';
 import { report_failure } from './catch_all.ts';
 import { log } from '../base/log.ts';
-import { basic, bearer, https_stream, NetError, user_agent, type FormFields } from '../base/net.ts';
-import { state } from './state.ts';
+import { basic, bearer, https_stream, NetError, read_answer, user_agent, type FormFields } from '../base/net.ts';
+import { clock_s, state } from './state.ts';
 import { setlora_report } from './setlora.ts';
 import { check_micro_update, create_window } from './window.ts';
 import { token_expire_from, trimmed, whole } from '../shared/token.ts';
@@ -25,8 +25,6 @@ interface Credentials {
   api_key: string;
   api_secret: string;
 }
-
-const floor_now_s = (): number => Math.floor(Date.now() / 1000);
 
 function open_window() {
   const w = state().main_window;
@@ -78,15 +76,7 @@ async function api_call(
   const res: IncomingMessage = await call.response;
   const status = res.statusCode ?? 0;
   on_head?.(status);
-  const chunks: Buffer[] = [];
-  await new Promise<void>((resolve, reject) => {
-    res.on('data', (c: Buffer) => chunks.push(c));
-    res.once('end', resolve);
-    res.once('error', reject);
-    res.once('aborted', () => reject(new NetError('Connection closed before the answer ended', 'ECONNRESET')));
-  });
-  if (!res.complete) throw new NetError('Connection closed before the answer ended', 'ECONNRESET');
-  return { status, text: Buffer.concat(chunks).toString('utf8') };
+  return { status, text: (await read_answer(res)).toString('utf8') };
 }
 
 /** JSON of an answer; the failure text never quotes the answer (it may hold credentials). */
@@ -124,7 +114,7 @@ export async function validate_token<X = unknown[]>(
   log.info('MAIN - Validating token');
   const cred = credentials();
   const uid = cred.userid;
-  const now = floor_now_s();
+  const now = clock_s();
   if (now < cred.token_expire - EXPIRY_MARGIN_S && token === cred.access_token) {
     await run_task(task, uid, token, extra);
     return;
@@ -215,7 +205,7 @@ export async function server_checkin(): Promise<void> {
   if (w) {
     userid = whole(w.custom['userid']);
     token = trimmed(w.custom['access_token']);
-    if (st.app_start_time < floor_now_s() - CHECK_CMD_AGE_S) w.ping('check_cmd');
+    if (st.app_start_time < clock_s() - CHECK_CMD_AGE_S) w.ping('check_cmd');
   } else {
     userid = whole(st.d_store.get('userid'));
     token = trimmed(st.d_store.get('access_token'));

@@ -5,7 +5,7 @@ import { mark_item, set_view_by } from '../menu/mainmenu.ts';
 import { report_failure } from './catch_all.ts';
 import { server_checkin, validate_token } from './checkin.ts';
 import { save_preferences } from './data_store.ts';
-import { cancel_download } from './download.ts';
+import { cancel_download } from './download/engine.ts';
 import { log } from '../base/log.ts';
 import { user_agent } from '../base/net.ts';
 import { get_download_servers, server_assign } from './servers.ts';

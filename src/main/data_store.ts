@@ -1,9 +1,10 @@
 // The preference store: one JSON file in the per-user data folder, read once, rewritten whole on
 // every change. Credentials live in the platform's credential store, never in the file.
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { CredentialStore } from '../platform/shell.ts';
 import { log } from '../base/log.ts';
+import { make_private_dir, replace_private_file } from '../base/private_fs.ts';
 import { state, type PreferenceStore } from './state.ts';
 import { set_sort_by, set_view_by } from '../menu/mainmenu.ts';
 
@@ -194,21 +195,8 @@ export class Store implements PreferenceStore {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(this.record)) if (!is_credential(k)) out[k] = v;
     const text = JSON.stringify(out);
-    mkdirSync(dirname(this.path), { recursive: true });
-    const tmp = `${this.path}.${process.pid}.tmp`;
-    try {
-      const fd = openSync(tmp, 'w');
-      try {
-        writeSync(fd, text);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(tmp, this.path);
-    } catch (err) {
-      rmSync(tmp, { force: true });
-      throw err;
-    }
+    make_private_dir(dirname(this.path));
+    replace_private_file(this.path, text);
   }
 
   /** Temporary files of writes that never finished (a killed process). */

@@ -9,18 +9,15 @@ import { state, ping_main_window } from './state.ts';
 import { validate_token } from './checkin.ts';
 import {
   abandon_download,
-  clean_partner_file_name,
   clear_download_retry,
-  cut_with_log,
-  make_folder,
-  post_confirmation,
-  resolve_download_folder,
   set_download_retry,
   slot_held,
   slot_state_lines,
   start_download,
-  through_token_check,
-} from './download.ts';
+} from './download/engine.ts';
+import { clean_partner_file_name } from './download/names.ts';
+import { cut_with_log, make_folder, resolve_download_folder } from './download/place.ts';
+import { post_confirmation, through_token_check } from './download/catalogue.ts';
 import { ping_text } from '../shared/channels.ts';
 
 export const ILM_AKEY_TIMEOUT_MS = 5000;

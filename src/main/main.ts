@@ -1,6 +1,6 @@
 // Entry of the main process: start-up in order, single instance, the page channels, kuvo links,
 // the heartbeat, and the application's life.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,6 +9,7 @@ import type { ChannelHandler, Shell } from '../platform/shell.ts';
 import { Store, preference_defaults, save_preferences } from './data_store.ts';
 import { init_log, log } from '../base/log.ts';
 import { set_ca } from '../base/net.ts';
+import { make_private_dir } from '../base/private_fs.ts';
 import { default_settings, load_settings, type Settings } from '../base/settings.ts';
 import { user_data_dir, user_logs_dir } from '../platform/user_folders.ts';
 import { set_state, state, type MainState } from './state.ts';
@@ -16,7 +17,7 @@ import { create_window, deliver_held, last_window_bounds } from './window.ts';
 import { error_box, install_catch_all, remove_catch_all, report_failure } from './catch_all.ts';
 import { server_checkin } from './checkin.ts';
 import { on_asynchronous_message } from './commands.ts';
-import { on_download } from './download.ts';
+import { on_download } from './download/catalogue.ts';
 import { on_ilm_akey, on_ilm_download } from './ilm_download.ts';
 import { on_download_release_artwork, on_download_release_csv, on_download_release_tsv } from './release_export.ts';
 import { ping_text, type PageChannel } from '../shared/channels.ts';
@@ -36,7 +37,7 @@ export interface StartOptions {
   launch?: boolean;
   /** The heartbeat's second (0 to 58) and minute parity (0 or 1); drawn at random when not given. */
   random?: { second: number; parity: number };
-  /** Whole Unix seconds (tests move the clock). */
+  /** Whole Unix seconds, floored, for the heartbeat and the token rules (tests move the clock). */
   clock?: () => number;
   /** Runs the heartbeat's schedule (default true; tests call `tick` themselves). */
   heartbeat?: boolean;
@@ -176,11 +177,12 @@ export async function start_app(opts: StartOptions): Promise<App> {
     tray: null,
     checkin_running: false,
     checkin_start: start,
+    clock,
   });
   // 7. Temporary folder, in the background.
   const temp_cleaned = clean_temp_folder(temp_path).catch(report_failure);
   // 8. Preference store.
-  mkdirSync(opts.user_data, { recursive: true });
+  make_private_dir(opts.user_data);
   const d_store = new Store({
     config_name: 'user_preferences',
     defaults: preference_defaults(),

@@ -10,7 +10,7 @@ import type { ChannelEvent } from '../platform/shell.ts';
 import { https_stream } from '../base/net.ts';
 import { log } from '../base/log.ts';
 import { state, ping_main_window } from './state.ts';
-import { is_disk_full } from './download.ts';
+import { is_disk_full } from './download/names.ts';
 import { trimmed as text, whole } from '../shared/token.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';
 
@@ -201,23 +201,31 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
   let temp: string | null = null;
   let file: WriteStream | null = null;
   let failed = false;
+  let opening: Promise<boolean> | null = null;
 
+  // The export ends only after this: a file still being opened is waited for, then removed.
   const discard = async (): Promise<void> => {
+    if (opening) await opening;
     if (file && !file.destroyed) file.destroy();
     if (temp) await rm(temp, { force: true }).catch(() => {});
   };
-  const open_file = async (): Promise<boolean> => {
-    temp = temp_path_for(target);
-    try {
-      file = await open_temp(temp);
-      file.on('error', (err) => write_failed(err));
-      return true;
-    } catch (err) {
-      log.error(m.stream_error + err_text(err));
-      if (is_disk_full(err)) ping_main_window('out_of_space');
-      temp = null;
-      return false;
-    }
+  const open_file = (): Promise<boolean> => {
+    const path = temp_path_for(target);
+    temp = path;
+    opening = open_temp(path).then(
+      (ws) => {
+        file = ws;
+        ws.on('error', (err) => write_failed(err));
+        return true;
+      },
+      (err: unknown) => {
+        log.error(m.stream_error + err_text(err));
+        if (is_disk_full(err)) ping_main_window('out_of_space');
+        temp = null;
+        return false;
+      },
+    );
+    return opening;
   };
 
   let abort_request: () => void = () => {};
@@ -318,6 +326,8 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
           done(null);
           return;
         }
+        // The answer failed during the open: its clean-up has the file and settles the export.
+        if (failed || settled) return;
         res.resume();
       }
 

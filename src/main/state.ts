@@ -44,6 +44,8 @@ export interface MainState {
   checkin_running: boolean;
   /** Whole Unix second at which the last check-in started. */
   checkin_start: number;
+  /** Whole Unix seconds (floored) for the token rules; the system clock when not given. */
+  clock?: () => number;
 }
 
 let current: MainState | null = null;
@@ -57,6 +59,11 @@ export function set_state(s: MainState): MainState {
 export function state(): MainState {
   if (!current) throw new Error('main state used before start-up');
   return current;
+}
+
+/** The state's clock, else the system clock: whole Unix seconds, floored. */
+export function clock_s(): number {
+  return current?.clock?.() ?? Math.floor(Date.now() / 1000);
 }
 
 export function now_s(): number {

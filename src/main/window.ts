@@ -255,7 +255,7 @@ export function select_report_location(): Promise<void> {
 export function check_micro_update(): void {
   const st = state();
   const path = st.shell.app_path.trim();
-  log.info('\nAPPLICATION PATH -- ' + path + '\n');
+  log.lines('info', ['', 'APPLICATION PATH -- ' + path, '']);
   try {
     const w = st.main_window;
     if (!w || w.is_destroyed()) throw new Error('no main window');

@@ -4,11 +4,25 @@ export type LogLevel = 'info' | 'warn' | 'error';
 
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 
-/** "{y}-{m}-{d} {h}:{i}:{s}.{ms} - [{level}] › {text}" in local time. */
-export function format_line(when: Date, level: LogLevel, text: string): string {
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** Control characters (and the Unicode line separators) written as escapes: a value cannot start a line. */
+export function escape_controls(text: string): string {
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
+    (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * "{y}-{m}-{d} {h}:{i}:{s}.{ms} - [{level}] › {text}" in local time. A text is always one line; an
+ * entry of several lines (the system's own blocks) gives them as a list, each line escaped.
+ */
+export function format_line(when: Date, level: LogLevel, text: string | readonly string[]): string {
   const d = `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}`;
   const t = `${pad(when.getHours())}:${pad(when.getMinutes())}:${pad(when.getSeconds())}.${pad(when.getMilliseconds(), 3)}`;
-  return `${d} ${t} - [${level}] \u203a ${text}`;
+  const body = typeof text === 'string' ? escape_controls(text) : text.map(escape_controls).join('\n');
+  return `${d} ${t} - [${level}] \u203a ${body}`;
 }
 
 const MASK = '********';

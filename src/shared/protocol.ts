@@ -55,7 +55,6 @@ export const SHELL = {
   focus: 'shell.focus',
   menu: 'shell.menu',
   menu_click: 'shell.menu_click',
-  about: 'shell.about',
   folder_ask: 'shell.folder_ask',
   folder_answer: 'shell.folder_answer',
   geometry: 'shell.geometry',

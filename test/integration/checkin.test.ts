@@ -67,6 +67,9 @@ describe('validate_token', () => {
     { case: 'stored token 10 s from expiry', ahead: 10, given: 'stored', asked: true },
     { case: 'a token other than the stored one', ahead: 3600, given: 'other', asked: true },
   ])('$case: asked the service: $asked', async ({ ahead, given, asked }) => {
+    // A clock that stands still: the margin is measured from one moment, whatever the machine's load.
+    const moment = now_s();
+    f.st.clock = () => moment;
     const stored = f.sign_in(demo, ahead);
     const token = given === 'stored' ? stored : f.sim.issue_token(demo);
     const { calls, task } = recorder();

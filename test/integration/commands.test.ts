@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { join } from 'node:path';
 import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
 import { on_asynchronous_message } from '../../src/main/commands.ts';
-import { engine_state } from '../../src/main/download.ts';
+import { engine_state } from '../../src/main/download/engine.ts';
 import { create_window } from '../../src/main/window.ts';
 import { start_main_fixture, wait_for, type MainFixture } from '../support/main_fixture.ts';
 

@@ -14,14 +14,8 @@ import { set_state, state, type MainState } from '../../src/main/state.ts';
 import { test_state } from '../support/state.ts';
 import { default_settings } from '../../src/base/settings.ts';
 import { server_assign } from '../../src/main/servers.ts';
-import {
-  cancel_download,
-  configure_engine,
-  engine_settled,
-  engine_state,
-  on_download,
-  reset_engine,
-} from '../../src/main/download.ts';
+import { cancel_download, configure_engine, engine_settled, engine_state, reset_engine } from '../../src/main/download/engine.ts';
+import { on_download } from '../../src/main/download/catalogue.ts';
 import type { PingText } from '../../src/shared/channels.ts';
 
 let sim: Sim;

@@ -10,7 +10,7 @@ import { init_log } from '../../src/base/log.ts';
 import { default_settings } from '../../src/base/settings.ts';
 import { now_s, set_state, state, type MainState } from '../../src/main/state.ts';
 import { test_state } from '../support/state.ts';
-import { configure_engine, engine_settled, reset_engine } from '../../src/main/download.ts';
+import { configure_engine, engine_settled, reset_engine } from '../../src/main/download/engine.ts';
 import { ilm_akey, ilm_download_media, on_ilm_akey, on_ilm_download } from '../../src/main/ilm_download.ts';
 
 let sim: Sim;

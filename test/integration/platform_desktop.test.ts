@@ -63,7 +63,7 @@ describe('single instance', () => {
 
   it('keeps the socket path short enough', () => {
     expect(lock_address('/home/u/.config/KUVO')).toBe('/home/u/.config/KUVO/kuvo.sock');
-    expect(Buffer.byteLength(lock_address('/x/' + 'd'.repeat(150)))).toBeLessThan(100);
+    expect(Buffer.byteLength(lock_address(join(tmp, 'd'.repeat(150)), 'linux', { TMPDIR: tmp }))).toBeLessThan(100);
   });
 });
 

@@ -302,6 +302,8 @@ describe('create_window', () => {
     expect(shell.menu()).toBe(menu);
     expect(marks('vb_')).toEqual([true, false, false, false]);
     expect(menu.get_menu_item_by_id('show_hide_filters')!.checked).toBe(true);
+    tray.click('About KUVO');
+    expect(shell.about_count).toBe(1);
     tray.click('Exit KUVO');
     expect(shell.quit_count).toBe(1);
   });

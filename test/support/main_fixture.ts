@@ -9,7 +9,7 @@ import { Store, preference_defaults } from '../../src/main/data_store.ts';
 import { init_log } from '../../src/base/log.ts';
 import { set_ca } from '../../src/base/net.ts';
 import { default_settings } from '../../src/base/settings.ts';
-import { set_state, state, type MainState } from '../../src/main/state.ts';
+import { clock_s, set_state, state, type MainState } from '../../src/main/state.ts';
 
 export interface MainFixture {
   sim: Sim;
@@ -89,7 +89,7 @@ export async function start_main_fixture(sim_opts: SimOptions = {}): Promise<Mai
       s.set('api_key', acct.api_key);
       s.set('api_secret', acct.api_secret);
       s.set('access_token', token);
-      s.set('token_expire', Math.floor(Date.now() / 1000) + ahead_s);
+      s.set('token_expire', clock_s() + ahead_s);
       s.set('ilm_key', acct.ilm_key);
       return token;
     },

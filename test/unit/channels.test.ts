@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { take_download_request } from '../../src/main/download.ts';
+import { take_download_request } from '../../src/main/download/catalogue.ts';
 import { create_memory_shell } from '../../src/platform/memory/shell.ts';
 import { type Ping, type PingKind, type PingText, parse_ping, ping_text } from '../../src/shared/channels.ts';
 

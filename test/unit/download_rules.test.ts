@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { choose_server } from '../../src/main/download/catalogue.ts';
 import {
-  choose_server,
   clean_file_name,
   clean_partner_file_name,
   clean_release_name,
@@ -14,7 +14,7 @@ import {
   size_error_reason,
   size_test,
   whole_percent,
-} from '../../src/main/download.ts';
+} from '../../src/main/download/names.ts';
 import type { DownloadServer } from '../../src/main/state.ts';
 
 describe('file and release names', () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ilm_challenge, ilm_request_path, take_ilm_download_request } from '../../src/main/ilm_download.ts';
-import { clean_partner_file_name } from '../../src/main/download.ts';
+import { clean_partner_file_name } from '../../src/main/download/names.ts';
 
 const store = 'https://127.0.0.1:8443';
 const file = store + '/ilm-media/download.php?album=12&track=3&format=wav';

@@ -57,3 +57,44 @@ describe('log lines are written masked', () => {
     expect(line).toContain('[error] \u203a RENDERER - LOGIN - failed Bearer ******** - api_key=********');
   });
 });
+
+describe('one call writes one line', () => {
+  const forged = '2026-01-01 00:00:00.000 - [error] \u203a MAIN - forged';
+  it.each([
+    ['LF', `kuvo://releaseid=1\n${forged}`, 'kuvo://releaseid=1\\n2026-01-01'],
+    ['CR LF', `kuvo://releaseid=1\r\n${forged}`, 'kuvo://releaseid=1\\r\\n2026-01-01'],
+    ['CR', `kuvo://releaseid=1\r${forged}`, 'kuvo://releaseid=1\\r2026-01-01'],
+    ['tab, escape and NUL', 'a\tb\u001b[2Kc\u0000d', 'a\\tb\\u001b[2Kc\\u0000d'],
+    ['DEL and C1', 'a\u007fb\u0085c', 'a\\u007fb\\u0085c'],
+    ['line and paragraph separators', `a\u2028b\u2029${forged}`, 'a\\u2028b\\u2029'],
+  ])('%s is written escaped', (_name, value, written) => {
+    const read = (file: string): string => readFileSync(join(dir, file), 'utf8');
+    const before = { 'main.log': read('main.log'), 'renderer.log': read('renderer.log') };
+    log.info('MAIN - URL kuvo protocol: ' + value);
+    renderer_log('info', 'RENDERER - ' + value);
+    for (const file of ['main.log', 'renderer.log'] as const) {
+      const added = read(file).slice(before[file].length);
+      expect(added.endsWith('\n')).toBe(true);
+      expect(added.slice(0, -1)).not.toMatch(/[\n\r\u2028\u2029]/);
+      expect(last_line(file)).toContain(written);
+    }
+  });
+
+  it('an entry of the system own lines keeps them, and a break inside a line is escaped', () => {
+    const before = readFileSync(join(dir, 'main.log'), 'utf8');
+    log.lines('error', ['', '====', '###### ERROR ###### --- Request: failed\n2026-01-01 forged api_key=K3y', '====', '']);
+    const added = readFileSync(join(dir, 'main.log'), 'utf8').slice(before.length);
+    expect(added.split('\n').slice(1)).toEqual([
+      '====',
+      '###### ERROR ###### --- Request: failed\\n2026-01-01 forged api_key=********',
+      '====',
+      '',
+      '',
+    ]);
+  });
+
+  it('keeps masking a value that stood before a line break', () => {
+    log.info('MAIN - answer api_secret=S3cr3t\nnext');
+    expect(last_line('main.log')).toContain('api_secret=********\\nnext');
+  });
+});

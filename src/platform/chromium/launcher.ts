@@ -1,7 +1,8 @@
 // Chromium in app mode: the command line of one window and the search for the executable.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { make_private_dir, replace_private_file } from '../../base/private_fs.ts';
 
 export interface LaunchSpec {
   url: string;
@@ -107,8 +108,6 @@ export function prepare_profile(user_data_dir: string): void {
   if (prefs['credentials_enable_service'] === false && profile['password_manager_enabled'] === false) return;
   prefs['credentials_enable_service'] = false;
   prefs['profile'] = { ...profile, password_manager_enabled: false };
-  mkdirSync(dir, { recursive: true });
-  const tmp = file + '.kuvo-tmp';
-  writeFileSync(tmp, JSON.stringify(prefs));
-  renameSync(tmp, file);
+  make_private_dir(dir);
+  replace_private_file(file, JSON.stringify(prefs), file + '.kuvo-tmp');
 }

@@ -1,47 +1,40 @@
 // The real shell: a loopback server for the built pages, one WebSocket per window for the
-// channels and the record `custom`, the request route, and Chromium app windows.
+// channels and the record `custom`, the request route, and Chromium app windows. This file puts the
+// parts together: loopback.ts (the server), windows.ts (a window's state), frames.ts (its frames).
 import type { ChildProcess } from 'node:child_process';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { homedir } from 'node:os';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { log, renderer_log } from '../../base/log.ts';
+import { log } from '../../base/log.ts';
 import { set_ca } from '../../base/net.ts';
+import { make_private_dir } from '../../base/private_fs.ts';
 import type { Settings } from '../../base/settings.ts';
-import { user_data_dir, user_logs_dir } from '../user_folders.ts';
-import type { LogLevel } from '../../shared/log_format.ts';
+import { SHELL, frame } from '../../shared/protocol.ts';
+import { create_app_events } from '../app_events.ts';
+import { build_menu } from '../model/menu.ts';
 import type {
   AppMenu,
   AppPaths,
-  FrameHandler,
-  Custom,
   FolderPickerOptions,
+  FrameHandler,
   MenuItemTemplate,
   MenuRole,
-  PageName,
   Shell,
   ShellWindow,
-  Tray,
-  WindowEvent,
-  WindowOptions,
 } from '../shell.ts';
-import { create_app_events } from '../app_events.ts';
-import { build_menu, type MenuModel } from '../model/menu.ts';
-import { create_tray_model } from '../model/tray.ts';
-import { create_custom_mirror, type CustomMirror } from '../../shared/custom.ts';
-import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../../shared/protocol.ts';
+import { user_data_dir, user_logs_dir } from '../user_folders.ts';
+import { create_about_panel } from './about.ts';
 import { create_keyring_store, type KeyringOptions, type KeyringStore } from './credentials.ts';
 import { desktop_picker, open_external, pick_folder_desktop, register_scheme_linux } from './desktop.ts';
-import { list_folder, read_log, serve_file } from './files.ts';
+import { on_socket } from './frames.ts';
 import { chromium_args, find_chromium, launch_chromium, prepare_profile } from './launcher.ts';
-import { allowed_origins, check_target, fail, forward, parse_route_request, read_json } from './route.ts';
+import { create_loopback } from './loopback.ts';
+import { allowed_origins } from './route.ts';
 import { lock_address, request_instance_lock, type InstanceLock } from './single_instance.ts';
+import { create_sni_tray, session_bus_address, type SniTray } from './sni_tray.ts';
+import { finalize, make_window, send_to, type ShellCore, type WinState } from './windows.ts';
 
 export interface ChromiumShellOptions {
   /** The application's version; default: the version in the application's package.json. */
@@ -79,6 +72,8 @@ export interface ChromiumShellOptions {
   page_settings?: Record<string, unknown>;
   /** Port to listen on (0: any free one). */
   port?: number;
+  /** The session bus that shows the tray icon; default: the desktop's; null: none. */
+  bus_address?: string | null;
 }
 
 export interface ChromiumShell extends Shell {
@@ -89,52 +84,6 @@ export interface ChromiumShell extends Shell {
   readonly credentials: KeyringStore;
   /** Stops the server and every window without ending the process. */
   close(): Promise<void>;
-}
-
-interface WinState {
-  id: number;
-  win: ShellWindow;
-  opts: WindowOptions;
-  mirror: CustomMirror;
-  secret: string;
-  tokens: Set<string>;
-  page: PageName | null;
-  ua: string;
-  title: string;
-  size: [number, number];
-  pos: [number, number];
-  min: [number, number];
-  sockets: Set<WebSocket>;
-  current: WebSocket | null;
-  closing: boolean;
-  destroyed: boolean;
-  ever_connected: boolean;
-  grace: ReturnType<typeof setTimeout> | null;
-  /** Pings sent while the page's socket reconnects, delivered after the next hello. */
-  held_pings: string[];
-  handlers: Map<WindowEvent, Array<() => void>>;
-  child: ChildProcess | null;
-  focused_at: number;
-}
-
-const COOKIE_PREFIX = 'kuvo_w';
-const MAX_HELD_PINGS = 1000;
-const LEVELS = new Set<LogLevel>(['info', 'warn', 'error']);
-const EDIT_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
-
-function same_secret(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function parse_cookies(header: string | undefined): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const part of (header ?? '').split(';')) {
-    const i = part.indexOf('=');
-    if (i > 0) out.set(part.slice(0, i).trim(), part.slice(i + 1).trim());
-  }
-  return out;
 }
 
 function find_app_path(): string {
@@ -172,17 +121,10 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   const children = new Set<ChildProcess>();
   const folder_waits = new Map<number, { window_id: number; answer: (path: string | null) => void }>();
   const allowed = allowed_origins([opts.settings.api_host, opts.settings.preview_host, opts.settings.partner_host]);
-  let next_window = 1;
   let next_folder_ask = 1;
-  let menu: MenuModel | null = null;
   let menu_dirty = false;
-  let tray: Tray | null = null;
-  let ready = false;
-  let quitting = false;
+  let tray: SniTray | null = null;
   let lock: InstanceLock | null = null;
-  let origin = '';
-  let host = '';
-  let focused_id: number | null = null;
 
   if (opts.ca) set_ca(opts.ca);
   const page_settings: Record<string, unknown> = {
@@ -197,104 +139,67 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     platform: process.platform,
   };
   const credentials = create_keyring_store(opts.keyring ?? {});
+  // An asset of the application's folder is served from the built assets when it is not there.
+  const built_asset = (file: string): string => {
+    const rel = relative(opts.app_path, file);
+    if (existsSync(file) || rel.startsWith('..') || isAbsolute(rel)) return file;
+    return join(opts.dist_dir, rel);
+  };
 
   const handlers_of = app_events.handlers_of;
-
-  const security_headers = (): Record<string, string> => ({
-    'Content-Security-Policy': [
-      "default-src 'self'",
-      "script-src 'self'",
-      "style-src 'self'",
-      "img-src 'self' data: blob:",
-      "media-src 'self' blob:",
-      "font-src 'self' data:",
-      `connect-src 'self' ws://${host}`,
-      "object-src 'none'",
-      "base-uri 'none'",
-      "frame-ancestors 'none'",
-      "form-action 'self'",
-    ].join('; '),
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    'Cache-Control': 'no-store',
+  const lb = create_loopback({
+    windows,
+    allowed,
+    dist_dir: opts.dist_dir,
+    logs_dir: opts.paths.logs,
+    port: opts.port,
+    about: {
+      handle: (req, res, url) => about.handle(req, res, url),
+      upgrade: (req, socket, head) => about.upgrade(req, socket, head),
+    },
+    on_socket: (st, ws, page) => on_socket(core, st, ws, page),
   });
-
-  // ---- windows --------------------------------------------------------------
-
-  const fire = (st: WinState, event: WindowEvent): void => {
-    for (const h of [...(st.handlers.get(event) ?? [])]) {
-      try {
-        h();
-      } catch (e) {
-        log.error(`MAIN - window ${event} handler failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-      }
-    }
+  const listening = lb.listening;
+  listening
+    .then(() => {
+      core.ready = true;
+    })
+    .catch((e: unknown) => log.error(`MAIN - loopback server could not listen: ${String(e)}`));
+  const core: ShellCore = {
+    version: opts.version,
+    windows,
+    channel_handlers,
+    folder_waits,
+    children,
+    page_settings,
+    handlers_of,
+    grace_ms,
+    listening,
+    menu: null,
+    next_window: 1,
+    focused_id: null,
+    ready: false,
+    quitting: false,
+    launch: (st) => launch(st),
+    quit: () => shell.quit(),
+    open_external: (url) => shell.open_external(url),
   };
 
-  const send_to = (st: WinState, text: string): boolean => {
-    const ws = st.current;
-    if (!ws || ws.readyState !== ws.OPEN) return false;
-    ws.send(text);
-    return true;
-  };
-
-  const hello_for = (st: WinState): Hello => ({
-    window_id: st.id,
-    custom: st.mirror.raw(),
-    settings: page_settings,
-    menu: menu ? menu.snapshot() : null,
-    title: st.title,
-  });
-
-  // A folder question whose dialog went away (the window closed, the page reloaded) counts as cancelled.
-  const cancel_folder_questions = (st: WinState): void => {
-    for (const [id, wait] of folder_waits) {
-      if (wait.window_id !== st.id) continue;
-      folder_waits.delete(id);
-      wait.answer(null);
-    }
-  };
-
-  const finalize = (st: WinState): void => {
-    if (st.destroyed) return;
-    if (st.grace) clearTimeout(st.grace);
-    st.grace = null;
-    fire(st, 'close');
-    st.destroyed = true;
-    windows.delete(st.id);
-    cancel_folder_questions(st);
-    st.tokens.clear();
-    st.held_pings.length = 0;
-    for (const ws of st.sockets) ws.terminate();
-    st.sockets.clear();
-    st.current = null;
-    if (focused_id === st.id) focused_id = null;
-    fire(st, 'closed');
-    if (!quitting && windows.size === 0) for (const h of handlers_of('window-all-closed')) h();
-  };
-
-  const address_of = (st: WinState): string => {
-    const token = randomBytes(24).toString('base64url');
-    st.tokens.add(token);
-    return `${origin}/?t=${token}`;
-  };
-
-  const launch = (st: WinState): void => {
-    const url = address_of(st);
+  /** Opens an app window at the address (or hands the address on); the browser process, if one was started. */
+  const open_app_window = (url: string, size: [number, number], pos?: { x: number; y: number }): ChildProcess | null => {
     if (!opts.launch) {
       opts.on_window_address?.(url);
-      return;
+      return null;
     }
     const exe = find_chromium(opts.chromium_path ?? opts.settings.chromium_path);
     if (!exe) {
       log.error('MAIN - No Chromium found: set chromium_path in the settings or put chromium on PATH.');
       opts.on_window_address?.(url);
-      return;
+      return null;
     }
     const user_data_dir = join(opts.paths.data, 'chromium');
-    mkdirSync(user_data_dir, { recursive: true });
     try {
+      make_private_dir(user_data_dir);
       prepare_profile(user_data_dir);
     } catch (e) {
       log.warn('MAIN - Could not prepare the browser profile: ' + (e instanceof Error ? e.message : String(e)));
@@ -302,162 +207,45 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     const args = chromium_args({
       url,
       user_data_dir,
-      width: st.size[0],
-      height: st.size[1],
-      ...(st.opts.x !== undefined && st.opts.y !== undefined ? { x: st.opts.x, y: st.opts.y } : {}),
+      width: size[0],
+      height: size[1],
+      ...(pos ?? {}),
       switches,
       root: process.getuid?.() === 0,
     });
     const child = launch_chromium(exe, args);
-    st.child = child;
     children.add(child);
+    child.once('exit', () => children.delete(child));
+    return child;
+  };
+
+  const about = create_about_panel({
+    name: 'KUVO',
+    version: opts.version,
+    dist_dir: opts.dist_dir,
+    origin: () => lb.origin(),
+    headers: () => lb.security_headers(),
+    open_window: (url, width, height) => void open_app_window(url, [width, height]),
+  });
+
+  const launch = (st: WinState): void => {
+    const pos = st.opts.x !== undefined && st.opts.y !== undefined ? { x: st.opts.x, y: st.opts.y } : undefined;
+    const child = open_app_window(lb.launch_address(st), st.size, pos);
+    if (!child) return;
+    st.child = child;
     child.once('exit', (code) => {
-      children.delete(child);
       if (st.child === child) st.child = null;
       // A launch that failed before its page ever connected closes the window.
       if (code !== 0 && !st.ever_connected && !st.destroyed) {
         log.error(`MAIN - Chromium exited with code ${code} before the window opened.`);
-        finalize(st);
+        finalize(core, st);
       }
     });
   };
 
-  const make_window = (wopts: WindowOptions): WinState => {
-    const id = next_window++;
-    const st = {} as WinState;
-    const mirror = create_custom_mirror({}, (change) => send_to(st, frame(SHELL.custom, ...change)));
-    const guard = (what: string): void => {
-      if (st.destroyed) throw new Error(`Object has been destroyed (${what})`);
-    };
-    const win: ShellWindow = {
-      id,
-      get custom() {
-        return mirror.proxy;
-      },
-      set custom(v: Custom) {
-        // The record is the object given, as a window's own property would be.
-        mirror.apply(['replace', v]);
-        send_to(st, frame(SHELL.custom, 'replace', v));
-      },
-      load(page) {
-        guard('load');
-        const first = st.page === null;
-        st.page = page;
-        // Connected: the page moves on; between pages: the next connection is sent on (on_socket).
-        if (send_to(st, frame(SHELL.navigate, page)) || !first) return;
-        if (ready) launch(st);
-        else
-          void listening.then(
-            () => !st.destroyed && launch(st),
-            () => {},
-          );
-      },
-      current_page: () => st.page,
-      set_user_agent(ua) {
-        st.ua = ua;
-      },
-      get_user_agent: () => st.ua,
-      get_size: () => [...st.size] as [number, number],
-      get_position: () => [...st.pos] as [number, number],
-      set_minimum_size(w, h) {
-        st.min = [w, h];
-        send_to(st, frame(SHELL.minimum_size, w, h));
-      },
-      set_title(t) {
-        st.title = t;
-        send_to(st, frame(SHELL.title, t));
-      },
-      set_icon() {
-        // App windows take the page's icon.
-      },
-      show() {
-        guard('show');
-        send_to(st, frame(SHELL.focus));
-      },
-      restore() {
-        guard('restore');
-        send_to(st, frame(SHELL.focus));
-      },
-      focus() {
-        guard('focus');
-        focused_id = st.id;
-        send_to(st, frame(SHELL.focus));
-      },
-      is_minimized: () => false,
-      is_destroyed: () => st.destroyed,
-      close() {
-        if (st.destroyed) return;
-        st.closing = true;
-        // A page that cannot close itself: end the browser when it is ours and this is its last window.
-        const end_browser = (): void => {
-          if (windows.size === 1) for (const c of children) c.kill();
-        };
-        if (!send_to(st, frame(SHELL.close))) {
-          end_browser();
-          finalize(st);
-          return;
-        }
-        setTimeout(() => {
-          if (st.destroyed) return;
-          end_browser();
-          finalize(st);
-        }, 2000).unref();
-      },
-      ping(text) {
-        guard('ping');
-        const f = frame('ping', text);
-        if (send_to(st, f)) return;
-        // Between two sockets of a live window (a reload, a page change) the text waits for the page.
-        if (st.ever_connected && !st.closing && !st.destroyed) {
-          st.held_pings.push(f);
-          if (st.held_pings.length > MAX_HELD_PINGS) st.held_pings.shift();
-        }
-      },
-      edit(action) {
-        guard('edit');
-        if (EDIT_ACTIONS.has(action)) send_to(st, frame(SHELL.edit, action));
-      },
-      on(event, handler) {
-        const list = st.handlers.get(event) ?? [];
-        list.push(handler);
-        st.handlers.set(event, list);
-      },
-    };
-    Object.assign(st, {
-      id,
-      win,
-      opts: wopts,
-      mirror,
-      secret: randomBytes(24).toString('base64url'),
-      tokens: new Set<string>(),
-      page: null,
-      ua: '',
-      title: wopts.title ?? '',
-      size: [wopts.width, wopts.height] as [number, number],
-      pos: [wopts.x ?? 0, wopts.y ?? 0] as [number, number],
-      min: [wopts.min_width ?? 0, wopts.min_height ?? 0] as [number, number],
-      sockets: new Set<WebSocket>(),
-      current: null,
-      closing: false,
-      destroyed: false,
-      ever_connected: false,
-      grace: null,
-      held_pings: [],
-      handlers: new Map(),
-      child: null,
-      focused_at: Date.now(),
-    } satisfies WinState);
-    return st;
-  };
-
-  // ---- frames from pages ------------------------------------------------------
-
   const on_role = (role: MenuRole, window: ShellWindow | null): void => {
     if (role === 'quit') shell.quit();
-    else if (role === 'about') {
-      const st = window ? windows.get(window.id) : undefined;
-      if (st) send_to(st, frame(SHELL.about, `KUVO\nVersion ${opts.version}`));
-    }
+    else if (role === 'about') about.show();
     // 'hide' hides the application on macOS only.
   };
 
@@ -466,254 +254,20 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     menu_dirty = true;
     queueMicrotask(() => {
       menu_dirty = false;
-      const snap = menu ? menu.snapshot() : null;
+      const snap = core.menu ? core.menu.snapshot() : null;
       for (const st of windows.values()) send_to(st, frame(SHELL.menu, snap));
     });
   };
 
-  const dispatch = (st: WinState, f: Frame): void => {
-    if (!is_shell_channel(f.ch)) {
-      for (const h of [...(channel_handlers.get(f.ch) ?? [])]) {
-        try {
-          h({ window: st.destroyed ? null : st.win }, ...f.args);
-        } catch (e) {
-          log.error(`MAIN - handler of "${f.ch}" failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-        }
-      }
-      return;
-    }
-    const a = f.args;
-    switch (f.ch) {
-      case SHELL.custom:
-        st.mirror.apply(a as CustomChange);
-        break;
-      case SHELL.log: {
-        const level = a[0] as LogLevel;
-        if (LEVELS.has(level)) renderer_log(level, String(a[1] ?? '').slice(0, 65536));
-        break;
-      }
-      case SHELL.geometry: {
-        const [w, h, x, y] = a.map(Number);
-        if ([w, h, x, y].every((n) => Number.isFinite(n))) {
-          const resized = st.ever_connected && (w !== st.size[0] || h !== st.size[1]);
-          st.size = [w as number, h as number];
-          st.pos = [x as number, y as number];
-          if (resized) fire(st, 'resize');
-        }
-        break;
-      }
-      case SHELL.navigate: {
-        const page = String(a[0]);
-        if (page === 'index.html' || page === 'main.html') st.page = page;
-        break;
-      }
-      case SHELL.focus:
-        focused_id = st.id;
-        st.focused_at = Date.now();
-        fire(st, 'focus');
-        break;
-      case SHELL.menu_click:
-        focused_id = st.id;
-        menu?.click_key(String(a[0]), st.win);
-        break;
-      case SHELL.folder_answer: {
-        const wait = folder_waits.get(Number(a[0]));
-        if (wait && wait.window_id === st.id) {
-          folder_waits.delete(Number(a[0]));
-          wait.answer(typeof a[1] === 'string' ? a[1] : null);
-        }
-        break;
-      }
-      case SHELL.open_external:
-        shell.open_external(String(a[0] ?? '')).catch((e: unknown) => {
-          log.warn(`MAIN - open in browser failed: ${e instanceof Error ? e.message : String(e)}`);
-        });
-        break;
-      case SHELL.close:
-        st.closing = true;
-        break;
-    }
-  };
-
-  const on_socket = (st: WinState, ws: WebSocket, page: string): void => {
-    if (st.grace) clearTimeout(st.grace);
-    st.grace = null;
-    cancel_folder_questions(st);
-    st.sockets.add(ws);
-    st.current = ws;
-    st.ever_connected = true;
-    focused_id = st.id;
-    ws.on('message', (data, is_binary) => {
-      if (is_binary) return;
-      const f = parse_frame(data.toString());
-      if (f) dispatch(st, f);
-    });
-    ws.on('close', () => {
-      st.sockets.delete(ws);
-      if (st.current === ws) st.current = null;
-      if (st.destroyed || st.sockets.size > 0) return;
-      if (st.closing || quitting) {
-        finalize(st);
-        return;
-      }
-      st.grace = setTimeout(() => finalize(st), grace_ms);
-    });
-    ws.on('error', () => {});
-    ws.send(frame(SHELL.hello, hello_for(st)));
-    if (st.min[0] || st.min[1]) ws.send(frame(SHELL.minimum_size, st.min[0], st.min[1]));
-    // The main process moved the window on while it was between pages.
-    if (st.page && page !== st.page) {
-      ws.send(frame(SHELL.navigate, st.page));
-      return;
-    }
-    for (const f of st.held_pings.splice(0)) ws.send(f);
-    fire(st, 'page-loaded');
-  };
-
-  // ---- the loopback server ----------------------------------------------------
-
-  const window_of_cookie = (req: IncomingMessage, id?: number): WinState | null => {
-    const cookies = parse_cookies(req.headers.cookie);
-    const candidates = id !== undefined ? [windows.get(id)] : [...windows.values()];
-    for (const st of candidates) {
-      if (!st) continue;
-      const v = cookies.get(COOKIE_PREFIX + st.id);
-      if (v && same_secret(v, st.secret)) return st;
-    }
-    return null;
-  };
-
-  const refuse = (res: ServerResponse, status = 403): void => {
-    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(status === 404 ? 'Not found' : 'Forbidden');
-  };
-
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (req.headers.host !== host) return refuse(res);
-    const url = new URL(req.url ?? '/', origin);
-    const method = req.method ?? 'GET';
-
-    // The launch address: trade the one-time token for the window's cookie.
-    if (url.pathname === '/' && url.searchParams.has('t')) {
-      const token = url.searchParams.get('t') ?? '';
-      const st = [...windows.values()].find((w) => w.tokens.has(token));
-      if (!st || method !== 'GET') return refuse(res);
-      st.tokens.delete(token);
-      res.writeHead(302, {
-        ...security_headers(),
-        'Set-Cookie': `${COOKIE_PREFIX}${st.id}=${st.secret}; Path=/; HttpOnly; SameSite=Strict`,
-        Location: `/w/${st.id}/pages/${st.page ?? 'index.html'}`,
-      });
-      res.end();
-      return;
-    }
-
-    const m = /^\/w\/(\d+)(\/.*)$/.exec(url.pathname);
-    const st = m ? window_of_cookie(req, Number(m[1])) : window_of_cookie(req);
-    if (!st) return refuse(res);
-    const rest = m ? (m[2] as string) : url.pathname;
-    const origin_ok = req.headers.origin === undefined || req.headers.origin === origin;
-
-    if (m && rest === '/request') {
-      if (method !== 'POST' || req.headers.origin !== origin) return refuse(res);
-      let body: unknown;
-      try {
-        body = await read_json(req);
-      } catch {
-        return fail(res, 400, 'Bad request');
-      }
-      const r = parse_route_request(body);
-      if (!r) return fail(res, 400, 'Bad request');
-      const target = check_target(r.url, allowed);
-      if (!target) {
-        log.warn(`MAIN - Page request refused: ${safe_origin(r.url)} is not a configured host.`);
-        return fail(res, 403, 'Request refused: the host is not a configured service host.');
-      }
-      await forward(target, r, st.ua, res, false, (text) =>
-        log.warn(`MAIN - Page request failed: ${target.origin}${target.pathname} - ${text}`),
-      );
-      return;
-    }
-    if (m && rest === '/media') {
-      if ((method !== 'GET' && method !== 'HEAD') || !origin_ok) return refuse(res);
-      const target = check_target(url.searchParams.get('u') ?? '', allowed);
-      if (!target) return fail(res, 403, 'Request refused: the host is not a configured service host.');
-      const headers: Record<string, string> = {};
-      for (const k of ['range', 'if-range', 'accept']) {
-        const v = req.headers[k];
-        if (typeof v === 'string') headers[k] = v;
-      }
-      await forward(target, { method: method as 'GET' | 'HEAD', url: target.href, headers }, st.ua, res, true, () => {});
-      return;
-    }
-    if (m && rest === '/fs/list') {
-      if (method !== 'GET' || !origin_ok) return refuse(res);
-      try {
-        const list = await list_folder(url.searchParams.get('path') ?? '');
-        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-        res.end(JSON.stringify(list));
-      } catch (e) {
-        fail(res, 404, e instanceof Error ? e.message : String(e));
-      }
-      return;
-    }
-    if (m && rest === '/fs/log') {
-      if (method !== 'GET' || !origin_ok) return refuse(res);
-      try {
-        const text = await read_log(opts.paths.logs, url.searchParams.get('name') ?? '');
-        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-        res.end(JSON.stringify({ text }));
-      } catch (e) {
-        fail(res, 404, e instanceof Error ? e.message : String(e));
-      }
-      return;
-    }
-    if (method !== 'GET' && method !== 'HEAD') return refuse(res, 405);
-    const served = await serve_file(opts.dist_dir, rest, res, method === 'HEAD', security_headers());
-    if (!served) refuse(res, 404);
-  };
-
-  const server = createServer((req, res) => {
-    handle(req, res).catch((e: unknown) => {
-      log.error(`MAIN - loopback server: ${e instanceof Error ? e.message : String(e)}`);
-      if (!res.headersSent) refuse(res, 500);
-      else res.destroy();
-    });
-  });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 32 << 20 });
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const m = /^\/w\/(\d+)\/ws$/.exec(url.pathname);
-    const st = m && req.headers.host === host && req.headers.origin === origin ? window_of_cookie(req, Number(m[1])) : null;
-    if (!st || st.destroyed) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => on_socket(st, ws, url.searchParams.get('page') ?? ''));
-  });
-
-  const listening = new Promise<string>((resolve_listen, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => {
-      const port = (server.address() as AddressInfo).port;
-      host = `127.0.0.1:${port}`;
-      origin = `http://${host}`;
-      resolve_listen(origin);
-    });
-  });
-  listening
-    .then(() => {
-      ready = true;
-    })
-    .catch((e: unknown) => log.error(`MAIN - loopback server could not listen: ${String(e)}`));
-
   const stop_all = async (): Promise<void> => {
+    about.close();
+    await tray?.close();
     for (const st of [...windows.values()]) {
       st.closing = true;
       send_to(st, frame(SHELL.close));
     }
     await new Promise((r) => setTimeout(r, windows.size ? 300 : 0));
-    for (const st of [...windows.values()]) finalize(st);
+    for (const st of [...windows.values()]) finalize(core, st);
     // Let the browser finish with its profile before the process goes on.
     await Promise.all(
       [...children].map(
@@ -735,9 +289,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     children.clear();
     lock?.release();
     lock = null;
-    wss.close();
-    server.closeAllConnections();
-    await new Promise<void>((r) => server.close(() => r()));
+    await lb.close();
   };
 
   const shell: ChromiumShell = {
@@ -747,7 +299,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     argv: opts.argv ?? process.argv,
     paths: opts.paths,
     credentials,
-    origin: () => origin,
+    origin: () => lb.origin(),
     listening: () => listening,
 
     is_installer_event: () => false,
@@ -762,9 +314,9 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     },
 
     when_ready: () => listening.then(() => undefined),
-    is_ready: () => ready,
+    is_ready: () => core.ready,
     async request_single_instance_lock() {
-      await mkdir(opts.paths.data, { recursive: true });
+      make_private_dir(opts.paths.data);
       lock = await request_instance_lock(lock_address(opts.paths.data), shell.argv, (argv) => {
         for (const h of handlers_of('second-instance')) h(argv);
         // Linux hands a link to the program as an argument (the scheme's desktop entry).
@@ -777,8 +329,8 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       app_events.on(event, handler);
     },
     quit() {
-      if (quitting) return;
-      quitting = true;
+      if (core.quitting) return;
+      core.quitting = true;
       for (const h of handlers_of('before-quit')) h();
       void stop_all().finally(() => {
         if (opts.exit_on_quit ?? true) process.exit(0);
@@ -786,13 +338,13 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     },
 
     create_window(wopts) {
-      const st = make_window(wopts);
+      const st = make_window(core, wopts);
       windows.set(st.id, st);
       return st.win;
     },
     windows: () => [...windows.values()].map((w) => w.win),
     focused_window() {
-      const st = focused_id !== null ? windows.get(focused_id) : undefined;
+      const st = core.focused_id !== null ? windows.get(core.focused_id) : undefined;
       if (st) return st.win;
       const all = [...windows.values()];
       return all.length === 1 ? (all[0] as WinState).win : null;
@@ -805,17 +357,23 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     },
 
     set_application_menu(template: MenuItemTemplate[]): AppMenu {
-      menu = build_menu(template, { focused: () => shell.focused_window(), on_role, on_change: broadcast_menu });
+      const menu = build_menu(template, { focused: () => shell.focused_window(), on_role, on_change: broadcast_menu });
+      core.menu = menu;
       broadcast_menu();
       return menu;
     },
-    application_menu: () => menu,
+    application_menu: () => core.menu,
     create_tray(icon, tooltip) {
-      // No tray backend on this platform: the model is kept for the application.
-      tray ??= create_tray_model(icon, tooltip, false);
+      tray ??= create_sni_tray(built_asset(icon), tooltip, {
+        bus_address: opts.bus_address === undefined ? session_bus_address() : opts.bus_address,
+        id: 'kuvo',
+        title: 'KUVO',
+        activate_label: 'Open KUVO',
+      });
       tray.set_tooltip(tooltip);
       return tray;
     },
+    show_about_panel: () => about.show(),
 
     async show_folder_picker(window, popts: FolderPickerOptions) {
       const start = popts.default_path ?? '';
@@ -826,7 +384,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       } else {
         const st =
           (window && windows.get(window.id)) ||
-          (focused_id !== null ? windows.get(focused_id) : undefined) ||
+          (core.focused_id !== null ? windows.get(core.focused_id) : undefined) ||
           [...windows.values()].find((w) => w.current);
         if (!st || !st.current) return null;
         const id = next_folder_ask++;
@@ -872,12 +430,4 @@ function default_start_command(): string[] {
   const file = i >= 0 ? process.argv[i + 1] : undefined;
   if (file) cmd.push('--settings', resolve(file));
   return cmd;
-}
-
-function safe_origin(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'an invalid address';
-  }
 }

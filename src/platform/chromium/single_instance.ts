@@ -1,17 +1,131 @@
-// Single instance: a local socket in the per-user data folder. The first start listens; a second
-// start sends its command line there and learns that it must quit.
+// Single instance: a local socket in the per-user data folder (or in another folder of the user alone
+// when that path is too long for a socket). The first start listens; a later start sends its command
+// line there and learns that it must quit. Whoever creates the socket holds a lock file beside it, so
+// of several starts that find a socket left by a killed process exactly one takes it over.
 import { createHash } from 'node:crypto';
-import { unlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
+import { is_private_dir, make_private_dir, PRIVATE_FILE_MODE, replace_private_file } from '../../base/private_fs.ts';
 
-export function lock_address(data_dir: string, platform = process.platform): string {
+/** Socket paths are limited to about 104 bytes. */
+const fits = (p: string): boolean => Buffer.byteLength(p) < 100;
+
+/** A lock older than this was not left by a take-over in progress (which takes milliseconds). */
+const LOCK_STALE_MS = 10000;
+const GIVE_UP_MS = 20000;
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+function sleep_sync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * The instance socket's address. When the data folder's path is too long: in `$XDG_RUNTIME_DIR` when
+ * that is the user's own, else in a folder of the user alone whose random name the data folder keeps.
+ */
+export function lock_address(data_dir: string, platform = process.platform, env = process.env): string {
   const hash = createHash('sha256').update(data_dir).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\kuvo-${hash}`;
   const p = join(data_dir, 'kuvo.sock');
-  // Socket paths are limited to about 104 bytes.
-  return Buffer.byteLength(p) < 100 ? p : join(tmpdir(), `kuvo-${hash}.sock`);
+  if (fits(p)) return p;
+  const runtime = env['XDG_RUNTIME_DIR'];
+  if (runtime && isAbsolute(runtime) && is_private_dir(runtime) && fits(join(runtime, `kuvo-${hash}.sock`))) {
+    return join(runtime, `kuvo-${hash}.sock`);
+  }
+  return join(private_socket_dir(data_dir, env['TMPDIR'] || tmpdir()), 'kuvo.sock');
+}
+
+function private_socket_dir(data_dir: string, temp: string): string {
+  const pointer = join(data_dir, 'instance_folder');
+  const read = (): string | null => {
+    try {
+      const dir = readFileSync(pointer, 'utf8').trim();
+      return isAbsolute(dir) && fits(join(dir, 'kuvo.sock')) && is_private_dir(dir) ? dir : null;
+    } catch {
+      return null;
+    }
+  };
+  const found = read();
+  if (found) return found;
+  make_private_dir(data_dir);
+  const lock = pointer + '.lock';
+  const end = Date.now() + GIVE_UP_MS;
+  while (!take_lock(lock)) {
+    if (Date.now() > end) throw new Error(`cannot take the lock ${lock}`);
+    sleep_sync(10 + Math.random() * 20);
+  }
+  try {
+    // Another start may have made the folder while this one waited.
+    const again = read();
+    if (again) return again;
+    // mkdtemp creates the folder 0700 under an unguessable name.
+    const dir = mkdtempSync(join(temp, 'kuvo-'));
+    replace_private_file(pointer, dir);
+    return dir;
+  } finally {
+    drop_lock(lock);
+  }
+}
+
+function process_gone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/** Creates the lock file exclusively with this process's id; false when another holds it. */
+function take_lock(path: string): boolean {
+  try {
+    writeFileSync(path, String(process.pid), { flag: 'wx', mode: PRIVATE_FILE_MODE });
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  break_stale_lock(path);
+  return false;
+}
+
+/** Removes a lock whose process is gone, making sure it is that lock and not a newer one. */
+function break_stale_lock(path: string): void {
+  let pid: number;
+  let age: number;
+  try {
+    age = Date.now() - statSync(path).mtimeMs;
+    pid = Number(readFileSync(path, 'utf8'));
+  } catch {
+    return;
+  }
+  const gone = Number.isInteger(pid) && pid > 0 ? process_gone(pid) : false;
+  if (!gone && age < LOCK_STALE_MS) return;
+  const aside = `${path}.${process.pid}.stale`;
+  try {
+    renameSync(path, aside);
+  } catch {
+    return;
+  }
+  try {
+    // Another start broke it first and took a lock of its own: give that one back.
+    if (Number(readFileSync(aside, 'utf8')) !== pid)
+      writeFileSync(path, readFileSync(aside), { flag: 'wx', mode: PRIVATE_FILE_MODE });
+  } catch {
+    // a third start holds the lock now
+  } finally {
+    rmSync(aside, { force: true });
+  }
+}
+
+function drop_lock(path: string): void {
+  try {
+    if (readFileSync(path, 'utf8') === String(process.pid)) unlinkSync(path);
+  } catch {
+    // gone already
+  }
 }
 
 export interface InstanceLock {
@@ -22,7 +136,7 @@ export interface InstanceLock {
 
 type SendResult = 'sent' | 'absent' | 'stale' | 'failed';
 
-function send_argv(address: string, argv: readonly string[]): Promise<SendResult> {
+function send_argv(address: string, argv: readonly string[] | null): Promise<SendResult> {
   return new Promise((resolve) => {
     const sock: Socket = createConnection(address);
     let done = false;
@@ -33,7 +147,11 @@ function send_argv(address: string, argv: readonly string[]): Promise<SendResult
       resolve(r);
     };
     sock.setTimeout(3000, () => finish('failed'));
-    sock.once('connect', () => sock.write(JSON.stringify({ argv }) + '\n'));
+    sock.once('connect', () => {
+      // Without a command line this only asks whether someone listens.
+      if (argv) sock.write(JSON.stringify({ argv }) + '\n');
+      else finish('sent');
+    });
     sock.on('data', (d) => {
       if (d.toString('utf8').includes('ok')) finish('sent');
     });
@@ -69,6 +187,21 @@ function listen(address: string, on_argv: (argv: string[]) => void): Promise<Ser
   });
 }
 
+/** Under the lock: listen at the address, removing a socket file nobody listens on. */
+async function take_over(address: string, on_argv: (argv: string[]) => void): Promise<Server | null> {
+  const lock = address + '.lock';
+  if (!take_lock(lock)) return null;
+  try {
+    // Found refused before the lock was taken: another start may listen there by now.
+    const found = await send_argv(address, null);
+    if (found === 'sent' || found === 'failed') return null;
+    if (found === 'stale') rmSync(address, { force: true });
+    return await listen(address, on_argv);
+  } finally {
+    drop_lock(lock);
+  }
+}
+
 /**
  * Takes the lock or hands `argv` to the holder. `on_argv` runs on the holder for each later start.
  */
@@ -77,22 +210,15 @@ export async function request_instance_lock(
   argv: readonly string[],
   on_argv: (argv: string[]) => void,
 ): Promise<InstanceLock> {
-  for (let attempt = 0; attempt < 5; attempt++) {
+  const end = Date.now() + GIVE_UP_MS;
+  while (Date.now() < end) {
     const sent = await send_argv(address, argv);
     if (sent === 'sent') return { primary: false, release() {} };
     if (sent === 'failed') {
-      await new Promise((r) => setTimeout(r, 200));
+      await sleep(200);
       continue;
     }
-    if (sent === 'stale' && process.platform !== 'win32') {
-      // A socket file left by a process that ended without cleaning up.
-      try {
-        unlinkSync(address);
-      } catch {
-        // gone already
-      }
-    }
-    const server = await listen(address, on_argv);
+    const server = process.platform === 'win32' ? await listen(address, on_argv) : await take_over(address, on_argv);
     if (server) {
       server.unref();
       return {
@@ -102,7 +228,8 @@ export async function request_instance_lock(
         },
       };
     }
-    // Another start took it at the same moment: hand over to it on the next round.
+    // Another start holds the lock or took the address: hand over to it on the next round.
+    await sleep(10 + Math.random() * 30);
   }
   throw new Error(`cannot take the single-instance lock at ${address}`);
 }

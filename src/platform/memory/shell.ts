@@ -381,6 +381,9 @@ export function create_memory_shell(opts: MemoryShellOptions = {}): MemoryShell 
       return t;
     },
     tray: () => trays[trays.length - 1] ?? null,
+    show_about_panel() {
+      about_count++;
+    },
 
     async show_folder_picker(window, popts) {
       picker_calls.push({ window, opts: popts });

@@ -122,9 +122,6 @@ function connect(): Promise<PageBridge> {
         menubar ??= create_menu_bar(document, (key) => send_raw(frame(SHELL.menu_click, key)));
         menubar.update((a[0] as MenuBarItem[] | null) ?? null);
         break;
-      case SHELL.about:
-        window.alert(String(a[0] ?? ''));
-        break;
       case SHELL.folder_ask: {
         const ask = a[0] as FolderDialogAsk;
         void ask_folder(document, ask).then((path) => send_raw(frame(SHELL.folder_answer, ask.id, path)));

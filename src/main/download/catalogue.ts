@@ -1,0 +1,282 @@
+// The catalogue's "download" channel: the request read, the server chosen among the allowed hosts, the
+// download handed to the engine, and the service's confirmation run through the token check.
+import { sep } from 'node:path';
+import { log } from '../../base/log.ts';
+import { bearer, https_request, user_agent } from '../../base/net.ts';
+import type { ChannelEvent } from '../../platform/shell.ts';
+import { ping_text } from '../../shared/channels.ts';
+import { trimmed, whole } from '../../shared/token.ts';
+import { validate_token } from '../checkin.ts';
+import { assign_active_server, server_assign } from '../servers.ts';
+import { type DownloadServer, ping_main_window, state } from '../state.ts';
+import {
+  abandon_download,
+  clear_download_retry,
+  engine_config,
+  set_download_retry,
+  slot_held,
+  slot_host,
+  slot_state_lines,
+  start_download,
+} from './engine.ts';
+import { clean_file_name, clean_release_name, decode_amp } from './names.ts';
+import { cut_with_log, make_folder, resolve_download_folder } from './place.ts';
+
+function err_text(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export type ServerChoice = DownloadServer | null;
+
+/**
+ * The server of a download: with `preferred` -1 the best-ranked edge server among the allowed hosts,
+ * else (a staff user's fixed id) that edge server among the allowed hosts or that archive server; then an
+ * archive server at random. A server id of 0 counts as no choice.
+ */
+export function choose_server(
+  edge: readonly DownloadServer[],
+  archive: readonly DownloadServer[],
+  allowed: readonly string[],
+  preferred: number,
+  random: () => number = Math.random,
+): ServerChoice {
+  let chosen: DownloadServer | undefined;
+  if (preferred === -1) {
+    chosen = edge.find((s) => allowed.includes(s.host));
+  } else {
+    chosen = edge.find((s) => allowed.includes(s.host) && s.id === preferred);
+    if (!chosen || !chosen.id) chosen = archive.find((s) => s.id === preferred);
+  }
+  if (chosen && chosen.id) return chosen;
+  if (archive.length === 0) return null;
+  return archive[Math.floor(random() * archive.length)] ?? null;
+}
+
+// ---- token gate ------------------------------------------------------------------
+
+export type Task = (userid: number, access_token: string, extra: unknown) => unknown;
+
+/**
+ * Runs a task through `validate_token` and resolves when the task has finished; rejects when the task
+ * fails or the token check drops it.
+ */
+export function through_token_check(userid: number, access_token: string, task: Task, extra: unknown): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let ran = false;
+    const guard = setTimeout(() => {
+      if (!ran) reject(new Error('token check did not run the task'));
+    }, engine_config().confirm_guard_ms);
+    const done = (): void => clearTimeout(guard);
+    const run: Task = (u, t, x) => {
+      ran = true;
+      done();
+      Promise.resolve()
+        .then(() => task(u, t, x))
+        .then(() => resolve(), reject);
+    };
+    let r: unknown;
+    try {
+      r = (validate_token as (u: number, t: string, task: Task, extra: unknown) => unknown)(userid, access_token, run, extra);
+    } catch (e) {
+      done();
+      reject(e);
+      return;
+    }
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      (r as Promise<unknown>).then(
+        () => {
+          if (!ran) {
+            done();
+            reject(new Error('token check dropped the task'));
+          }
+        },
+        (e) => {
+          if (!ran) {
+            done();
+            reject(e);
+          }
+        },
+      );
+    }
+  });
+}
+
+const SUCCESS_TIMEOUT_MS = 15000;
+
+/**
+ * POSTs a download confirmation and logs its result; rejects when the request fails or the answer is
+ * not JSON. `tag` is "" for the catalogue and "ILM " for the partner store.
+ */
+export async function post_confirmation(
+  userid: number,
+  access_token: string,
+  path: string,
+  form: ReadonlyArray<readonly [string, string | number]>,
+  tag: string,
+): Promise<void> {
+  const s = state();
+  let status: number;
+  let text: string;
+  try {
+    const res = await https_request({
+      url: s.settings.api_host + path,
+      method: 'POST',
+      headers: { Authorization: bearer(userid, access_token), 'User-Agent': user_agent(s.version, userid) },
+      form,
+      timeout_ms: SUCCESS_TIMEOUT_MS,
+    });
+    status = res.status;
+    text = res.body.toString('utf8');
+  } catch (e) {
+    log.error(`MAIN - ${tag}DL success request error: ` + err_text(e));
+    throw e;
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (e) {
+    log.error(`MAIN - ${tag}DL success error: ` + err_text(e));
+    throw e;
+  }
+  const result = data && typeof data === 'object' ? (data as Record<string, unknown>)['result'] : undefined;
+  log.info(`MAIN - ${tag}DL success result (${status}): ${String(result)}`);
+}
+
+/** The confirmation; rejects when the request fails or the answer is not JSON. */
+export async function download_success(userid: number, access_token: string, values: unknown): Promise<void> {
+  log.info('MAIN - Download successful');
+  const v = Array.isArray(values) ? values : [];
+  const form = [
+    ['trackid', whole(v[0])],
+    ['serverid', whole(v[1])],
+    ['dl_token', trimmed(v[2])],
+  ] as const;
+  await post_confirmation(userid, access_token, '/download/success', form, '');
+}
+
+/** The values of a "download" request, read. */
+export interface DownloadRequest {
+  trackid: number;
+  dl_token: string;
+  userid: number;
+  access_token: string;
+  file_name: string;
+  /** The allowed hosts joined by "__". */
+  hosts: string;
+  release: string;
+}
+
+/** The seven values, sent either as seven arguments or as one list. */
+export function take_download_request(args: readonly unknown[]): DownloadRequest {
+  const list = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args;
+  return {
+    trackid: whole(list[0]),
+    dl_token: trimmed(list[1]),
+    userid: whole(list[2]),
+    access_token: trimmed(list[3]),
+    file_name: trimmed(list[4]),
+    hosts: trimmed(list[5]),
+    release: trimmed(list[6]),
+  };
+}
+
+/** The handler of "download". */
+export function on_download(_ev: ChannelEvent, ...args: unknown[]): void {
+  log.info('MAIN - Execute media download');
+  const r = take_download_request(args);
+  log.info('MAIN - Download trackid: ' + r.trackid);
+  download_media(r.userid, r.access_token, [r.trackid, r.dl_token, r.file_name, r.hosts, r.release]);
+}
+
+/** One catalogue download: [track id, download token, file name, hosts joined by "__", release name]. */
+export function download_media(userid: number, access_token: string, values: readonly unknown[]): void {
+  log.info('MAIN - Download media');
+  clear_download_retry();
+  const s = state();
+  const trackid = whole(values[0]);
+  const token_raw = typeof values[1] === 'string' ? values[1] : String(values[1] ?? '');
+  const dl_token = token_raw.trim();
+  const file_name = clean_file_name(trimmed(values[2]), trackid);
+  const allowed = trimmed(values[3]).split('__');
+  const release = clean_release_name(trimmed(values[4]));
+
+  // With every edge probe failed, waiting for an edge server would hold the queue for good: the track
+  // comes from an archive server and the lists are fetched again for the next one.
+  const no_edge_answered = s.servers_edge.length === 0 && s.edge_probes_settled === true;
+  if (
+    dl_token !== 'undefined' &&
+    !slot_held() &&
+    (s.servers_edge.length > 0 || no_edge_answered) &&
+    s.servers_archive.length > 0
+  ) {
+    if (no_edge_answered) {
+      log.warn('MAIN - No edge server answered its probe; the download comes from an archive server.');
+      void server_assign(userid, access_token).catch((e) => log.error('MAIN - Server assignment request error: ' + err_text(e)));
+    }
+    start_catalogue(userid, access_token, trackid, dl_token, file_name, allowed, release);
+    return;
+  }
+  if (dl_token === 'undefined') {
+    log.error(`MAIN - ERROR - Download Token (${trackid}): ${token_raw}`);
+    ping_main_window(ping_text.dl_token_undefined_error(trackid));
+    return;
+  }
+  log.error('MAIN - Download: file_req, file_write - Error not null.');
+  log.error(`MAIN - servers_edge: ${s.servers_edge.map((x) => x.host).join(', ') || 'none'}`);
+  log.error(`MAIN - servers_archive: ${s.servers_archive.map((x) => x.host).join(', ') || 'none'}`);
+  log.error(`MAIN - allowed hosts: ${allowed.join(', ')}`);
+  for (const line of slot_state_lines()) log.error(line);
+  log.error(`MAIN - chosen server: ${slot_host() ?? 'none'}`);
+  if (s.servers_edge.length === 0) {
+    void server_assign(userid, access_token).catch((e) => log.error('MAIN - Server assignment request error: ' + err_text(e)));
+  }
+  abandon_download();
+  set_download_retry(() => download_media(userid, access_token, values));
+}
+
+function start_catalogue(
+  userid: number,
+  access_token: string,
+  trackid: number,
+  dl_token: string,
+  file_name: string,
+  allowed: string[],
+  release: string,
+): void {
+  const s = state();
+  const w = s.main_window;
+  if (!w || w.is_destroyed()) return;
+  const custom = w.custom;
+  const pref_raw = custom['preferred_download_serverid'];
+  const preferred = pref_raw === undefined || pref_raw === null || pref_raw === '' ? -1 : whole(pref_raw);
+  log.info('MAIN - Super user preferred download server: ' + (preferred === -1 ? 'Automatic' : String(preferred)));
+  const server = choose_server(s.servers_edge, s.servers_archive, allowed, preferred, engine_config().random);
+  if (!server) return;
+  assign_active_server(userid, access_token, trackid, server.id);
+  log.info(
+    ['MAIN - ' + '='.repeat(50), 'Download server: ' + server.host, 'Track ID: ' + trackid, 'User ID: ' + userid].join('\n'),
+  );
+
+  const root = resolve_download_folder(custom, s.shell.paths.home);
+  make_folder(s.temp_path, '');
+  let folder = root;
+  if (whole(custom['release_folders']) > 0 && release !== '') {
+    folder = root + decode_amp(release) + sep;
+    make_folder(folder, '');
+  }
+  const name = cut_with_log(folder, decode_amp(file_name), 'file_save');
+  start_download({
+    track_id: String(trackid),
+    url: 'https://' + server.host.trim() + '/kuvo/v5/download/' + encodeURIComponent(dl_token),
+    headers: { Authorization: bearer(userid, access_token), 'User-Agent': user_agent(s.version, userid) },
+    root,
+    folder,
+    file_name: name,
+    size_tolerance: 10000,
+    log_tag: '',
+    cut_word: 'file_save',
+    finish_log: 'MAIN - Download complete! Status code: ',
+    size_log: true,
+    confirm: () => through_token_check(userid, access_token, download_success, [trackid, server.id, dl_token]),
+  });
+}

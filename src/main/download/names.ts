@@ -1,0 +1,133 @@
+// The name and size rules of a download: cleaning the service's names, the path-length cut, free
+// numbered names, the size check and its reason text. Pure, apart from the file-exists test.
+import { existsSync } from 'node:fs';
+import { resolve as resolve_path, sep } from 'node:path';
+
+const REFUSED = /[/\\?%*:|"<>]/g;
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+
+/** Extension of the service's name (".mp3"), or "" when it has none. */
+export function name_extension(name: string): string {
+  const m = /\.[^./\\\s]{1,10}$/.exec(name.trim());
+  return m ? m[0] : '';
+}
+
+function fallback_name(cleaned: string, raw: string, track_id: string | number): string {
+  const ext = name_extension(cleaned);
+  const stem = ext ? cleaned.slice(0, -ext.length) : cleaned;
+  if (!/^\.*$/.test(stem)) return cleaned;
+  return String(track_id) + (ext || name_extension(raw.replace(REFUSED, '').replace(CONTROL, '')));
+}
+
+/**
+ * A catalogue file name: refused characters and control characters removed, whitespace runs made one
+ * blank, trimmed; a name left empty or only dots becomes the track id with the service name's extension.
+ */
+export function clean_file_name(raw: string, track_id: string | number): string {
+  const cleaned = raw.trim().replace(REFUSED, '').replace(/\s+/g, ' ').replace(CONTROL, '').replace(/ {2,}/g, ' ').trim();
+  return fallback_name(cleaned, raw, track_id);
+}
+
+/** A partner store file name: "&amp;" made "&", then refused and control characters removed (blanks kept). */
+export function clean_partner_file_name(raw: string, track_id: string | number): string {
+  const cleaned = decode_amp(raw.trim()).replace(REFUSED, '').replace(CONTROL, '');
+  return fallback_name(cleaned, raw, track_id);
+}
+
+/** A release folder name: refused characters, full stops and control characters removed. */
+export function clean_release_name(raw: string): string {
+  return raw.trim().replace(REFUSED, '').replace(/\./g, '').replace(CONTROL, '');
+}
+
+export function decode_amp(text: string): string {
+  return text.split('&amp;').join('&');
+}
+
+const is_high = (c: number): boolean => c >= 0xd800 && c <= 0xdbff;
+const is_low = (c: number): boolean => c >= 0xdc00 && c <= 0xdfff;
+
+/** The last 4 code units of a name (fewer for a shorter name), widened to keep a surrogate pair whole. */
+function split_tail(name: string): [string, string] {
+  let n = Math.min(4, name.length);
+  if (n < name.length && is_low(name.charCodeAt(name.length - n))) n++;
+  return [name.slice(0, name.length - n), name.slice(name.length - n)];
+}
+
+/** The first n code units, one fewer when the cut would split a surrogate pair. */
+function head_units(text: string, n: number): string {
+  if (n <= 0) return '';
+  if (n < text.length && is_high(text.charCodeAt(n - 1))) n--;
+  return text.slice(0, n);
+}
+
+/** The track id as it may stand in a temporary file name (letters, digits, "_" and "-" only). */
+export function temp_name_id(track_id: string): string {
+  return track_id.replace(/[^A-Za-z0-9_-]/g, '') || '0';
+}
+
+export const MAX_PATH = 255;
+
+/**
+ * The path-length rule: a folder + name longer than 255 code units keeps its first 250 (trimmed) and its
+ * last 4. Only the name's stem is shortened, never the folder (its stem keeps at least one character).
+ */
+export function cut_long_path(folder: string, name: string): { name: string; cut: boolean } {
+  if (folder.length + name.length <= MAX_PATH) return { name, cut: false };
+  const [stem, tail] = split_tail(name);
+  const keep = Math.max(1, 250 - folder.length);
+  if (stem.length <= keep) return { name, cut: false };
+  const head = head_units(stem, keep).trimEnd();
+  return { name: head + tail, cut: true };
+}
+
+/** name with "(n)" before its last 4 characters. */
+export function numbered_name(name: string, n: number): string {
+  const [stem, tail] = split_tail(name);
+  return `${stem}(${n})${tail}`;
+}
+
+/** The name itself when nothing exists at folder + name, else the first free numbered one. */
+export function free_name(folder: string, name: string, exists: (path: string) => boolean = existsSync): string {
+  if (!exists(folder + name)) return name;
+  for (let n = 1; ; n++) {
+    const candidate = numbered_name(name, n);
+    if (!exists(folder + candidate)) return candidate;
+  }
+}
+
+/** True when path lies inside root (not root itself). */
+export function inside_folder(root: string, path: string): boolean {
+  const r = resolve_path(root);
+  const p = resolve_path(path);
+  return p.startsWith(r.endsWith(sep) ? r : r + sep) && p.length > r.length;
+}
+
+export interface SizeVerdict {
+  accepted: boolean;
+  byte_diff: number;
+  pct_diff: number;
+}
+
+/** Accepted when (difference ≤ 0.75 % or below the tolerance in bytes) and status 200. */
+export function size_test(status: number, announced: number, size: number, tolerance: number): SizeVerdict {
+  const byte_diff = Math.abs(announced - size);
+  const pct_diff = (byte_diff / announced) * 100;
+  return { accepted: (pct_diff <= 0.75 || byte_diff < tolerance) && status === 200, byte_diff, pct_diff };
+}
+
+/** The refusal reason of a failed size or status test. */
+export function size_error_reason(v: SizeVerdict, announced: number): string {
+  return `Filesize Check Error (${String(v.pct_diff)}: ${v.byte_diff}::${announced})`;
+}
+
+/** Whole percent of a progress report; null when the answer announced no length. */
+export function whole_percent(received: number, announced: number | null): number | null {
+  if (!announced) return null;
+  return Math.trunc((received / announced) * 100);
+}
+
+/** Whether an error text names a full disk. */
+export function is_disk_full(e: unknown): boolean {
+  const text = e instanceof Error ? `${e.message} ${(e as NodeJS.ErrnoException).code ?? ''}` : String(e);
+  return /no space left on device|ENOSPC/i.test(text);
+}

@@ -1,0 +1,234 @@
+// A window of the real shell: its state record, the handle the application gets, its events and
+// its end. `ShellCore` is the state the shell's parts share.
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { log } from '../../base/log.ts';
+import { create_custom_mirror, type CustomMirror } from '../../shared/custom.ts';
+import { SHELL, frame } from '../../shared/protocol.ts';
+import type { MenuModel } from '../model/menu.ts';
+import type { AppEvents } from '../app_events.ts';
+import type { Custom, FrameHandler, PageName, ShellWindow, WindowEvent, WindowOptions } from '../shell.ts';
+
+export interface WinState {
+  id: number;
+  win: ShellWindow;
+  opts: WindowOptions;
+  mirror: CustomMirror;
+  secret: string;
+  tokens: Set<string>;
+  page: PageName | null;
+  ua: string;
+  title: string;
+  size: [number, number];
+  pos: [number, number];
+  min: [number, number];
+  sockets: Set<WebSocket>;
+  current: WebSocket | null;
+  closing: boolean;
+  destroyed: boolean;
+  ever_connected: boolean;
+  grace: ReturnType<typeof setTimeout> | null;
+  /** Pings sent while the page's socket reconnects, delivered after the next hello. */
+  held_pings: string[];
+  handlers: Map<WindowEvent, Array<() => void>>;
+  child: ChildProcess | null;
+  focused_at: number;
+}
+
+/** What the shell's parts share: its windows, handlers and the few flags of its life. */
+export interface ShellCore {
+  readonly version: string;
+  readonly windows: Map<number, WinState>;
+  readonly channel_handlers: Map<string, FrameHandler[]>;
+  readonly folder_waits: Map<number, { window_id: number; answer: (path: string | null) => void }>;
+  readonly children: Set<ChildProcess>;
+  readonly page_settings: Record<string, unknown>;
+  readonly handlers_of: AppEvents['handlers_of'];
+  readonly grace_ms: number;
+  readonly listening: Promise<string>;
+  menu: MenuModel | null;
+  next_window: number;
+  focused_id: number | null;
+  ready: boolean;
+  quitting: boolean;
+  /** Starts the window's browser (or hands out its address). */
+  launch(st: WinState): void;
+  quit(): void;
+  open_external(url: string): Promise<void>;
+}
+
+const MAX_HELD_PINGS = 1000;
+const EDIT_ACTIONS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
+
+export function fire(st: WinState, event: WindowEvent): void {
+  for (const h of [...(st.handlers.get(event) ?? [])]) {
+    try {
+      h();
+    } catch (e) {
+      log.error(`MAIN - window ${event} handler failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
+  }
+}
+
+export function send_to(st: WinState, text: string): boolean {
+  const ws = st.current;
+  if (!ws || ws.readyState !== ws.OPEN) return false;
+  ws.send(text);
+  return true;
+}
+
+// A folder question whose dialog went away (the window closed, the page reloaded) counts as cancelled.
+export function cancel_folder_questions(core: ShellCore, st: WinState): void {
+  for (const [id, wait] of core.folder_waits) {
+    if (wait.window_id !== st.id) continue;
+    core.folder_waits.delete(id);
+    wait.answer(null);
+  }
+}
+
+export function finalize(core: ShellCore, st: WinState): void {
+  if (st.destroyed) return;
+  if (st.grace) clearTimeout(st.grace);
+  st.grace = null;
+  fire(st, 'close');
+  st.destroyed = true;
+  core.windows.delete(st.id);
+  cancel_folder_questions(core, st);
+  st.tokens.clear();
+  st.held_pings.length = 0;
+  for (const ws of st.sockets) ws.terminate();
+  st.sockets.clear();
+  st.current = null;
+  if (core.focused_id === st.id) core.focused_id = null;
+  fire(st, 'closed');
+  if (!core.quitting && core.windows.size === 0) for (const h of core.handlers_of('window-all-closed')) h();
+}
+
+export function make_window(core: ShellCore, wopts: WindowOptions): WinState {
+  const id = core.next_window++;
+  const st = {} as WinState;
+  const mirror = create_custom_mirror({}, (change) => send_to(st, frame(SHELL.custom, ...change)));
+  const guard = (what: string): void => {
+    if (st.destroyed) throw new Error(`Object has been destroyed (${what})`);
+  };
+  const win: ShellWindow = {
+    id,
+    get custom() {
+      return mirror.proxy;
+    },
+    set custom(v: Custom) {
+      // The record is the object given, as a window's own property would be.
+      mirror.apply(['replace', v]);
+      send_to(st, frame(SHELL.custom, 'replace', v));
+    },
+    load(page) {
+      guard('load');
+      const first = st.page === null;
+      st.page = page;
+      // Connected: the page moves on; between pages: the next connection is sent on (on_socket).
+      if (send_to(st, frame(SHELL.navigate, page)) || !first) return;
+      if (core.ready) core.launch(st);
+      else
+        void core.listening.then(
+          () => !st.destroyed && core.launch(st),
+          () => {},
+        );
+    },
+    current_page: () => st.page,
+    set_user_agent(ua) {
+      st.ua = ua;
+    },
+    get_user_agent: () => st.ua,
+    get_size: () => [...st.size] as [number, number],
+    get_position: () => [...st.pos] as [number, number],
+    set_minimum_size(w, h) {
+      st.min = [w, h];
+      send_to(st, frame(SHELL.minimum_size, w, h));
+    },
+    set_title(t) {
+      st.title = t;
+      send_to(st, frame(SHELL.title, t));
+    },
+    set_icon() {
+      // App core.windows take the page's icon.
+    },
+    show() {
+      guard('show');
+      send_to(st, frame(SHELL.focus));
+    },
+    restore() {
+      guard('restore');
+      send_to(st, frame(SHELL.focus));
+    },
+    focus() {
+      guard('focus');
+      core.focused_id = st.id;
+      send_to(st, frame(SHELL.focus));
+    },
+    is_minimized: () => false,
+    is_destroyed: () => st.destroyed,
+    close() {
+      if (st.destroyed) return;
+      st.closing = true;
+      // A page that cannot close itself: end the browser when it is ours and this is its last window.
+      const end_browser = (): void => {
+        if (core.windows.size === 1) for (const c of core.children) c.kill();
+      };
+      if (!send_to(st, frame(SHELL.close))) {
+        end_browser();
+        finalize(core, st);
+        return;
+      }
+      setTimeout(() => {
+        if (st.destroyed) return;
+        end_browser();
+        finalize(core, st);
+      }, 2000).unref();
+    },
+    ping(text) {
+      guard('ping');
+      const f = frame('ping', text);
+      if (send_to(st, f)) return;
+      // Between two sockets of a live window (a reload, a page change) the text waits for the page.
+      if (st.ever_connected && !st.closing && !st.destroyed) {
+        st.held_pings.push(f);
+        if (st.held_pings.length > MAX_HELD_PINGS) st.held_pings.shift();
+      }
+    },
+    edit(action) {
+      guard('edit');
+      if (EDIT_ACTIONS.has(action)) send_to(st, frame(SHELL.edit, action));
+    },
+    on(event, handler) {
+      const list = st.handlers.get(event) ?? [];
+      list.push(handler);
+      st.handlers.set(event, list);
+    },
+  };
+  Object.assign(st, {
+    id,
+    win,
+    opts: wopts,
+    mirror,
+    secret: randomBytes(24).toString('base64url'),
+    tokens: new Set<string>(),
+    page: null,
+    ua: '',
+    title: wopts.title ?? '',
+    size: [wopts.width, wopts.height] as [number, number],
+    pos: [wopts.x ?? 0, wopts.y ?? 0] as [number, number],
+    min: [wopts.min_width ?? 0, wopts.min_height ?? 0] as [number, number],
+    sockets: new Set<WebSocket>(),
+    current: null,
+    closing: false,
+    destroyed: false,
+    ever_connected: false,
+    grace: null,
+    held_pings: [],
+    handlers: new Map(),
+    child: null,
+    focused_at: Date.now(),
+  } satisfies WinState);
+  return st;
+}
