@@ -150,8 +150,9 @@ export async function setup_login(): Promise<void> {
   b.log.info('RENDERER - LOGIN - Username established renewing access token');
   const res = await api_post<RenewalAnswer>('/user/authenticate/1', [['userid', userid]], { Authorization: auth });
   if (!res.ok) {
-    b.alert(failure_alert('Sign in', res.status, res.error));
+    const shown = b.alert(failure_alert('Sign in', res.status, res.error));
     b.log.error(`RENDERER - LOGIN - API access token renewal failed. - status: ${res.status} - error: ${res.error}`);
+    await shown;
     enable_logins();
     return;
   }
@@ -177,13 +178,13 @@ export function login(): void {
   if (!validate_email(email)) {
     enable_logins();
     input('auth_email').focus();
-    bridge().alert(TEXTS.bad_email);
+    void bridge().alert(TEXTS.bad_email);
     return;
   }
   if (password.length < 4) {
     enable_logins();
     input('auth_password').focus();
-    bridge().alert(TEXTS.bad_password);
+    void bridge().alert(TEXTS.bad_password);
     return;
   }
   void sign_in(email, password);
@@ -197,7 +198,7 @@ async function sign_in(email: string, password: string): Promise<void> {
   ]);
   if (!res.ok) {
     b.log.warn(`RENDERER - LOGIN - Sign in request failed. - status: ${res.status} - error: ${res.error}`);
-    b.alert(failure_alert('Log in', res.status, res.error));
+    await b.alert(failure_alert('Log in', res.status, res.error));
     enable_logins();
     return;
   }
@@ -220,7 +221,7 @@ async function sign_in(email: string, password: string): Promise<void> {
   }
   b.log.info('RENDERER - LOGIN - Sign in refused');
   enable_logins();
-  b.alert(
+  void b.alert(
     result === 'Authenticated' ? TEXTS.refused_authenticated : typeof a.result === 'string' ? a.result : String(a.result ?? ''),
   );
 }
@@ -229,7 +230,7 @@ async function sign_in(email: string, password: string): Promise<void> {
 export async function forgot_password(): Promise<void> {
   const email = input('auth_email').value.toLowerCase().trim();
   if (!validate_email(email)) {
-    bridge().alert(TEXTS.bad_recovery_email);
+    void bridge().alert(TEXTS.bad_recovery_email);
     return;
   }
   const b = bridge();
@@ -240,7 +241,7 @@ export async function forgot_password(): Promise<void> {
       form: [['email', email]],
       response_type: 'text',
     });
-    if (res.status >= 200 && res.status < 300) b.alert(`${TEXTS.recovery_sent}${email}`);
+    if (res.status >= 200 && res.status < 300) void b.alert(`${TEXTS.recovery_sent}${email}`);
   } catch {
     // A failed recovery request shows nothing.
   }

@@ -2,6 +2,7 @@
 // would show, become one log entry; no box is shown and the process goes on.
 import { log } from '../base/log.ts';
 import { state } from './state.ts';
+import { error_detail } from '../shared/errors.ts';
 
 const RULE = '='.repeat(36);
 
@@ -20,7 +21,7 @@ export function error_box(title: string, text: string): void {
 
 /** A failure without a handler of its own. */
 export function report_failure(err: unknown): void {
-  const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
+  const text = error_detail(err);
   error_box('Uncaught error in the main process', text);
 }
 

@@ -8,6 +8,7 @@ import { clock_s, state } from './state.ts';
 import { setlora_report } from './setlora.ts';
 import { check_micro_update, create_window } from './window.ts';
 import { token_expire_from, trimmed, whole } from '../shared/token.ts';
+import { error_text } from '../shared/errors.ts';
 
 export const SERVICE_TIMEOUT_MS = 180000;
 /** A stored token is used unasked only while it lies more than this many seconds before its expiry. */
@@ -43,10 +44,6 @@ function credentials(): Credentials {
     api_key: trimmed(read('api_key')),
     api_secret: trimmed(read('api_secret')),
   };
-}
-
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 interface Answer {
@@ -135,7 +132,7 @@ export async function validate_token<X = unknown[]>(
       (status) => log.info('MAIN - Token validation status: ' + status),
     );
   } catch (e) {
-    log.error('MAIN - validate token request error: ' + reason(e));
+    log.error('MAIN - validate token request error: ' + error_text(e));
     return;
   }
   let valid: boolean;
@@ -143,7 +140,7 @@ export async function validate_token<X = unknown[]>(
     valid = trimmed(field(parse_json(answer), 'token')) === 'valid';
     log.info('MAIN - Token validation result: ' + (valid ? 'valid' : 'not valid'));
   } catch (e) {
-    log.info('MAIN - Validate token Error: ' + reason(e));
+    log.info('MAIN - Validate token Error: ' + error_text(e));
     valid = false;
   }
   if (valid) await run_task(task, uid, token, extra);
@@ -163,14 +160,14 @@ export async function renew_token<X>(userid: number, task: Task<X>, extra: X): P
       form: [['userid', userid]],
     });
   } catch (e) {
-    log.error('MAIN - renew token request error: ' + reason(e));
+    log.error('MAIN - renew token request error: ' + error_text(e));
     return;
   }
   let data: unknown;
   try {
     data = parse_json(answer);
   } catch (e) {
-    log.error('MAIN - Token renew error: ' + reason(e));
+    log.error('MAIN - Token renew error: ' + error_text(e));
     return;
   }
   const code = whole(field(data, 'code'));
@@ -227,7 +224,7 @@ export async function get_todo(userid: number, access_token: string, _extra?: un
       check_micro_update,
     );
   } catch (e) {
-    log.error('MAIN - todo tasks request error: ' + reason(e));
+    log.error('MAIN - todo tasks request error: ' + error_text(e));
     return;
   }
   const st = state();
@@ -248,7 +245,7 @@ export async function get_todo(userid: number, access_token: string, _extra?: un
       log.info('MAIN - Todo returned no queued tracks');
     }
   } catch (e) {
-    log.error('MAIN - get_todo() ERROR: ' + reason(e));
+    log.error('MAIN - get_todo() ERROR: ' + error_text(e));
     log.error(`MAIN - Server Returned: status ${answer.status}, ${Buffer.byteLength(answer.text)} bytes`);
   }
   setlora_report();

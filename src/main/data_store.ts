@@ -7,6 +7,7 @@ import { log } from '../base/log.ts';
 import { make_private_dir, replace_private_file } from '../base/private_fs.ts';
 import { state, type PreferenceStore } from './state.ts';
 import { set_sort_by, set_view_by } from '../menu/mainmenu.ts';
+import { error_text } from '../shared/errors.ts';
 
 export const CREDENTIAL_KEYS: readonly string[] = ['api_key', 'api_secret', 'access_token', 'ilm_key'];
 const is_credential = (key: string): boolean => CREDENTIAL_KEYS.includes(key);
@@ -136,7 +137,7 @@ export class Store implements PreferenceStore {
           this.clear_secrets.delete(key);
         }
       } catch (err) {
-        log.warn('MAIN - Credential store read failed for ' + key + ': ' + err_text(err));
+        log.warn('MAIN - Credential store read failed for ' + key + ': ' + error_text(err));
       }
     }
   }
@@ -187,7 +188,7 @@ export class Store implements PreferenceStore {
     if (!creds) return;
     this.queue = this.queue
       .then(() => (value === '' ? creds.delete(key) : creds.set(key, value)))
-      .catch((err: unknown) => log.warn('MAIN - Credential store write failed for ' + key + ': ' + err_text(err)));
+      .catch((err: unknown) => log.warn('MAIN - Credential store write failed for ' + key + ': ' + error_text(err)));
   }
 
   /** Writes a temporary file beside the old one and renames it over, so a crash leaves a whole file. */
@@ -215,10 +216,6 @@ export class Store implements PreferenceStore {
 /** A plain copy of a JSON value (also of the page's record, which may be a Proxy). */
 export function json_copy<T>(v: T): T {
   return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
-}
-
-function err_text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The record's fields copied by a save, in order; a value of null takes the record's field. */

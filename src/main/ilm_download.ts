@@ -19,6 +19,7 @@ import { clean_partner_file_name } from './download/names.ts';
 import { cut_with_log, make_folder, resolve_download_folder } from './download/place.ts';
 import { post_confirmation, through_token_check } from './download/catalogue.ts';
 import { ping_text } from '../shared/channels.ts';
+import { error_text } from '../shared/errors.ts';
 
 export const ILM_AKEY_TIMEOUT_MS = 5000;
 
@@ -60,10 +61,6 @@ export function ilm_request_path(address: string, partner_host: string, licences
 }
 
 // ---- messages and record ------------------------------------------------------
-
-function err_text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 // ---- purchase report ---------------------------------------------------------
 
@@ -189,7 +186,7 @@ export async function ilm_akey(userid: number, access_token: string): Promise<vo
     try {
       data = JSON.parse(res.body.toString('utf8'));
     } catch (err) {
-      log.error('MAIN - ILM affiliate key error: ' + err_text(err));
+      log.error('MAIN - ILM affiliate key error: ' + error_text(err));
       return;
     }
   } catch {

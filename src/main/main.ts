@@ -21,6 +21,7 @@ import { on_download } from './download/catalogue.ts';
 import { on_ilm_akey, on_ilm_download } from './ilm_download.ts';
 import { on_download_release_artwork, on_download_release_csv, on_download_release_tsv } from './release_export.ts';
 import { ping_text, type PageChannel } from '../shared/channels.ts';
+import { error_text } from '../shared/errors.ts';
 
 // ---- start-up ------------------------------------------------------------------------------------
 
@@ -96,7 +97,7 @@ export async function clean_temp_folder(temp_path: string): Promise<void> {
       try {
         await mkdir(temp_path, { recursive: true });
       } catch (e) {
-        log.error('Folder creation error: ' + err_text(e));
+        log.error('Folder creation error: ' + error_text(e));
       }
     } else {
       log.error('MAIN - Error reading temporary download location.');
@@ -348,10 +349,6 @@ function on_all_closed(): void {
     // A failed write (reported by the caller) still ends the application on Windows.
     if (st.shell.platform === 'win32') st.shell.quit();
   }
-}
-
-function err_text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 // ---- the Chromium shell and the bundle entry -----------------------------------------------------

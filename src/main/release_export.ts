@@ -13,6 +13,7 @@ import { state, ping_main_window } from './state.ts';
 import { is_disk_full } from './download/names.ts';
 import { trimmed as text, whole } from '../shared/token.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';
+import { error_text } from '../shared/errors.ts';
 
 export const EXPORT_TIMEOUT_MS = 10000;
 /** Delay between the last byte of a listing and its finish. */
@@ -150,10 +151,6 @@ export function release_export_base(req: ReleaseExportRequest, separator = sep):
 
 // ---- the export -------------------------------------------------------------
 
-function err_text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** A short name beside the target, so a target name near the length limit still has a temporary file. */
 function temp_path_for(target: string): string {
   return join(dirname(target), `.kuvo-${randomBytes(6).toString('hex')}.part`);
@@ -192,7 +189,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
     try {
       await mkdir(folder, { recursive: true });
     } catch (err) {
-      log.error(m.folder_error + err_text(err));
+      log.error(m.folder_error + error_text(err));
     }
   }
   const base = release_export_base(req);
@@ -219,7 +216,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
         return true;
       },
       (err: unknown) => {
-        log.error(m.stream_error + err_text(err));
+        log.error(m.stream_error + error_text(err));
         if (is_disk_full(err)) ping_main_window('out_of_space');
         temp = null;
         return false;
@@ -233,7 +230,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
   const write_failed = (err: unknown): void => {
     if (failed) return;
     failed = true;
-    log.error(m.stream_error + err_text(err));
+    log.error(m.stream_error + error_text(err));
     if (is_disk_full(err)) ping_main_window('out_of_space');
     abort_request();
     settle_fail();
@@ -250,7 +247,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
       timeout_ms: EXPORT_TIMEOUT_MS,
     });
   } catch (err) {
-    log.error(m.request_error + err_text(err));
+    log.error(m.request_error + error_text(err));
     await discard();
     return null;
   }
@@ -270,7 +267,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
     const fail_request = (err: unknown): void => {
       if (failed || settled) return;
       failed = true;
-      log.error(m.request_error + err_text(err));
+      log.error(m.request_error + error_text(err));
       settle_fail();
     };
 
@@ -360,7 +357,7 @@ function handler(kind: Kind) {
   return (_event: ChannelEvent | null, ...args: unknown[]): void => {
     log.info(MEMBERS[kind].start);
     const req = take_release_export_request(args);
-    void release_export(kind, req).catch((err) => log.error(MEMBERS[kind].request_error + err_text(err)));
+    void release_export(kind, req).catch((err) => log.error(MEMBERS[kind].request_error + error_text(err)));
   };
 }
 

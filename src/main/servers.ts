@@ -5,6 +5,7 @@ import { log } from '../base/log.ts';
 import { state, type DownloadServer, ping_main_window } from './state.ts';
 import { whole } from '../shared/token.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';
+import { error_text } from '../shared/errors.ts';
 
 /** An edge server whose probe was answered. */
 export interface RankedServer extends DownloadServer {
@@ -24,10 +25,6 @@ let fetch_generation = 0;
 function has_window(): boolean {
   const w = state().main_window;
   return !!w && !w.is_destroyed();
-}
-
-function error_text(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Rank of an edge server: 10 × load weight + probe time. */

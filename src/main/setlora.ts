@@ -8,6 +8,7 @@ import { process_serato_report } from './history/serato.ts';
 import { process_traktor_report } from './history/traktor.ts';
 import { process_virtualdj_report } from './history/virtualdj.ts';
 import { session_json, type SessionReport } from './history/session.ts';
+import { error_text } from '../shared/errors.ts';
 
 export type { SessionReport, TrackReport } from './history/session.ts';
 
@@ -47,10 +48,6 @@ export function whole_number(v: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Runs the reader for one queue entry and hands each of its sessions, an empty one too, to the token
  * gate; an entry whose file fails is logged and skipped.
@@ -68,7 +65,7 @@ function report_entry(entry: string, userid: number, access_token: string): void
   try {
     sessions = match.reader(path, match.time === 'created' ? created : last_report, userid);
   } catch (e) {
-    log.error(`MAIN - Setlora history file error: ${path} - ${reason(e)}`);
+    log.error(`MAIN - Setlora history file error: ${path} - ${error_text(e)}`);
     return;
   }
   for (const session of sessions) void validate_token(userid, access_token, submit_session, session);
@@ -112,6 +109,6 @@ export async function submit_session(userid: number, access_token: string, sessi
     log.info('MAIN - KUVO Setlora report status code: ' + res.status);
     if (res.status === 200) log.info(`MAIN - KUVO Setlora Sessions Reported (${form.length})`);
   } catch (e) {
-    log.error('MAIN - KUVO Setlora session submission request error: ' + reason(e));
+    log.error('MAIN - KUVO Setlora session submission request error: ' + error_text(e));
   }
 }

@@ -10,6 +10,7 @@ import { user_agent } from '../base/net.ts';
 import { state } from './state.ts';
 import { report_failure } from './catch_all.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';
+import { error_text } from '../shared/errors.ts';
 
 export const TRAY_TOOLTIP = 'Corvane Online - music and music video downloader.';
 export const MIN_WIDTH = 1000;
@@ -198,7 +199,7 @@ export function test_download_location(dl_location: string): void {
     rmSync(test, { recursive: true });
     log.info('MAIN - Write test to location: ' + dl_location + ' - PASSED');
   } catch (err) {
-    log.error('MAIN - ERROR - cannot write to designated download folder. (' + err_text(err) + ')');
+    log.error('MAIN - ERROR - cannot write to designated download folder. (' + error_text(err) + ')');
     const w = state().main_window;
     if (w && !w.is_destroyed()) hold_for_main_page(w, 'error_dl_location');
   }
@@ -261,10 +262,6 @@ export function check_micro_update(): void {
     if (!w || w.is_destroyed()) throw new Error('no main window');
     w.ping(ping_text.micro_update(path));
   } catch (err) {
-    log.error('MAIN - ERROR - check_micro_update() - ' + err_text(err));
+    log.error('MAIN - ERROR - check_micro_update() - ' + error_text(err));
   }
-}
-
-function err_text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

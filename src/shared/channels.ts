@@ -208,7 +208,7 @@ export type Ping =
   | { kind: 'tsv_download_complete'; path: string }
   | { kind: 'image_download_complete'; path: string }
   | { kind: 'download_server'; servers: ServerOption[] }
-  /** `value` holds the link value's digits ("" when it has none), or "NA" when the link has no "=". */
+  /** `value` holds the link value's first run of digits ("" when it has none), or "NA" when the link has no "=". */
   | { kind: 'url_protocol'; action: string; value: string }
   /**
    * `percent` is null when the text carries none; `track_id` is the service track id, or the partner
@@ -247,7 +247,8 @@ function server_options(list: string): ServerOption[] {
 function url_protocol(rest: string): Ping {
   const pieces = rest.split('=');
   const action = (pieces[0] ?? '').trim();
-  const value = pieces.length < 2 ? 'NA' : (pieces[1] ?? '').replace(/\D/g, '');
+  // The value is the first run of digits: "482/2" is 482, not 4822.
+  const value = pieces.length < 2 ? 'NA' : (/\d+/.exec(pieces[1] ?? '')?.[0] ?? '');
   return { kind: 'url_protocol', action, value };
 }
 

@@ -60,6 +60,7 @@ export const SHELL = {
   geometry: 'shell.geometry',
   minimum_size: 'shell.minimum_size',
   open_external: 'shell.open_external',
+  user_agent: 'shell.user_agent',
 } as const;
 
 export function is_shell_channel(ch: string): boolean {
@@ -90,6 +91,9 @@ export function window_base(window_id: number): string {
 }
 
 /** The request route's address for an image or media file on a service host. */
+/** The form of the user agent a page may set for its window: "KUVOv", the version, "_", the user id. */
+export const USER_AGENT_FORM = /^KUVOv[0-9A-Za-z.-]{1,32}_\d{1,15}$/;
+
 export function media_path(window_id: number, url: string): string {
   return `${window_base(window_id)}media?u=${encodeURIComponent(url)}`;
 }

@@ -1,25 +1,21 @@
 // Sign-in through the real shell in headless Chromium against the simulated service.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Dialog, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start_harness, type Harness } from '../support/harness.ts';
+import { answer_dialog, start_harness, type Harness } from '../support/harness.ts';
 import type { App } from '../../src/main/main.ts';
 import { save_preferences } from '../../src/main/data_store.ts';
 
 let h: Harness;
 let page: Page;
 
-/** Runs `act` and resolves with the text of the alert it raises (the alert is accepted). */
+/** Runs `act` and resolves with the text of the page's alert it raises (closed with Enter). */
 async function alert_of(act: () => Promise<unknown>): Promise<string> {
-  const seen = new Promise<string>((resolve) => {
-    page.once('dialog', (d: Dialog) => {
-      resolve(d.message());
-      void d.accept();
-    });
-  });
   await act();
-  return seen;
+  const shown = await answer_dialog(page);
+  expect(shown.title).toBe('KUVO');
+  return shown.text;
 }
 
 const record = (): Record<string, unknown> => {

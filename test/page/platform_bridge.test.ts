@@ -86,7 +86,9 @@ describe('page bridge over the fake transport', () => {
       read_log: async () => '',
       navigate: () => {},
       close_window: () => {},
-      alert: () => {},
+      alert: async () => {},
+      confirm: async () => true,
+      set_user_agent: () => {},
     });
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
     core.bridge.log.info('LOGIN - form password=hunter2&email=a@b.c');

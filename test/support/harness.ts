@@ -233,3 +233,22 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
     throw e;
   }
 }
+
+/**
+ * Waits for the page's own alert or question, returns its title and text and closes it: Enter
+ * (the OK button has the focus), a click on Cancel, or Escape.
+ */
+export async function answer_dialog(
+  page: Page,
+  how: 'enter' | 'cancel' | 'escape' = 'enter',
+  timeout_ms = 15000,
+): Promise<{ title: string; text: string }> {
+  const dlg = page.locator('dialog.kuvo_dialog[open]').first();
+  await dlg.waitFor({ state: 'visible', timeout: timeout_ms });
+  const title = (await dlg.locator('.kuvo_dialog_title').textContent()) ?? '';
+  const text = (await dlg.locator('.kuvo_dialog_text').textContent()) ?? '';
+  if (how === 'cancel') await dlg.locator('.kuvo_dialog_cancel').click();
+  else await page.keyboard.press(how === 'enter' ? 'Enter' : 'Escape');
+  await dlg.waitFor({ state: 'detached', timeout: timeout_ms });
+  return { title, text };
+}

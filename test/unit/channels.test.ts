@@ -25,6 +25,8 @@ describe('ping texts', () => {
     ],
     ['download_server_', { kind: 'download_server', servers: [] }],
     ['url_protocol_releaseid=482/', { kind: 'url_protocol', action: 'releaseid', value: '482' }],
+    ['url_protocol_releaseid=482/2', { kind: 'url_protocol', action: 'releaseid', value: '482' }],
+    ['url_protocol_download_trackid=x12y34', { kind: 'url_protocol', action: 'download_trackid', value: '12' }],
     ['url_protocol_ close_kuvo ', { kind: 'url_protocol', action: 'close_kuvo', value: 'NA' }],
     ['url_protocol_download_trackid=abc', { kind: 'url_protocol', action: 'download_trackid', value: '' }],
     ['  check_cmd  ', { kind: 'check_cmd' }],

@@ -57,12 +57,12 @@ export function log_value(v: unknown, plain = false): string {
 
 let session_end_shown = false;
 
-function end_session(): void {
+async function end_session(): Promise<void> {
   if (session_end_shown) return;
   session_end_shown = true;
   const b = bridge();
   b.log.warn('RENDERER - MAIN - renew_token - renewal refused, returning to sign-in');
-  b.alert(SESSION_ENDED_ALERT);
+  await b.alert(SESSION_ENDED_ALERT);
   b.navigate('index.html');
 }
 
@@ -126,5 +126,5 @@ export async function renew_token<X>(operation: PageOperation<X>, extra: X = '' 
   }
   connection_online();
   b.log.info('RENDERER - MAIN - END - renew token success');
-  if (!granted) end_session();
+  if (!granted) await end_session();
 }

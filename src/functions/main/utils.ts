@@ -34,7 +34,7 @@ export function network_connection_error(failure: unknown = ''): void {
   const text = String(failure);
   if (text.includes('NetworkError') && offline() === 0) {
     set_offline(1);
-    bridge().alert(OFFLINE_ALERT);
+    void bridge().alert(OFFLINE_ALERT);
   }
 }
 
@@ -81,7 +81,7 @@ export async function copy_rss(): Promise<void> {
     input.focus();
     input.select();
   }
-  bridge().alert(`RSS feed URL copied to clipboard: ${url}`);
+  await bridge().alert(`RSS feed URL copied to clipboard: ${url}`);
 }
 
 export function open_date_picker(): void {

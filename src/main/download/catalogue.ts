@@ -21,10 +21,7 @@ import {
 } from './engine.ts';
 import { clean_file_name, clean_release_name, decode_amp } from './names.ts';
 import { cut_with_log, make_folder, resolve_download_folder } from './place.ts';
-
-function err_text(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { error_text } from '../../shared/errors.ts';
 
 export type ServerChoice = DownloadServer | null;
 
@@ -128,14 +125,14 @@ export async function post_confirmation(
     status = res.status;
     text = res.body.toString('utf8');
   } catch (e) {
-    log.error(`MAIN - ${tag}DL success request error: ` + err_text(e));
+    log.error(`MAIN - ${tag}DL success request error: ` + error_text(e));
     throw e;
   }
   let data: unknown;
   try {
     data = JSON.parse(text);
   } catch (e) {
-    log.error(`MAIN - ${tag}DL success error: ` + err_text(e));
+    log.error(`MAIN - ${tag}DL success error: ` + error_text(e));
     throw e;
   }
   const result = data && typeof data === 'object' ? (data as Record<string, unknown>)['result'] : undefined;
@@ -211,7 +208,9 @@ export function download_media(userid: number, access_token: string, values: rea
   ) {
     if (no_edge_answered) {
       log.warn('MAIN - No edge server answered its probe; the download comes from an archive server.');
-      void server_assign(userid, access_token).catch((e) => log.error('MAIN - Server assignment request error: ' + err_text(e)));
+      void server_assign(userid, access_token).catch((e) =>
+        log.error('MAIN - Server assignment request error: ' + error_text(e)),
+      );
     }
     start_catalogue(userid, access_token, trackid, dl_token, file_name, allowed, release);
     return;
@@ -228,7 +227,7 @@ export function download_media(userid: number, access_token: string, values: rea
   for (const line of slot_state_lines()) log.error(line);
   log.error(`MAIN - chosen server: ${slot_host() ?? 'none'}`);
   if (s.servers_edge.length === 0) {
-    void server_assign(userid, access_token).catch((e) => log.error('MAIN - Server assignment request error: ' + err_text(e)));
+    void server_assign(userid, access_token).catch((e) => log.error('MAIN - Server assignment request error: ' + error_text(e)));
   }
   abandon_download();
   set_download_retry(() => download_media(userid, access_token, values));

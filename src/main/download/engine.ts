@@ -32,6 +32,7 @@ import { whole } from '../../shared/token.ts';
 import { ping_main_window, state } from '../state.ts';
 import { free_name, inside_folder, is_disk_full, size_error_reason, size_test, temp_name_id, whole_percent } from './names.ts';
 import { type LinkFile, put_in_place, remove_temp } from './place.ts';
+import { error_text } from '../../shared/errors.ts';
 
 // ---- engine configuration ------------------------------------------------------
 
@@ -152,10 +153,6 @@ export function reset_engine(): void {
   config = default_config();
 }
 
-function err_text(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function clear_download_retry(): void {
   if (download_retry) clearTimeout(download_retry);
   download_retry = null;
@@ -267,7 +264,7 @@ export function start_download(p: DownloadParams): void {
       /* already closed */
     }
     remove_temp(temp_path, tag);
-    log.error('MAIN - ERROR -- Stream response error: ' + err_text(e));
+    log.error('MAIN - ERROR -- Stream response error: ' + error_text(e));
     ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
     return;
   }
@@ -309,7 +306,7 @@ export function start_download(p: DownloadParams): void {
   try {
     call = https_stream({ url: p.url, headers: p.headers, timeout_ms: config.idle_timeout_ms });
   } catch (e) {
-    log.error('MAIN - File download request error: ' + err_text(e));
+    log.error('MAIN - File download request error: ' + error_text(e));
     network_failure(dl);
     return;
   }
@@ -319,7 +316,7 @@ export function start_download(p: DownloadParams): void {
     (res) => on_head(dl, res),
     (e) => {
       if (dl.phase !== 'receiving') return;
-      log.error('MAIN - File download request error: ' + err_text(e));
+      log.error('MAIN - File download request error: ' + error_text(e));
       network_failure(dl);
     },
   );
@@ -328,7 +325,7 @@ export function start_download(p: DownloadParams): void {
 function on_write_error(dl: Download, e: unknown): void {
   // At the finish a failed flush or close is the finish's to report.
   if (dl.phase !== 'receiving') return;
-  log.error('MAIN - ERROR -- Stream response error: ' + err_text(e));
+  log.error('MAIN - ERROR -- Stream response error: ' + error_text(e));
   if (is_disk_full(e)) ping_main_window('out_of_space');
   fail(dl, 'File Write Error');
 }
@@ -398,7 +395,7 @@ async function finish(dl: Download): Promise<void> {
     size = (await stat(dl.temp_path)).size;
   } catch (e) {
     if (dl.phase !== 'finishing') return;
-    log.error('MAIN - ERROR - problem closing file stream: ' + err_text(e));
+    log.error('MAIN - ERROR - problem closing file stream: ' + error_text(e));
     if (is_disk_full(e)) ping_main_window('out_of_space');
     fail(dl, 'File Write Error');
     return;
@@ -446,7 +443,7 @@ async function place_and_confirm(dl: Download): Promise<void> {
     const target = await put_in_place(dl.temp_path, p.folder, p.file_name, p.log_tag, config.link);
     log.info(`MAIN - ${p.log_tag}File saved: ${target}`);
   } catch (e) {
-    log.error('MAIN - File rename ERROR: ' + err_text(e));
+    log.error('MAIN - File rename ERROR: ' + error_text(e));
     if (is_disk_full(e)) ping_main_window('out_of_space');
     remove_temp(dl.temp_path, p.log_tag);
     dl.phase = 'done';

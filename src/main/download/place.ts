@@ -6,13 +6,10 @@ import { sep } from 'node:path';
 import { log } from '../../base/log.ts';
 import type { Custom } from '../../platform/shell.ts';
 import { cut_long_path, numbered_name } from './names.ts';
+import { error_text } from '../../shared/errors.ts';
 
 /** Makes a hard link (the engine's seam; tests inject a file system without links). */
 export type LinkFile = (src: string, dst: string) => Promise<void>;
-
-function err_text(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function remove_temp(path: string, tag: string): void {
   try {
@@ -112,7 +109,7 @@ export function make_folder(path: string, tag: string): void {
   try {
     if (!existsSync(path)) mkdirSync(path, { recursive: true });
   } catch (e) {
-    log.error(`MAIN - ${tag}DL Folder creation error: ${err_text(e)}`);
+    log.error(`MAIN - ${tag}DL Folder creation error: ${error_text(e)}`);
   }
 }
 

@@ -3,8 +3,18 @@
 import type { WebSocket } from 'ws';
 import { log, renderer_log } from '../../base/log.ts';
 import type { LogLevel } from '../../shared/log_format.ts';
-import { SHELL, frame, is_shell_channel, parse_frame, type CustomChange, type Frame, type Hello } from '../../shared/protocol.ts';
+import {
+  SHELL,
+  USER_AGENT_FORM,
+  frame,
+  is_shell_channel,
+  parse_frame,
+  type CustomChange,
+  type Frame,
+  type Hello,
+} from '../../shared/protocol.ts';
 import { cancel_folder_questions, finalize, fire, type ShellCore, type WinState } from './windows.ts';
+import { error_text, error_detail } from '../../shared/errors.ts';
 
 const LEVELS = new Set<LogLevel>(['info', 'warn', 'error']);
 
@@ -24,7 +34,7 @@ export function dispatch(core: ShellCore, st: WinState, f: Frame): void {
       try {
         h({ window: st.destroyed ? null : st.win }, ...f.args);
       } catch (e) {
-        log.error(`MAIN - handler of "${f.ch}" failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        log.error(`MAIN - handler of "${f.ch}" failed: ${error_detail(e)}`);
       }
     }
     return;
@@ -73,12 +83,17 @@ export function dispatch(core: ShellCore, st: WinState, f: Frame): void {
     }
     case SHELL.open_external:
       core.open_external(String(a[0] ?? '')).catch((e: unknown) => {
-        log.warn(`MAIN - open in browser failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.warn(`MAIN - open in browser failed: ${error_text(e)}`);
       });
       break;
     case SHELL.close:
       st.closing = true;
       break;
+    case SHELL.user_agent: {
+      const ua = String(a[0] ?? '');
+      if (USER_AGENT_FORM.test(ua)) st.ua = ua;
+      break;
+    }
   }
 }
 

@@ -11,6 +11,7 @@ import type { AboutPanel } from './about.ts';
 import { list_folder, read_log, serve_file } from './files.ts';
 import { check_target, fail, forward, parse_route_request, read_json } from './route.ts';
 import type { WinState } from './windows.ts';
+import { error_text } from '../../shared/errors.ts';
 
 export interface LoopbackDeps {
   windows: Map<number, WinState>;
@@ -143,6 +144,7 @@ export function create_loopback(deps: LoopbackDeps): Loopback {
         log.warn(`MAIN - Page request refused: ${safe_origin(r.url)} is not a configured host.`);
         return fail(res, 403, 'Request refused: the host is not a configured service host.');
       }
+      if (r.user_agent) st.ua = r.user_agent;
       await forward(target, r, st.ua, res, false, (text) =>
         log.warn(`MAIN - Page request failed: ${target.origin}${target.pathname} - ${text}`),
       );
@@ -167,7 +169,7 @@ export function create_loopback(deps: LoopbackDeps): Loopback {
         res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
         res.end(JSON.stringify(list));
       } catch (e) {
-        fail(res, 404, e instanceof Error ? e.message : String(e));
+        fail(res, 404, error_text(e));
       }
       return;
     }
@@ -178,7 +180,7 @@ export function create_loopback(deps: LoopbackDeps): Loopback {
         res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
         res.end(JSON.stringify({ text }));
       } catch (e) {
-        fail(res, 404, e instanceof Error ? e.message : String(e));
+        fail(res, 404, error_text(e));
       }
       return;
     }
@@ -189,7 +191,7 @@ export function create_loopback(deps: LoopbackDeps): Loopback {
 
   const server = createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
-      log.error(`MAIN - loopback server: ${e instanceof Error ? e.message : String(e)}`);
+      log.error(`MAIN - loopback server: ${error_text(e)}`);
       if (!res.headersSent) refuse(res, 500);
       else res.destroy();
     });

@@ -2,12 +2,16 @@
 // certificate checks on and the window's user agent; answers are streamed back.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { https_stream, NetError } from '../../base/net.ts';
+import { error_text } from '../../shared/errors.ts';
+import { USER_AGENT_FORM } from '../../shared/protocol.ts';
 
 export interface RouteRequest {
   method: 'GET' | 'POST' | 'HEAD';
   url: string;
   headers: Record<string, string>;
   form?: Array<[string, string | number]>;
+  /** The user agent the page set for its window, when it carries one of the agreed form. */
+  user_agent?: string;
 }
 
 export const ERROR_HEADER = 'X-Kuvo-Error';
@@ -93,7 +97,7 @@ export function fail(res: ServerResponse, status: number, text: string): void {
 }
 
 function network_text(e: unknown): string {
-  const msg = e instanceof Error ? e.message : String(e);
+  const msg = error_text(e);
   const code = e instanceof NetError ? e.code : ((e as NodeJS.ErrnoException | null)?.code ?? '');
   return `${NETWORK_ERROR} (${code ? code + ': ' : ''}${msg})`;
 }
@@ -211,5 +215,7 @@ export function parse_route_request(v: unknown): RouteRequest | null {
     }
     out.form = form;
   }
+  const ua = r['user_agent'];
+  if (typeof ua === 'string' && USER_AGENT_FORM.test(ua)) out.user_agent = ua;
   return out;
 }

@@ -35,6 +35,7 @@ import { allowed_origins } from './route.ts';
 import { lock_address, request_instance_lock, type InstanceLock } from './single_instance.ts';
 import { create_sni_tray, session_bus_address, type SniTray } from './sni_tray.ts';
 import { finalize, make_window, send_to, type ShellCore, type WinState } from './windows.ts';
+import { error_text } from '../../shared/errors.ts';
 
 export interface ChromiumShellOptions {
   /** The application's version; default: the version in the application's package.json. */
@@ -202,7 +203,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       make_private_dir(user_data_dir);
       prepare_profile(user_data_dir);
     } catch (e) {
-      log.warn('MAIN - Could not prepare the browser profile: ' + (e instanceof Error ? e.message : String(e)));
+      log.warn('MAIN - Could not prepare the browser profile: ' + error_text(e));
     }
     const args = chromium_args({
       url,
@@ -399,7 +400,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
         try {
           await mkdir(full, { recursive: true });
         } catch (e) {
-          log.warn(`MAIN - Folder could not be created: ${e instanceof Error ? e.message : String(e)}`);
+          log.warn(`MAIN - Folder could not be created: ${error_text(e)}`);
           return null;
         }
       }

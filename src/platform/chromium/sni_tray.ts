@@ -8,6 +8,7 @@ import { log } from '../../base/log.ts';
 import type { TrayItemTemplate } from '../shell.ts';
 import { create_tray_model, type TrayModel } from '../model/tray.ts';
 import { type ArgbPixmap, read_pixmaps } from './png.ts';
+import { error_text } from '../../shared/errors.ts';
 
 export const WATCHER = 'org.kde.StatusNotifierWatcher';
 export const WATCHER_PATH = '/StatusNotifierWatcher';
@@ -142,7 +143,7 @@ export function create_sni_tray(icon: string, tooltip: string, opts: SniTrayOpti
 
   const icon_pixmaps = (): ArgbPixmap[] => {
     pixmaps ??= read_pixmaps(tray_icon_files(icon), (file, e) =>
-      log.warn(`MAIN - Tray icon image ${file} could not be read: ${e instanceof Error ? e.message : String(e)}`),
+      log.warn(`MAIN - Tray icon image ${file} could not be read: ${error_text(e)}`),
     );
     return pixmaps;
   };
@@ -288,8 +289,6 @@ export function create_sni_tray(icon: string, tooltip: string, opts: SniTrayOpti
     return b.call(new dbus.Message({ destination: to, path, interface: iface, member, signature, body }));
   };
 
-  const failure = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
   const give_up = (text: string): void => {
     shown = false;
     const b = bus;
@@ -314,7 +313,7 @@ export function create_sni_tray(icon: string, tooltip: string, opts: SniTrayOpti
     } catch (e) {
       if (mine !== generation || closed) return;
       shown = false;
-      log.warn(`MAIN - Tray: the StatusNotifierWatcher refused the icon (${failure(e)}); the tray icon is not shown.`);
+      log.warn(`MAIN - Tray: the StatusNotifierWatcher refused the icon (${error_text(e)}); the tray icon is not shown.`);
     }
   };
 
@@ -342,12 +341,12 @@ export function create_sni_tray(icon: string, tooltip: string, opts: SniTrayOpti
     try {
       b = dbus.sessionBus({ busAddress: opts.bus_address });
     } catch (e) {
-      give_up(`no session bus (${failure(e)})`);
+      give_up(`no session bus (${error_text(e)})`);
       return;
     }
     bus = b;
     b.on('error', (e: unknown) => {
-      if (bus === b) give_up(`the session bus failed (${failure(e)})`);
+      if (bus === b) give_up(`the session bus failed (${error_text(e)})`);
     });
     const stream = (b as unknown as { _connection?: { stream?: NodeJS.EventEmitter } })._connection?.stream;
     stream?.once('close', () => {
@@ -368,7 +367,7 @@ export function create_sni_tray(icon: string, tooltip: string, opts: SniTrayOpti
   };
 
   start().catch((e: unknown) => {
-    if (!closed) give_up(`the session bus failed (${failure(e)})`);
+    if (!closed) give_up(`the session bus failed (${error_text(e)})`);
   });
 
   return {

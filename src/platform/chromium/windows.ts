@@ -9,6 +9,7 @@ import { SHELL, frame } from '../../shared/protocol.ts';
 import type { MenuModel } from '../model/menu.ts';
 import type { AppEvents } from '../app_events.ts';
 import type { Custom, FrameHandler, PageName, ShellWindow, WindowEvent, WindowOptions } from '../shell.ts';
+import { error_detail } from '../../shared/errors.ts';
 
 export interface WinState {
   id: number;
@@ -66,7 +67,7 @@ export function fire(st: WinState, event: WindowEvent): void {
     try {
       h();
     } catch (e) {
-      log.error(`MAIN - window ${event} handler failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      log.error(`MAIN - window ${event} handler failed: ${error_detail(e)}`);
     }
   }
 }

@@ -76,6 +76,13 @@ export interface PageBridge {
   /** Closes the window. */
   close_window(): void;
   open_external(url: string): void;
-  /** A blocking alert; the real page uses window.alert. */
-  alert(text: string): void;
+  /** An alert in the page (a modal dialog titled "KUVO"); resolves when the user has closed it. */
+  alert(text: string): Promise<void>;
+  /** A question with OK and Cancel; resolves true for OK. */
+  confirm(text: string): Promise<boolean>;
+  /**
+   * Sets the user agent of this window's service requests. Requests made after the call carry it,
+   * whatever order they reach the main process in.
+   */
+  set_user_agent(ua: string): void;
 }

@@ -4,6 +4,7 @@
 import type { PageBridge, PageSettings } from './api.ts';
 import { create_bridge_core, type BridgeCore } from './core.ts';
 import { install_bridge, installed_bridge, set_route_window } from './current.ts';
+import { page_alert, page_confirm } from './dialog.ts';
 import { ask_folder } from './folder_dialog.ts';
 import { create_menu_bar, type MenuBar } from './menubar.ts';
 import {
@@ -48,6 +49,8 @@ function connect(): Promise<PageBridge> {
   let core: BridgeCore | null = null;
   let menubar: MenuBar | null = null;
   let min_size: [number, number] = [0, 0];
+  // Sent with every request, so the first requests after it carry it too.
+  let user_agent = '';
 
   // Frames wait until the main process has greeted this connection, so a copy of `custom`
   // never overtakes this page's own writes.
@@ -153,7 +156,7 @@ function connect(): Promise<PageBridge> {
               custom: hello.custom,
               settings: hello.settings as unknown as PageSettings,
               send_frame: (ch, args) => send_raw(JSON.stringify({ ch, args })),
-              web_request: (req) => route_request(base, req),
+              web_request: (req) => route_request(base, req, user_agent),
               list_folder: (path) => route_list_folder(base, path),
               read_log: (name) => route_read_log(base, name),
               navigate,
@@ -164,7 +167,12 @@ function connect(): Promise<PageBridge> {
                   window.close();
                 });
               },
-              alert: (text) => window.alert(text),
+              alert: (text) => page_alert(document, text),
+              confirm: (text) => page_confirm(document, text),
+              set_user_agent: (ua) => {
+                user_agent = ua;
+                send_raw(frame(SHELL.user_agent, ua));
+              },
               on_shell_frame,
               console: true,
             });

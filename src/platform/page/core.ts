@@ -16,7 +16,9 @@ export interface BridgeDeps {
   read_log(name: 'main.log' | 'renderer.log'): Promise<string>;
   navigate(page: string): void;
   close_window(): void;
-  alert(text: string): void;
+  alert(text: string): Promise<void>;
+  confirm(text: string): Promise<boolean>;
+  set_user_agent(ua: string): void;
   /** Shell frames the core does not handle itself (menu, dialogs, title ...). */
   on_shell_frame?(frame: Frame): void;
   /** Mirror of log lines on the page's console. */
@@ -80,6 +82,8 @@ export function create_bridge_core(deps: BridgeDeps): BridgeCore {
     close_window: () => deps.close_window(),
     open_external: (url) => deps.send_frame(SHELL.open_external, [url]),
     alert: (text) => deps.alert(text),
+    confirm: (text) => deps.confirm(text),
+    set_user_agent: (ua) => deps.set_user_agent(ua),
   };
 
   return {

@@ -24,6 +24,8 @@ export interface FakeBridgeOptions {
   /** Folder listings by path; a missing path rejects. */
   folders?: Record<string, FolderEntry[]>;
   logs?: Partial<Record<'main.log' | 'renderer.log', string>>;
+  /** How `confirm` answers (default true); a test may change `confirm_answer` later. */
+  confirm_answer?: boolean;
   /** Makes get_bridge() resolve to this fake (default true). */
   install?: boolean;
 }
@@ -38,6 +40,12 @@ export interface FakeBridge extends PageBridge {
   readonly log_lines: Array<[string, string]>;
   readonly navigations: string[];
   readonly alerts: string[];
+  /** The questions asked with `confirm`, in order. */
+  readonly confirms: string[];
+  /** What the next `confirm` answers. */
+  confirm_answer: boolean;
+  /** Every user agent the page set, in order. */
+  readonly user_agents: string[];
   readonly opened: string[];
   readonly closed: number;
   /** The main process sends "ping". */
@@ -73,6 +81,9 @@ export function create_fake_bridge(opts: FakeBridgeOptions = {}): FakeBridge {
   const log_lines: Array<[string, string]> = [];
   const navigations: string[] = [];
   const alerts: string[] = [];
+  const confirms: string[] = [];
+  const user_agents: string[] = [];
+  const answers = { confirm: opts.confirm_answer ?? true };
   const opened: string[] = [];
   let closed = 0;
   const untaken: PendingRequest[] = [];
@@ -126,11 +137,27 @@ export function create_fake_bridge(opts: FakeBridgeOptions = {}): FakeBridge {
     close_window: () => {
       closed++;
     },
-    alert: (text) => alerts.push(text),
+    alert: async (text) => {
+      alerts.push(text);
+    },
+    confirm: async (text) => {
+      confirms.push(text);
+      return answers.confirm;
+    },
+    set_user_agent: (ua) => {
+      user_agents.push(ua);
+    },
   });
 
   Object.defineProperty(core.bridge, 'closed', { get: () => closed, enumerable: true });
-  const fake: FakeBridge = Object.assign(core.bridge as PageBridge & { readonly closed: number }, {
+  Object.defineProperty(core.bridge, 'confirm_answer', {
+    get: () => answers.confirm,
+    set: (v: boolean) => {
+      answers.confirm = v;
+    },
+    enumerable: true,
+  });
+  const fake: FakeBridge = Object.assign(core.bridge as PageBridge & { readonly closed: number; confirm_answer: boolean }, {
     frames,
     sent,
     requests,
@@ -138,6 +165,8 @@ export function create_fake_bridge(opts: FakeBridgeOptions = {}): FakeBridge {
     log_lines,
     navigations,
     alerts,
+    confirms,
+    user_agents,
     opened,
     emit_ping: (text: string) => core.receive({ ch: 'ping', args: [text] }),
     main_set: (key: string, value: unknown) => core.receive({ ch: SHELL.custom, args: ['set', key, value] }),

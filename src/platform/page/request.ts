@@ -12,14 +12,20 @@ const ERROR_HEADER = 'x-kuvo-error';
 const STATUS_HEADER = 'x-kuvo-status';
 
 /** Sends one request through the route at `base` ("/w/<id>/"). */
-export async function route_request<T = unknown>(base: string, req: WebRequest): Promise<WebResponse<T>> {
+export async function route_request<T = unknown>(base: string, req: WebRequest, user_agent = ''): Promise<WebResponse<T>> {
   const form = req.form === undefined ? undefined : Array.isArray(req.form) ? req.form : Object.entries(req.form);
   let res: Response;
   try {
     res = await fetch(`${base}request`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ method: req.method, url: req.url, headers: req.headers ?? {}, form }),
+      body: JSON.stringify({
+        method: req.method,
+        url: req.url,
+        headers: req.headers ?? {},
+        form,
+        ...(user_agent ? { user_agent } : {}),
+      }),
       credentials: 'same-origin',
       cache: 'no-store',
     });
