@@ -192,7 +192,7 @@ export function build_mm_track_item(item: ServiceRecord): HTMLDivElement | null 
     control(
       {
         class: 'tile_button',
-        title: `${video ? 'Video preview: ' : 'Audio preview: '}${track_text}`,
+        title: `${video_icon ? 'Video preview: ' : 'Audio preview: '}${track_text}`,
         'data-op': 'preview',
         'data-track': id,
       },
