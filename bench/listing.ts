@@ -47,7 +47,7 @@ function chromium_path(): string {
 
 async function page_bundle(): Promise<string> {
   const out = await build({
-    entryPoints: [join(root, 'bench', 'listing_page.ts')],
+    entryPoints: [join(root, 'bench', 'page', 'listing_page.ts')],
     bundle: true,
     write: false,
     platform: 'browser',
@@ -95,13 +95,11 @@ async function main(): Promise<void> {
     };
     for (let i = 0; i < RUNS + 1; i++) {
       const a = await fresh();
-      const l = await a.evaluate<LoaderRun, number>((n) => (window as any).__bench.loader_run(n), ROWS);
+      // Page-side expressions are texts: this file is type-checked without the DOM.
+      const l = await a.evaluate<LoaderRun>(`window.__bench.loader_run(${ROWS})`);
       await a.close();
       const b = await fresh();
-      const base = await b.evaluate<BaselineRun, [number, number]>(
-        ([n, e]) => (window as any).__bench.baseline_run(n, e),
-        [ROWS, l.elements],
-      );
+      const base = await b.evaluate<BaselineRun>(`window.__bench.baseline_run(${ROWS}, ${l.elements})`);
       await b.close();
       // The first round warms the browser up and is not counted.
       if (i === 0) continue;

@@ -1,5 +1,6 @@
 // Sorting the listing's rows, ordering Multimedia View tiles, collapsing dates and the tile sizes.
 import { release_field } from '../constructors/item_fields.ts';
+import { BOX_SIZE, GRID_SIZE, TILE_SIZE } from '../constructors/tiles.ts';
 import { bridge } from '../main/page_bridge.ts';
 import { field_int, get_field, page_vars, set_field } from '../main/page_state.ts';
 import { type View, view_of } from './loaders.ts';
@@ -182,10 +183,6 @@ export function mm_sort_section(date: string): void {
   if (grid) mm_sort_list(grid);
 }
 
-const GRID = { 1: 'responsive_grid_items_small', 2: 'responsive_grid_items_medium', 3: 'responsive_grid_items' } as const;
-const TILE_SIZE = { 1: 'resp_grid_small', 2: 'resp_grid_medium', 3: 'resp_grid_large' } as const;
-const BOX = { 1: 're_img_small', 2: 're_img_medium', 3: 're_img_large' } as const;
-
 export type Size = 1 | 2 | 3;
 
 export function size_of(v: unknown): Size {
@@ -195,7 +192,7 @@ export function size_of(v: unknown): Size {
 
 export function size_classes(size: unknown): { grid: string; tile: string; box: string } {
   const s = size_of(size);
-  return { grid: GRID[s], tile: TILE_SIZE[s], box: BOX[s] };
+  return { grid: GRID_SIZE[s], tile: TILE_SIZE[s], box: BOX_SIZE[s] };
 }
 
 function swap(selector: string, all: Record<Size, string>, to: string): void {
@@ -217,7 +214,7 @@ export function mm_release_img_size(size: number): void {
     btn.classList.toggle('img_size_current', btn.getAttribute('data-size') === String(s));
   }
   const c = size_classes(s);
-  swap('.rgc', GRID, c.grid);
+  swap('.rgc', GRID_SIZE, c.grid);
   swap('.resp_grid_small, .resp_grid_medium, .resp_grid_large', TILE_SIZE, c.tile);
-  swap('.re_img_div', BOX, c.box);
+  swap('.re_img_div', BOX_SIZE, c.box);
 }
