@@ -14,6 +14,7 @@ import WebSocket from 'ws';
 import { init_log } from '../../src/base/log.ts';
 import { create_chromium_shell, type ChromiumShell } from '../../src/platform/chromium/shell.ts';
 import type { ShellWindow } from '../../src/platform/shell.ts';
+import { until } from '../support/poll.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 const fixtures = join(root, 'test', 'fixtures', 'platform');
@@ -204,18 +205,6 @@ async function open_window(
   await page.goto(url);
   await page.waitForSelector('body[data-ready="1"]');
   return { win, page, url };
-}
-
-function until(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = (): void => {
-      if (cond()) resolve();
-      else if (Date.now() > end) reject(new Error('condition not met in time'));
-      else setTimeout(tick, 20);
-    };
-    tick();
-  });
 }
 
 function raw_get(

@@ -17,6 +17,7 @@ import { server_assign } from '../../src/main/servers.ts';
 import { cancel_download, configure_engine, engine_settled, engine_state, reset_engine } from '../../src/main/download/engine.ts';
 import { on_download } from '../../src/main/download/catalogue.ts';
 import type { PingText } from '../../src/shared/channels.ts';
+import { until } from '../support/poll.ts';
 
 let sim: Sim;
 let root: string;
@@ -37,13 +38,6 @@ const edge_hosts = () => sim.servers.filter((s) => s.edge > 0).map((s) => s.host
 const archive_hosts = () => sim.servers.filter((s) => s.edge <= 0).map((s) => s.host);
 const host_of = (label: string) => sim.servers.find((s) => s.label === label)?.host ?? '';
 
-async function until(test: () => boolean, ms = 10000, what = 'condition'): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 let mount_ok: boolean | null = null;
 function can_mount_fs(): boolean {
   if (mount_ok !== null) return mount_ok;
@@ -113,7 +107,7 @@ function fresh_state(): void {
 
 async function load_servers(): Promise<void> {
   await server_assign(demo().userid, demo().access_token);
-  await until(() => state().servers_edge.length === 2 && state().servers_archive.length === 2, 5000, 'server lists');
+  await until(() => state().servers_edge.length === 2 && state().servers_archive.length === 2, 'server lists');
 }
 
 /** Sends "download" for a track as the page would; returns its download token. */
@@ -137,7 +131,7 @@ function request(opts: { i?: number; name?: string; hosts?: string; release?: st
 }
 
 async function end_of_download(n = 1): Promise<void> {
-  await until(() => ends().length >= n, 15000, 'end message');
+  await until(() => ends().length >= n, 'end message', 15000);
   await engine_settled();
 }
 
@@ -252,10 +246,10 @@ describe('a download', () => {
     sim.set_media_size(t.trackid, 1_000_000);
     sim.fault('/kuvo/v5/download/', { kind: 'slow', chunk_bytes: 65_536, interval_ms: 5 }, { times: 1 });
     request({ i: 2, name: 'Gone.mp3' });
-    await until(() => win.pings.some((p) => p.startsWith('update_download_percent_')), 5000, 'progress');
+    await until(() => win.pings.some((p) => p.startsWith('update_download_percent_')), 'progress');
     const seen = win.pings.length;
     state().main_window = null;
-    await until(() => sim.requests_to('/download/success').length === 1, 10000, 'confirmation');
+    await until(() => sim.requests_to('/download/success').length === 1, 'confirmation');
     await engine_settled();
     expect(existsSync(join(dl_dir, 'Gone.mp3'))).toBe(true);
     expect(win.pings.length).toBe(seen);
@@ -365,7 +359,7 @@ describe('server choice', () => {
     state().servers_archive = [];
     sim.fault('/ping2.png', { kind: 'drop' });
     await server_assign(demo().userid, demo().access_token);
-    await until(() => state().edge_probes_settled === true, 12000, 'failed probes');
+    await until(() => state().edge_probes_settled === true, 'failed probes', 12000);
     expect(state().servers_edge).toEqual([]);
     sim.reset_requests();
     request();
@@ -403,11 +397,7 @@ describe('one download at a time', () => {
     sim.set_media_size(a.trackid, 3_000_000);
     sim.fault('/kuvo/v5/download/', { kind: 'slow', chunk_bytes: 16_384, interval_ms: 10 }, { times: 1 });
     request({ i: 4, name: 'First.mp3' });
-    await until(
-      () => engine_state() === 'receiving' && sim.requests_to('/kuvo/v5/download/').length === 1,
-      5000,
-      'first download',
-    );
+    await until(() => engine_state() === 'receiving' && sim.requests_to('/kuvo/v5/download/').length === 1, 'first download');
     await sleep(50);
     const b = request({ i: 5, name: 'Second.mp3' });
     expect(engine_state()).toBe('waiting');
@@ -452,7 +442,7 @@ describe('one download at a time', () => {
   it('stops silently when cancelled during the finish', async () => {
     configure_engine({ finish_delay_ms: 300 });
     const { trackid } = request({ name: 'Cancelled.mp3' });
-    await until(() => win.pings.includes(`update_download_percent_100_${trackid}`), 5000, 'last byte');
+    await until(() => win.pings.includes(`update_download_percent_100_${trackid}`), 'last byte');
     expect(engine_state()).toBe('finishing');
     cancel_download(trackid);
     expect(engine_state()).toBe('idle');
@@ -514,7 +504,7 @@ describe('names and paths', () => {
     sim.set_media_size(t.trackid, 1_000_000);
     sim.fault('/kuvo/v5/download/', { kind: 'slow', chunk_bytes: 65_536, interval_ms: 5 }, { times: 1 });
     request({ i: 8, name: 'Same.mp3' });
-    await until(() => engine_state() === 'receiving', 5000, 'start');
+    await until(() => engine_state() === 'receiving', 'start');
     writeFileSync(join(dl_dir, 'Same(1).mp3'), 'taken meanwhile');
     await end_of_download();
     expect(statSync(join(dl_dir, 'Same(2).mp3')).size).toBe(1_000_000);
@@ -693,7 +683,7 @@ describe('the confirmation', () => {
   it('still tells the service after a cancel during the confirmation, but sends the page nothing', async () => {
     sim.fault('/download/success', { kind: 'not_json' }, { times: 1 });
     const { trackid } = request({ name: 'Placed.mp3' });
-    await until(() => sim.requests_to('/download/success').length === 1, 10000, 'first confirmation');
+    await until(() => sim.requests_to('/download/success').length === 1, 'first confirmation');
     cancel_download(trackid);
     await engine_settled();
     expect(sim.state.confirmations).toHaveLength(1);

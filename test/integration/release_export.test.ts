@@ -17,19 +17,12 @@ import {
   release_export,
   take_release_export_request,
 } from '../../src/main/release_export.ts';
+import { until } from '../support/poll.ts';
 
 let sim: Sim;
 let root: string;
 let win: MemoryWindow;
 let logs: string;
-
-const wait_for = async (test: () => boolean, ms = 5000): Promise<void> => {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 beforeAll(async () => {
   sim = await start_sim();
@@ -78,7 +71,7 @@ describe('release exports', () => {
     const r = release();
     const dl = folder('csv');
     on_download_release_csv({ window: win }, [String(r.id), dl + ' ', 'Earl / Duke', 'Live: at the Club. Vol 2', '1']);
-    await wait_for(() => win.pings.length > 0);
+    await until(() => win.pings.length > 0);
     const path = dl + sep + 'Live at the Club Vol 2' + sep + 'Earl  Duke - Live at the Club. Vol 2.csv';
     expect(win.pings).toEqual(['csv_download_complete_' + path]);
     expect(readFileSync(path, 'utf8')).toMatch(/^Track,Artist,Title/);
@@ -101,7 +94,7 @@ describe('release exports', () => {
     const path = join(dl, 'A - B.tsv');
     writeFileSync(path, 'old listing');
     on_download_release_tsv({ window: win }, r.id, dl, 'A', 'B', 0);
-    await wait_for(() => win.pings.length > 0);
+    await until(() => win.pings.length > 0);
     expect(win.pings).toEqual(['tsv_download_complete_' + path]);
     expect(readFileSync(path, 'utf8')).toMatch(/^Track\tArtist\tTitle/);
     expect(readdirSync(dl)).toEqual(['A - B.tsv']);
@@ -112,9 +105,9 @@ describe('release exports', () => {
     const b = release(1);
     const dl = folder('no-letters');
     on_download_release_csv({ window: win }, [a.id, dl, '★', '♪', 0]);
-    await wait_for(() => win.pings.length > 0);
+    await until(() => win.pings.length > 0);
     on_download_release_csv({ window: win }, [b.id, dl, '', '', 0]);
-    await wait_for(() => win.pings.length > 1);
+    await until(() => win.pings.length > 1);
     expect(win.pings).toEqual([
       `csv_download_complete_${join(dl, `${a.id}.csv`)}`,
       `csv_download_complete_${join(dl, `${b.id}.csv`)}`,
@@ -133,7 +126,7 @@ describe('release exports', () => {
     sim.state.image_types.set(r.id, type);
     const dl = folder('art' + ext + type.replace('/', '_'));
     on_download_release_artwork({ window: win }, [r.id, dl, 'Cover', 'Art', 0]);
-    await wait_for(() => win.pings.length > 0);
+    await until(() => win.pings.length > 0);
     const path = join(dl, 'Cover - Art' + ext);
     expect(win.pings).toEqual(['image_download_complete_' + path]);
     expect(readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
@@ -146,7 +139,7 @@ describe('release exports', () => {
     const artist = 'A'.repeat(120);
     const title = 'T'.repeat(126);
     on_download_release_csv({ window: win }, [r.id, dl, artist, title, 0]);
-    await wait_for(() => win.pings.length > 0);
+    await until(() => win.pings.length > 0);
     const name = `${artist} - ${title}.csv`;
     expect(name.length).toBe(253);
     expect(win.pings).toEqual(['csv_download_complete_' + join(dl, name)]);
@@ -162,7 +155,7 @@ describe('release exports', () => {
     on_download_release_csv({ window: win }, [r.id, dl, 'S', 'T', 0]);
     await new Promise((res) => setTimeout(res, 300));
     expect(readFileSync(path, 'utf8')).toBe('earlier export');
-    await wait_for(() => win.pings.length > 0);
+    await until(() => win.pings.length > 0);
     expect(readFileSync(path, 'utf8')).toMatch(/^Track,/);
   });
 

@@ -12,6 +12,7 @@ import { default_settings } from '../../src/base/settings.ts';
 import { set_state } from '../../src/main/state.ts';
 import { release_export, take_release_export_request } from '../../src/main/release_export.ts';
 import { test_state } from '../support/state.ts';
+import { until } from '../support/poll.ts';
 
 const gate = vi.hoisted(() => ({
   /** Resolves when a held-back open may go on. */
@@ -66,10 +67,6 @@ afterAll(async () => {
 });
 
 const log_text = (): string => readFileSync(join(root, 'logs', 'main.log'), 'utf8');
-
-async function until(test: () => boolean): Promise<void> {
-  while (!test()) await new Promise((r) => setTimeout(r, 10));
-}
 
 it('an artwork answer cut short while its file is opened ends only after the file is gone', async () => {
   const r = sim.catalogue.releases_on(sim.catalogue.dates[0]!)[0]!;

@@ -11,19 +11,13 @@ import { set_state, state } from '../../src/main/state.ts';
 import { test_state } from '../support/state.ts';
 import { default_settings } from '../../src/base/settings.ts';
 import { assign_active_server, get_download_servers, ranked_edge, server_assign } from '../../src/main/servers.ts';
+import { until } from '../support/poll.ts';
 
 let sim: Sim;
 let root: string;
 let win: MemoryWindow;
 let lines: string[];
 
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const ready_count = () => win.pings.filter((p) => p === 'download_servers_ready').length;
 const host = (label: string) => sim.servers.find((s) => s.label === label)?.host ?? '';

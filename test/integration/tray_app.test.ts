@@ -18,6 +18,7 @@ import {
   start_watcher,
   type Watcher,
 } from '../support/session_bus.ts';
+import { until } from '../support/poll.ts';
 
 const ROOT = join(import.meta.dirname, '../..');
 const saved_env = { ...process.env };
@@ -26,10 +27,6 @@ let watcher: Watcher | null;
 let harness: Harness | null;
 let runtime: string;
 
-const until = async (what: () => boolean, text: string): Promise<void> => {
-  for (let i = 0; i < 400 && !what(); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!what()) throw new Error(`timed out waiting for ${text}`);
-};
 const app_of = (h: Harness): App => h.app as unknown as App;
 
 beforeEach(() => {

@@ -11,6 +11,7 @@ import type { Account, RecordedRequest, Sim, SimOptions } from '../../sim/index.
 import { start_sim } from '../../sim/index.ts';
 import type { Settings } from '../../src/base/settings.ts';
 import { default_settings } from '../../src/base/settings.ts';
+import { until_value } from './poll.ts';
 
 /** What start_app of the application gives back; the window address under one of these names. */
 export interface AppHandle {
@@ -180,15 +181,12 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
         await page.click('#signin_button');
         await page.waitForURL(/main\.html/);
       },
-      async wait_request(route, o = {}) {
-        const deadline = Date.now() + (o.timeout_ms ?? 15000);
-        for (;;) {
-          const hit = sim.requests_to(route, o.host).find((r) => !o.where || o.where(r));
-          if (hit) return hit;
-          if (Date.now() > deadline) throw new Error(`no request to ${route} reached the simulator`);
-          await new Promise((r) => setTimeout(r, 50));
-        }
-      },
+      wait_request: (route, o = {}) =>
+        until_value(
+          () => sim.requests_to(route, o.host).find((r) => !o.where || o.where(r)),
+          `a request to ${route} at the simulator`,
+          o.timeout_ms ?? 15000,
+        ),
       stop,
     };
     return h;

@@ -101,12 +101,3 @@ export async function start_main_fixture(sim_opts: SimOptions = {}): Promise<Mai
   f.reset();
   return f;
 }
-
-export const wait_for = async (test: () => boolean, ms = 5000): Promise<void> => {
-  // performance.now: tests may move Date.now to shift the clock.
-  const end = performance.now() + ms;
-  while (!test()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
