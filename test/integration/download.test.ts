@@ -6,21 +6,18 @@ import { link, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { Writable } from 'node:stream';
-import { start_sim, type Sim } from '../../sim/index.ts';
-import { create_memory_shell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { set_ca } from '../../src/base/net.ts';
-import { log } from '../../src/base/log.ts';
-import { set_state, state, type MainState } from '../../src/main/state.ts';
-import { test_state } from '../support/state.ts';
-import { default_settings } from '../../src/base/settings.ts';
+import type { Sim } from '../../sim/index.ts';
+import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
+import { state } from '../../src/main/state.ts';
 import { server_assign } from '../../src/main/servers.ts';
 import { cancel_download, configure_engine, engine_settled, engine_state, reset_engine } from '../../src/main/download/engine.ts';
 import { on_download } from '../../src/main/download/catalogue.ts';
 import type { PingText } from '../../src/shared/channels.ts';
+import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
 import { until } from '../support/poll.ts';
 
+let f: MainFixture;
 let sim: Sim;
-let root: string;
 let dl_dir: string;
 let temp_dir: string;
 let win: MemoryWindow;
@@ -62,47 +59,18 @@ const is_end = (t: string) =>
 const ends = () => win.pings.filter(is_end);
 
 function fresh_state(): void {
-  root = mkdtempSync(join(tmpdir(), 'kuvo-dl-'));
-  dl_dir = join(root, 'music');
-  temp_dir = join(root, 'data', 'Downloads');
-  mkdirSync(dl_dir, { recursive: true });
+  f.reset({ version: '5.1.104' });
+  f.sign_in(demo(), 3600, demo().access_token);
+  temp_dir = f.st.temp_path;
   mkdirSync(temp_dir, { recursive: true });
-  const stored: Record<string, unknown> = {
-    userid: demo().userid,
-    access_token: demo().access_token,
-    token_expire: Math.floor(Date.now() / 1000) + 3600,
-  };
-  const shell = create_memory_shell({ paths: { data: join(root, 'data'), home: join(root, 'home') } });
-  const s: MainState = test_state({
-    shell,
-    settings: { ...default_settings, api_host: sim.api, preview_host: sim.preview, partner_host: sim.partner },
-    version: '5.1.104',
-    app_start_time: Math.floor(Date.now() / 1000),
-    report_date: 0,
-    temp_path: temp_dir,
-    d_store: {
-      get: (k: string) => stored[k],
-      set: (k: string, v: unknown) => void (stored[k] = v),
-      has: (k: string) => k in stored,
-    },
-  });
-  set_state(s);
-  win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
-  win.custom = {
-    userid: demo().userid,
-    access_token: demo().access_token,
-    token_expire: Math.floor(Date.now() / 1000) + 3600,
-    default_download_location: dl_dir,
-    release_folders: 0,
-    preferred_download_serverid: -1,
-  };
+  win = f.open_window({ release_folders: 0, preferred_download_serverid: -1 });
+  dl_dir = win.custom['default_download_location'] as string;
   timed = [];
   const ping = win.ping.bind(win);
   win.ping = (text: PingText) => {
     timed.push([performance.now(), text]);
     ping(text);
   };
-  s.main_window = win;
 }
 
 async function load_servers(): Promise<void> {
@@ -148,21 +116,18 @@ function expect_clean_failure(reason_prefix: string, trackid: number): void {
 }
 
 beforeAll(async () => {
-  sim = await start_sim({ media_size: 200_000 });
+  f = await start_main_fixture({ media_size: 200_000 });
+  sim = f.sim;
   sim.set_ping_delay('edge2', 100);
-  set_ca(sim.ca);
 });
 
 afterAll(async () => {
-  await sim.stop();
+  await f?.stop();
 });
 
 beforeEach(async () => {
-  lines = [];
-  for (const level of ['info', 'warn', 'error'] as const) {
-    vi.spyOn(log, level).mockImplementation((text: string) => void lines.push(`${level}: ${text}`));
-  }
   fresh_state();
+  lines = f.capture_log();
   configure_engine({ retry_ms: 150, finish_delay_ms: 40, confirm_pauses_ms: [10, 20, 40], random: () => 0 });
   sim.clear_faults();
   await load_servers();
@@ -177,7 +142,6 @@ afterEach(async () => {
   reset_engine();
   await engine_settled();
   vi.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
 });
 
 describe('a download', () => {
@@ -559,12 +523,13 @@ describe('names and paths', () => {
   });
 
   it('falls back to the home folder when the download folder is missing', async () => {
-    win.custom['default_download_location'] = join(root, 'no-such-folder');
-    mkdirSync(join(root, 'home'), { recursive: true });
+    win.custom['default_download_location'] = join(f.root, 'no-such-folder');
+    const home = f.shell.paths.home;
+    mkdirSync(home, { recursive: true });
     request({ name: 'Home.mp3' });
     await end_of_download();
-    expect(existsSync(join(root, 'home', 'Home.mp3'))).toBe(true);
-    expect(win.custom['default_download_location']).toBe(join(root, 'home'));
+    expect(existsSync(join(home, 'Home.mp3'))).toBe(true);
+    expect(win.custom['default_download_location']).toBe(home);
   });
 });
 

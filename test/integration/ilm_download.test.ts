@@ -1,54 +1,36 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { start_sim, type Sim } from '../../sim/index.ts';
-import { create_memory_shell, type MemoryShell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { set_ca } from '../../src/base/net.ts';
-import { init_log } from '../../src/base/log.ts';
-import { default_settings } from '../../src/base/settings.ts';
-import { now_s, set_state, state, type MainState } from '../../src/main/state.ts';
-import { test_state } from '../support/state.ts';
+import type { Sim } from '../../sim/index.ts';
+import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
+import { now_s, state } from '../../src/main/state.ts';
 import { configure_engine, engine_settled, reset_engine } from '../../src/main/download/engine.ts';
 import { ilm_akey, ilm_download_media, on_ilm_akey, on_ilm_download } from '../../src/main/ilm_download.ts';
+import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
 import { until } from '../support/poll.ts';
 
 let sim: Sim;
-let root: string;
-let shell: MemoryShell;
+let fx: MainFixture;
 let win: MemoryWindow;
-let logs: string;
 let dl: string;
-let n = 0;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const log_text = () => readFileSync(join(logs, 'main.log'), 'utf8');
+const log_text = () => fx.main_log();
 const ended = () => win.pings.some((p) => p === 'download_complete' || p.startsWith('download_error_'));
 const file_address = (album: number, track: number, format = 'wav') =>
   `${sim.partner}/ilm-media/download.php?album=${album}&track=${track}&format=${format}`;
 
 beforeAll(async () => {
-  sim = await start_sim();
-  set_ca(sim.ca);
-  root = mkdtempSync(join(tmpdir(), 'kuvo-ilm-'));
-  logs = join(root, 'logs');
-  init_log(logs, { console: false });
-  shell = create_memory_shell({ paths: { data: join(root, 'data'), home: join(root, 'home') } });
-  mkdirSync(join(root, 'home'), { recursive: true });
-  const st: MainState = test_state({
-    shell,
-    settings: { ...default_settings, ...sim.settings() },
-    version: '5.0.0',
-    temp_path: join(root, 'data', 'Downloads'),
-  });
-  set_state(st);
+  fx = await start_main_fixture();
+  sim = fx.sim;
+  fx.reset();
+  mkdirSync(fx.shell.paths.home, { recursive: true });
 });
 
 afterAll(async () => {
   reset_engine();
-  await sim.stop();
-  rmSync(root, { recursive: true, force: true });
+  await fx?.stop();
 });
 
 beforeEach(() => {
@@ -56,18 +38,13 @@ beforeEach(() => {
   configure_engine({ finish_delay_ms: 50, retry_ms: 300 });
   sim.clear_faults();
   sim.reset_requests();
-  dl = join(root, 'dl' + ++n);
-  mkdirSync(dl, { recursive: true });
-  win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
-  win.custom = {
-    userid: sim.demo.userid,
-    access_token: sim.demo.access_token,
+  dl = fx.folder('dl');
+  win = fx.open_window({
     token_expire: now_s() + 3600,
     default_download_location: dl,
     release_folders: 1,
     ilm_cv_partner_key: '',
-  };
-  state().main_window = win;
+  });
 });
 
 afterEach(async () => {
@@ -292,7 +269,7 @@ describe('partner store download', () => {
   });
 
   it('uses a download folder holding "&amp;" as it is, with no release folder and numbered names', async () => {
-    const odd = join(root, 'R &amp; B ' + n);
+    const odd = join(fx.root, 'R &amp; B');
     mkdirSync(odd);
     win.custom['default_download_location'] = odd;
     sim.set_media_size('8_1', 20000);

@@ -1,15 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { start_sim, type Sim } from '../../sim/index.ts';
-import { create_memory_shell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { set_ca } from '../../src/base/net.ts';
-import { init_log } from '../../src/base/log.ts';
-import { default_settings } from '../../src/base/settings.ts';
-import { set_state, type MainState } from '../../src/main/state.ts';
-import { test_state } from '../support/state.ts';
+import type { Sim } from '../../sim/index.ts';
+import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
 import {
   on_download_release_artwork,
   on_download_release_csv,
@@ -17,34 +12,22 @@ import {
   release_export,
   take_release_export_request,
 } from '../../src/main/release_export.ts';
+import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
 import { until } from '../support/poll.ts';
 
+let fx: MainFixture;
 let sim: Sim;
-let root: string;
 let win: MemoryWindow;
-let logs: string;
 
 beforeAll(async () => {
-  sim = await start_sim();
-  set_ca(sim.ca);
-  root = mkdtempSync(join(tmpdir(), 'kuvo-export-'));
-  logs = join(root, 'logs');
-  init_log(logs, { console: false });
-  const shell = create_memory_shell({ paths: { data: join(root, 'data') } });
-  win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
-  const st: MainState = test_state({
-    shell,
-    settings: { ...default_settings, ...sim.settings() },
-    version: '5.0.0',
-    main_window: win,
-    temp_path: join(root, 'data', 'Downloads'),
-  });
-  set_state(st);
+  fx = await start_main_fixture();
+  sim = fx.sim;
+  fx.reset();
+  win = fx.open_window();
 });
 
 afterAll(async () => {
-  await sim.stop();
-  rmSync(root, { recursive: true, force: true });
+  await fx?.stop();
 });
 
 beforeEach(() => {
@@ -58,11 +41,7 @@ function release(n = 0) {
   return r;
 }
 
-function folder(name: string): string {
-  const f = join(root, name);
-  mkdirSync(f, { recursive: true });
-  return f;
-}
+const folder = (name: string): string => fx.folder(name);
 
 const leftovers = (dir: string) => readdirSync(dir).filter((n) => n.endsWith('.part'));
 
@@ -81,7 +60,7 @@ describe('release exports', () => {
     expect(req!.headers['authorization']).toBeUndefined();
     expect(req!.headers['user-agent']).toBeUndefined();
     expect(leftovers(join(dl, 'Live at the Club Vol 2'))).toEqual([]);
-    const text = readFileSync(join(logs, 'main.log'), 'utf8');
+    const text = fx.main_log();
     expect(text).toContain('MAIN - Download release CSV file');
     expect(text).toContain('MAIN - Download release CSV releaseid: ' + r.id);
     expect(text).toContain('MAIN - CSV status: 200');
@@ -195,7 +174,7 @@ describe('release exports', () => {
     expect(saved).toBeNull();
     expect(readFileSync(path, 'utf8')).toBe('earlier export');
     expect(readdirSync(dl)).toEqual(['Q - R.csv']);
-    expect(readFileSync(join(logs, 'main.log'), 'utf8')).toContain('MAIN - CSV request error :: Response idle for 10000 ms');
+    expect(fx.main_log()).toContain('MAIN - CSV request error :: Response idle for 10000 ms');
   }, 20000);
 
   it('does not create a file for an unknown release', async () => {
@@ -203,7 +182,7 @@ describe('release exports', () => {
     const saved = await release_export('csv', take_release_export_request([999999999, dl, 'X', 'Y', 0]));
     expect(saved).toBeNull();
     expect(readdirSync(dl)).toEqual([]);
-    expect(readFileSync(join(logs, 'main.log'), 'utf8')).toContain('MAIN - CSV status: 404');
+    expect(fx.main_log()).toContain('MAIN - CSV status: 404');
   });
 
   it('sends no completion message without a main window', async () => {
@@ -254,7 +233,7 @@ describe.skipIf(!full_disk)('release export on a full disk', () => {
     expect(win.pings).toEqual(['out_of_space']);
     expect(readFileSync(path, 'utf8')).toBe('earlier export');
     expect(readdirSync(dir).sort()).toEqual(['D - E.csv', 'filler']);
-    expect(readFileSync(join(logs, 'main.log'), 'utf8')).toContain('MAIN - ERROR -- CSV receive stream error: ');
+    expect(fx.main_log()).toContain('MAIN - ERROR -- CSV receive stream error: ');
     expect(existsSync(path)).toBe(true);
   });
 });
