@@ -15,7 +15,7 @@ let app: App;
 
 beforeAll(async () => {
   h = await start_harness({ app_options: { heartbeat: false } });
-  app = h.app as unknown as App;
+  app = h.app;
 });
 afterAll(async () => {
   await h?.stop();
