@@ -154,9 +154,9 @@ const CLICKS: Click[] = [
     'pre_queue_release',
     (c) => [66, c],
   ],
-  ['toolbar artwork', () => build_release_toolbar(66), '[data-op="download_artwork"]', 'download_artwork', () => [66]],
-  ['toolbar csv', () => build_release_toolbar(66), '[data-op="listing_csv"]', 'listing_csv', () => [66]],
-  ['toolbar tsv', () => build_release_toolbar(66), '[data-op="listing_tsv"]', 'listing_tsv', () => [66]],
+  ['toolbar artwork', () => build_release_toolbar(66), '[data-op="download_artwork"]', 'download_artwork', (c) => [66, c]],
+  ['toolbar csv', () => build_release_toolbar(66), '[data-op="listing_csv"]', 'listing_csv', (c) => [66, c]],
+  ['toolbar tsv', () => build_release_toolbar(66), '[data-op="listing_tsv"]', 'listing_tsv', (c) => [66, c]],
   ['toolbar close', () => build_release_toolbar(66, '2024-03-01'), '.toolbar_close', 're_close', () => [66, '2024-03-01']],
   ['toolbar close without date', () => build_release_toolbar(66), '.toolbar_close', 're_close', () => [66, '']],
   [

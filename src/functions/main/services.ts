@@ -65,6 +65,7 @@ export interface Services {
   load_mm_formats_page: TokenOp<number>;
   load_release_dates: (page: number, refresh?: number) => void;
   reset_date_select: () => void;
+  check_current_page: () => void;
   sort_all_open: () => void;
   sort_section: (list_id: string) => void;
   mm_sort_section: (date: string) => void;
@@ -81,9 +82,9 @@ export interface Services {
   load_sp_release: TokenOp<number | string>;
   load_genre: TokenOp<GenreKey>;
   load_mm_genre: TokenOp<GenreKey>;
-  listing_csv: (releaseid: number | string) => void;
-  listing_tsv: (releaseid: number | string) => void;
-  download_artwork: (releaseid: number | string) => void;
+  listing_csv: (releaseid: number | string, control?: Control) => void;
+  listing_tsv: (releaseid: number | string, control?: Control) => void;
+  download_artwork: (releaseid: number | string, control?: Control) => void;
 
   // Filters, sidebar, quick search and advanced search.
   quick_search: () => void;
@@ -134,6 +135,7 @@ export interface Services {
   redownload_track: TokenOp<TrackId>;
   dl_release: TokenOp<[id: number | string, control: Control]>;
   dl_genre: TokenOp<[date_key: string, folder_id: string, control: Control]>;
+  download_by_date: TokenOp<string>;
   load_download_queue_from_server: TokenOp<number>;
   download_queue_check: () => void;
   next_dl: TokenOp<number>;
@@ -227,6 +229,7 @@ const NAMES = [
   'load_mm_formats_page',
   'load_release_dates',
   'reset_date_select',
+  'check_current_page',
   'sort_all_open',
   'sort_section',
   'mm_sort_section',
@@ -290,6 +293,7 @@ const NAMES = [
   'redownload_track',
   'dl_release',
   'dl_genre',
+  'download_by_date',
   'load_download_queue_from_server',
   'download_queue_check',
   'next_dl',
