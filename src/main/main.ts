@@ -370,6 +370,7 @@ async function make_chromium_shell(opts: StartOptions): Promise<Shell & { close(
       file_host: s.file_host,
       web_pages: s.web_pages,
       staff_domain: s.staff_domain,
+      download_silence_ms: s.download_silence_ms,
     },
     on_window_address: (address: string) => {
       chromium_address = address;

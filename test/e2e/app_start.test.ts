@@ -1,8 +1,9 @@
 // The whole application started through the real shell: the shell launches "chromium" (a stand-in
 // that records its command line), and headless Chromium opens the launched address.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start_sim, type Sim } from '../../sim/index.ts';
@@ -66,10 +67,15 @@ describe('application start', () => {
     expect(args).toContain('--window-size=1000,750');
     expect(args).toContain('--window-position=15,25');
     const address = args.find((a) => a.startsWith('--app='))!.slice('--app='.length);
-    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?t=/);
+    // A page file of the user alone that forwards to the token address, gone once the token is traded.
+    expect(address).toMatch(/^file:\/\/.+\/launch\/[0-9a-f]+\.html$/);
+    const launch_page = fileURLToPath(address);
+    expect(statSync(launch_page).mode & 0o777).toBe(0o600);
+    expect(readFileSync(launch_page, 'utf8')).toMatch(/url=http:\/\/127\.0\.0\.1:\d+\/\?t=[A-Za-z0-9_-]{20,}"/);
     page = await browser.newPage({ viewport: { width: 1000, height: 750 } });
     await page.goto(address);
     await page.waitForSelector('#auth_email', { state: 'visible' });
+    expect(existsSync(launch_page)).toBe(false);
     const win = app.state.main_window!;
     expect(win.current_page()).toBe('index.html');
     expect(win.custom['view_mode']).toBe(3);

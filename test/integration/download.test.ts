@@ -539,6 +539,8 @@ describe('faults end with one error message and leave nothing behind', () => {
     ['a connection dropped before the head', { kind: 'drop' }],
     ['a short body', { kind: 'short', bytes: 5_000 }],
     ['an answer announcing no length', { kind: 'length', value: null }],
+    ['a body longer than announced', { kind: 'long', bytes: 5_000 }],
+    ['a length announced below the body', { kind: 'length', value: 150_000 }],
     ['an empty body', { kind: 'status', status: 200, body: '' }],
   ] as const)('%s', async (_what, spec) => {
     sim.fault('/kuvo/v5/download/', spec, { times: 1 });

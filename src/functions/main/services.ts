@@ -13,6 +13,12 @@ export type Control = HTMLElement | null;
 export type TokenOp<X = number> = (userid: number, access_token: string, extra: X) => void;
 
 export type { download_request, ilm_download_request, release_export_request } from '../../shared/channels.ts';
+import type { Ping } from '../../shared/channels.ts';
+
+/** The download texts of "ping" that the download queue takes. */
+export type DownloadPing =
+  | Extract<Ping, { kind: 'update_download_percent' } | { kind: 'download_error' } | { kind: 'dl_token_undefined_error' }>
+  | { kind: 'download_complete' };
 
 /** The download queue record of a partner store track. */
 export interface ilm_queue_item {
@@ -136,6 +142,8 @@ export interface Services {
   dl_release: TokenOp<[id: number | string, control: Control]>;
   dl_genre: TokenOp<[date_key: string, folder_id: string, control: Control]>;
   download_by_date: TokenOp<string>;
+  /** The four download texts of the main process ("update_download_percent_", "download_complete", "download_error_", "dl_token_undefined_error_"). */
+  download_message: (ping: DownloadPing) => void;
   load_download_queue_from_server: TokenOp<number>;
   download_queue_check: () => void;
   next_dl: TokenOp<number>;
@@ -161,6 +169,7 @@ export interface Services {
   remove_preview: (trackid: string) => void;
   download_all_previews: TokenOp<number>;
   mark_preview: () => void;
+  show_preview_queue: () => void;
   unmark_preview: () => void;
 
   // Partner store page.
@@ -294,6 +303,7 @@ const NAMES = [
   'dl_release',
   'dl_genre',
   'download_by_date',
+  'download_message',
   'load_download_queue_from_server',
   'download_queue_check',
   'next_dl',
@@ -317,6 +327,7 @@ const NAMES = [
   'remove_preview',
   'download_all_previews',
   'mark_preview',
+  'show_preview_queue',
   'unmark_preview',
   'ilm_register',
   'ilm_credit_lookup',

@@ -308,7 +308,15 @@ export function start_download(p: DownloadParams): void {
     return;
   }
   dl.req = call.request;
-  call.request.on('error', () => {});
+  // After the head a request error (bytes beyond the announced length among them) ends it too;
+  // before it the answer's failure reports it.
+  let head = false;
+  call.request.once('response', () => {
+    head = true;
+  });
+  call.request.on('error', (e) => {
+    if (head) transfer_error(dl, e);
+  });
   call.response.then(
     (res) => on_head(dl, res),
     (e) => {
@@ -327,8 +335,15 @@ function on_write_error(dl: Download, e: unknown): void {
   fail(dl, 'File Write Error');
 }
 
+/** An error of the request or the answer before the finish: the download ends as a network failure. */
+function transfer_error(dl: Download, e: unknown): void {
+  if (dl.phase !== 'receiving' && dl.phase !== 'finishing') return;
+  log.error('MAIN - File download request error: ' + error_text(e));
+  network_failure(dl);
+}
+
 function on_head(dl: Download, res: IncomingMessage): void {
-  res.on('error', () => {});
+  res.on('error', (e) => transfer_error(dl, e));
   if (dl.phase !== 'receiving') {
     res.destroy();
     return;

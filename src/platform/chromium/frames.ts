@@ -13,7 +13,7 @@ import {
   type Frame,
   type Hello,
 } from '../../shared/protocol.ts';
-import { cancel_folder_questions, finalize, fire, type ShellCore, type WinState } from './windows.ts';
+import { cancel_folder_questions, finalize, fire, newest_open, type ShellCore, type WinState } from './windows.ts';
 import { error_text } from '../../shared/errors.ts';
 
 const LEVELS = new Set<LogLevel>(['info', 'warn', 'error']);
@@ -107,7 +107,7 @@ export function on_socket(core: ShellCore, st: WinState, ws: WebSocket, page: st
   });
   ws.on('close', () => {
     st.sockets.delete(ws);
-    if (st.current === ws) st.current = null;
+    if (st.current === ws) st.current = newest_open(st.sockets);
     if (st.destroyed || st.sockets.size > 0) return;
     if (st.closing || core.quitting) {
       finalize(core, st);

@@ -29,6 +29,7 @@ import { create_about_panel } from './about.ts';
 import { create_keyring_store, type KeyringOptions, type KeyringStore } from './credentials.ts';
 import { desktop_picker, open_external, pick_folder_desktop, register_scheme_linux } from './desktop.ts';
 import { on_socket } from './frames.ts';
+import { create_launch_pages, launch_token } from './launch_page.ts';
 import { chromium_args, find_chromium, launch_chromium, prepare_profile } from './launcher.ts';
 import { create_loopback } from './loopback.ts';
 import { allowed_origins } from './route.ts';
@@ -148,6 +149,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   };
 
   const handlers_of = app_events.handlers_of;
+  const launch_pages = create_launch_pages(join(opts.paths.data, 'launch'));
   const lb = create_loopback({
     windows,
     allowed,
@@ -159,6 +161,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       upgrade: (req, socket, head) => about.upgrade(req, socket, head),
     },
     on_socket: (st, ws, page) => on_socket(core, st, ws, page),
+    traded: (token) => launch_pages.spend(token),
   });
   const listening = lb.listening;
   listening
@@ -205,8 +208,15 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     } catch (e) {
       log.warn('MAIN - Could not prepare the browser profile: ' + error_text(e));
     }
+    let page: string;
+    try {
+      page = launch_pages.page_for(url);
+    } catch (e) {
+      log.error('MAIN - Could not write the launch page: ' + (e instanceof Error ? e.message : String(e)));
+      return null;
+    }
     const args = chromium_args({
-      url,
+      url: page,
       user_data_dir,
       width: size[0],
       height: size[1],
@@ -216,7 +226,10 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     });
     const child = launch_chromium(exe, args);
     children.add(child);
-    child.once('exit', () => children.delete(child));
+    child.once('exit', () => {
+      children.delete(child);
+      launch_pages.spend(launch_token(url));
+    });
     return child;
   };
 
@@ -227,6 +240,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     origin: () => lb.origin(),
     headers: () => lb.security_headers(),
     open_window: (url, width, height) => void open_app_window(url, [width, height]),
+    traded: (token) => launch_pages.spend(token),
   });
 
   const launch = (st: WinState): void => {
@@ -290,6 +304,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     children.clear();
     lock?.release();
     lock = null;
+    launch_pages.clear();
     await lb.close();
   };
 
@@ -324,6 +339,8 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
         const link = process.platform === 'linux' ? argv.find((a) => /^kuvo:/i.test(a)) : undefined;
         if (link) for (const h of handlers_of('open-url')) h(link, () => {});
       });
+      // Launch pages left by an earlier run of the primary instance go.
+      if (lock.primary) launch_pages.clear();
       return lock.primary;
     },
     on(event: string, handler: (...a: never[]) => void) {
