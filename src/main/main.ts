@@ -52,6 +52,8 @@ export interface StartOptions {
   exit_on_quit?: boolean;
   /** Chromium shell: each window's address, when it opens (also kept in `address`). */
   on_window_address?: (address: string) => void;
+  /** Chromium shell: the built pages and assets (default: dist/ of the application). */
+  dist_dir?: string;
 }
 
 export interface App {
@@ -363,6 +365,7 @@ async function make_chromium_shell(opts: StartOptions): Promise<Shell & { close(
     launch: opts.launch ?? true,
     exit_on_quit: opts.exit_on_quit ?? false,
     ...(opts.ca !== undefined ? { ca: opts.ca } : {}),
+    ...(opts.dist_dir !== undefined ? { dist_dir: opts.dist_dir } : {}),
     page_settings: {
       api_host: s.api_host,
       preview_host: s.preview_host,

@@ -462,6 +462,23 @@ describe('names and paths', () => {
     expect(saved?.endsWith('L.mp3')).toBe(true);
   });
 
+  it('saves a 124-character Japanese title under a name of at most 255 bytes, and its numbered twin too', async () => {
+    const title = '夜明けの音楽'.repeat(20).slice(0, 120) + ' Mix';
+    expect(title.length).toBe(124);
+    request({ name: `${title}.mp3` });
+    await end_of_download();
+    request({ i: 1, name: `${title}.mp3` });
+    await end_of_download(2);
+    expect(ends()).toEqual(['download_complete', 'download_complete']);
+    const saved = files_in(dl_dir).sort();
+    expect(saved).toHaveLength(2);
+    for (const name of saved) {
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+      expect(title.startsWith(name.replace(/(\(1\))?\.mp3$/, ''))).toBe(true);
+    }
+    expect(saved.some((n) => n.endsWith('(1).mp3'))).toBe(true);
+  });
+
   it('numbers the name (1), (2) instead of overwriting, checked again just before the move', async () => {
     writeFileSync(join(dl_dir, 'Same.mp3'), 'old');
     const t = track(8);

@@ -2,9 +2,10 @@
 // download folder, the app's window opened in headless Chromium through playwright-core, the
 // service's request record, and one stop() for everything.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { Account, RecordedRequest, Sim, SimOptions } from '../../sim/index.ts';
@@ -43,6 +44,11 @@ export interface HarnessOptions<A extends AppHandle = App> {
   app_options?: Partial<StartOptions>;
   /** Another application entry (tests of the harness itself). */
   start_app?: (opts: StartAppOptions) => Promise<A>;
+  /**
+   * Pages that only this run serves: each name gets <name>/main.html (a copy of `html`, beside the
+   * pages' folder) and fixture.js (the bundle of `script`), in a copy of the built pages.
+   */
+  fixture_pages?: Record<string, { html: string; script: string }>;
 }
 
 export interface Harness<A extends AppHandle = App> {
@@ -59,6 +65,8 @@ export interface Harness<A extends AppHandle = App> {
   window_url: string;
   /** Signs in through the form and waits for the main page. */
   sign_in(acct?: Account): Promise<void>;
+  /** The address of a fixture page in the app's window (once a page of the window was loaded). */
+  fixture_url(name: string): string;
   /** Waits for a request of a path (or path prefix ending in "/") to reach the simulator. */
   wait_request(
     route: string,
@@ -133,9 +141,30 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
       if (old_env === undefined) delete process.env['KUVO_USER_DATA'];
       else process.env['KUVO_USER_DATA'] = old_env;
     });
+    const fixtures = Object.entries(opts.fixture_pages ?? {});
+    const dist_dir = fixtures.length ? join(root, 'dist') : undefined;
+    if (dist_dir) {
+      await cp(fileURLToPath(new URL('../../dist', import.meta.url)), dist_dir, { recursive: true });
+      const { build } = await import('esbuild');
+      for (const [name, f] of fixtures) {
+        const dir = join(dist_dir, name);
+        await mkdir(dir, { recursive: true });
+        await cp(f.html, join(dir, 'main.html'));
+        await build({
+          entryPoints: [f.script],
+          outfile: join(dir, 'fixture.js'),
+          bundle: true,
+          platform: 'browser',
+          target: 'chrome120',
+          format: 'esm',
+          logLevel: 'warning',
+        });
+      }
+    }
     const app_opts: StartAppOptions = {
       console_log: false,
       catch_all: false,
+      ...(dist_dir ? { dist_dir } : {}),
       ...(opts.app_options ?? {}),
       settings,
       ca: sim.ca,
@@ -177,6 +206,12 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
         await page.fill('#auth_password', acct.password);
         await page.click('#signin_button');
         await page.waitForURL(/main\.html/);
+      },
+      fixture_url(name) {
+        if (!page) throw new Error('no window opened');
+        const m = /^(https?:\/\/[^/]+\/w\/\d+\/)/.exec(page.url());
+        if (!m) throw new Error(`the window shows no page yet: ${page.url()}`);
+        return `${m[1]}${name}/main.html`;
       },
       wait_request: (route, o = {}) =>
         until_value(

@@ -89,7 +89,7 @@ export function build_mm_release_item(item: ServiceRecord, rdate: string, order:
     el(
       'div',
       { class: `re_img_div ${BOX_SIZE[ctx.mm_size]}` },
-      el('img', { id: `r_img_${id}`, class: 'tile_cover', src: image_src(address), alt: 'KUVO', loading: 'lazy', ...open }),
+      el('img', { id: `r_img_${id}`, class: 'tile_cover', loading: 'lazy', src: image_src(address), alt: 'KUVO', ...open }),
       tag,
       f,
       el(
@@ -192,7 +192,7 @@ export function build_mm_track_item(item: ServiceRecord): HTMLDivElement | null 
     control(
       {
         class: 'tile_button',
-        title: `${video ? 'Video preview: ' : 'Audio preview: '}${track_text}`,
+        title: `${video_icon ? 'Video preview: ' : 'Audio preview: '}${track_text}`,
         'data-op': 'preview',
         'data-track': id,
       },
@@ -222,7 +222,7 @@ export function build_mm_track_item(item: ServiceRecord): HTMLDivElement | null 
     el(
       'div',
       { class: `re_img_div ${BOX_SIZE[ctx.mm_size]}` },
-      el('img', { id: `t_img_${id}`, class: 'tile_cover', src: image_src(image), alt: 'KUVO', loading: 'lazy' }),
+      el('img', { id: `t_img_${id}`, class: 'tile_cover', loading: 'lazy', src: image_src(image), alt: 'KUVO' }),
       genre !== '' && el('span', { class: `genre_tag ${video_icon ? 'video_note' : 'audio_note'}` }, genre),
       flag(region, 'UK/Europe Release', 25),
       el(

@@ -432,7 +432,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
         scheme,
         command,
         data_home,
-        icon: join(opts.app_path, 'assets', 'favicon_package', 'favicon-32x32.png'),
+        icon: built_asset(join(opts.app_path, 'assets', 'favicon_package', 'favicon-32x32.png')),
       });
     },
 
