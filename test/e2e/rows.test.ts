@@ -19,6 +19,7 @@ interface FixtureApi extends Fixture {
   literal(): { literal: boolean; made: number; handlers: number };
   focused(): [string, number];
   tiles_per_line(): [number, number];
+  listeners(n: number): [number, number, number];
 }
 const fixture = (): Promise<Fixture> =>
   page.evaluate(() => {
@@ -100,6 +101,13 @@ describe('rows from the service in Chromium', () => {
     await page.waitForFunction((n) => (globalThis as unknown as { rows_fixture: Fixture }).rows_fixture.calls.length > n, before);
     const calls = (await fixture()).calls.slice(before);
     expect(calls).toEqual([['download_track', id]]);
+  });
+
+  it('builds 5000 track rows without adding a single listener; their list gets one, once', async () => {
+    const counts = await page.evaluate(() =>
+      (globalThis as unknown as { rows_fixture: FixtureApi }).rows_fixture.listeners(5000),
+    );
+    expect(counts).toEqual([5000, 0, 1]);
   });
 
   it('lays out 13 small tiles per line in a window 2500 px wide', async () => {

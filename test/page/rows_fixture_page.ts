@@ -37,7 +37,11 @@ interface Fixture {
   focused(): [string, number];
   /** Track tiles in all, and in the first line of their grid. */
   tiles_per_line(): [number, number];
+  /** Builds n track rows into a list: rows in it, listeners added while building, after wiring it twice. */
+  listeners(n: number): [number, number, number];
 }
+
+let listed_tracks: Rec[] = [];
 
 async function loaded(i: HTMLImageElement): Promise<void> {
   i.loading = 'eager';
@@ -81,6 +85,28 @@ const fx: Fixture = {
     const top = tiles[0]?.getBoundingClientRect().top;
     return [tiles.length, tiles.filter((t) => t.getBoundingClientRect().top === top).length];
   },
+  listeners(n) {
+    const proto = EventTarget.prototype;
+    const add = proto.addEventListener;
+    let calls = 0;
+    proto.addEventListener = function (this: EventTarget, ...a: Parameters<EventTarget['addEventListener']>) {
+      calls++;
+      add.apply(this, a);
+    };
+    try {
+      const list = document.createElement('ul');
+      const rows = Array.from({ length: n }, (_, i) =>
+        build_track_item({ ...listed_tracks[i % listed_tracks.length], trackid: 9_000_000 + i }),
+      );
+      append_rows(list, rows);
+      const built = calls;
+      wire_list(list);
+      wire_list(list);
+      return [list.children.length, built, calls];
+    } finally {
+      proto.addEventListener = add;
+    }
+  },
 };
 (window as unknown as { rows_fixture: Fixture }).rows_fixture = fx;
 
@@ -122,6 +148,7 @@ async function run(): Promise<void> {
     g.releases.map((r) => [g.date, r] as const),
   );
   const tracks = (await get<Array<{ tracks: Rec[] }>>('/tracks/date/1')).flatMap((g) => g.tracks);
+  listed_tracks = tracks;
   const genres = (await get<Array<{ genres: Rec[] }>>('/genres/date/1')).flatMap((g) => g.genres);
   const charts = await get<Rec[]>('/charts');
   const first = releases[0];
