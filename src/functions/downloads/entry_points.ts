@@ -193,7 +193,12 @@ export async function dl_genre(userid: number, access_token: string, extra: [str
     .join('_and_');
   const c = on_page(control) ? control : null;
   if (c) set_turning_look(c);
-  const res = await api_bearer<unknown[]>('GET', `/genres/${encodeURIComponent(genre)}/${encodeURIComponent(date)}`, userid, access_token);
+  const res = await api_bearer<unknown[]>(
+    'GET',
+    `/genres/${encodeURIComponent(genre)}/${encodeURIComponent(date)}`,
+    userid,
+    access_token,
+  );
   genre_done(c);
   if (!res.ok || !Array.isArray(res.data)) {
     const error = res.ok ? 'answer is not a list' : res.error;
