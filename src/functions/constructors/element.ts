@@ -21,7 +21,9 @@ export function el<K extends keyof HTMLElementTagNameMap>(
       if (name.length > 1 && (name.charCodeAt(0) | 32) === 111 && (name.charCodeAt(1) | 32) === 110) {
         throw new Error(`el: handler attribute ${name} refused`);
       }
-      e.setAttribute(name, v === true ? '' : String(v));
+      if (name === 'class') e.className = String(v);
+      else if (name === 'id') e.id = String(v);
+      else e.setAttribute(name, v === true ? '' : String(v));
     }
   }
   for (const c of children) {

@@ -5,7 +5,7 @@ import { copyFile, link as fs_link, open, rename, rm } from 'node:fs/promises';
 import { sep } from 'node:path';
 import { log } from '../../base/log.ts';
 import type { Custom } from '../../platform/shell.ts';
-import { cut_long_path, numbered_name } from './names.ts';
+import { cut_long_path, fit_name_bytes, numbered_name } from './names.ts';
 import { error_text } from '../../shared/errors.ts';
 
 /** Makes a hard link (the engine's seam; tests inject a file system without links). */
@@ -113,7 +113,7 @@ export function make_folder(path: string, tag: string): void {
   }
 }
 
-/** The path-cut rule with its log lines. */
+/** The path-cut rule with its log lines, then the file system's limit of a name in bytes. */
 export function cut_with_log(folder: string, name: string, word: string): string {
   const cut = cut_long_path(folder, name);
   if (cut.cut) {
@@ -122,5 +122,8 @@ export function cut_with_log(folder: string, name: string, word: string): string
     const short = folder + cut.name;
     log.info(`MAIN - New ${word}: ${short} (${short.length})`);
   }
-  return cut.name;
+  const fitted = fit_name_bytes(cut.name);
+  if (fitted !== cut.name)
+    log.info(`MAIN - File name too long for the file system (${Buffer.byteLength(cut.name)} bytes): ${folder + fitted}`);
+  return fitted;
 }
