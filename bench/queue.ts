@@ -7,6 +7,10 @@
 import type { Page } from 'playwright-core';
 import { generate_catalogue } from '../sim/catalogue.ts';
 import { start_harness } from '../test/support/harness.ts';
+import { temp_home_env } from '../test/support/temp_home.ts';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { start_app } from '../src/main/main.ts';
 import { configure_engine } from '../src/main/download/engine.ts';
 
@@ -113,6 +117,20 @@ function print_profile(p: CpuProfile): void {
 }
 
 async function main(): Promise<void> {
+  // The application's folders in a temporary home, never the user's.
+  const home = mkdtempSync(join(tmpdir(), 'kuvo-bench-home-'));
+  for (const [name, dir] of Object.entries(temp_home_env(home))) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    process.env[name] = dir;
+  }
+  try {
+    await run();
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+async function run(): Promise<void> {
   // Enough catalogue dates for the tracks asked for (the simulator's seed is 1 by default).
   let days = Math.ceil(TRACKS / 20);
   while (generate_catalogue({ seed: 1, days }).tracks.length < TRACKS) days = Math.ceil(days * 1.5);
