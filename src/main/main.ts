@@ -22,6 +22,8 @@ import { on_ilm_akey, on_ilm_download } from './ilm_download.ts';
 import { on_download_release_artwork, on_download_release_csv, on_download_release_tsv } from './release_export.ts';
 import { ping_text, type PageChannel } from '../shared/channels.ts';
 import { error_text } from '../shared/errors.ts';
+import type { LaunchFailure } from '../platform/chromium/launcher.ts';
+import { launch_failure_text, parse_command_line, window_address_line } from './command_line.ts';
 
 // ---- start-up ------------------------------------------------------------------------------------
 
@@ -52,6 +54,8 @@ export interface StartOptions {
   exit_on_quit?: boolean;
   /** Chromium shell: each window's address, when it opens (also kept in `address`). */
   on_window_address?: (address: string) => void;
+  /** Chromium shell: the browser did not open the window, while none has opened yet. */
+  on_launch_failed?: (failure: LaunchFailure) => void;
   /** Chromium shell: the built pages and assets (default: dist/ of the application). */
   dist_dir?: string;
 }
@@ -379,6 +383,7 @@ async function make_chromium_shell(opts: StartOptions): Promise<Shell & { close(
       chromium_address = address;
       opts.on_window_address?.(address);
     },
+    ...(opts.on_launch_failed ? { on_launch_failed: opts.on_launch_failed } : {}),
   });
 }
 
@@ -398,16 +403,26 @@ async function run(): Promise<void> {
   } else if (settings.ca_file) {
     ca = readFileSync(settings.ca_file, 'utf8');
   }
-  const launch = !args.includes('--no-launch');
+  const { launch, rest } = parse_command_line(args);
   const app = await start_app({
     settings,
     ...(ca !== undefined ? { ca } : {}),
     user_data: user_data_dir(),
-    // The program, then its arguments (the script path is part of the program under node).
-    argv: [process.execPath, ...args],
+    // The program, then its arguments without the application's options (the script path is part
+    // of the program under node).
+    argv: [process.execPath, ...rest],
     launch,
     exit_on_quit: true,
-    ...(launch ? {} : { on_window_address: (address: string) => process.stdout.write(address + '\n') }),
+    ...(launch
+      ? {
+          // No window, and none can come: say why, and end with a failing status.
+          on_launch_failed: (failure: LaunchFailure) => {
+            process.stderr.write(launch_failure_text(failure) + '\n');
+            process.exitCode = 1;
+            state().shell.quit();
+          },
+        }
+      : { on_window_address: (address: string) => process.stdout.write(window_address_line(address) + '\n') }),
   });
   if (!app.running) {
     await stop_sim?.();

@@ -1,9 +1,10 @@
 // Sorting the listing's rows, ordering Multimedia View tiles, collapsing dates and the tile sizes.
 import { release_field } from '../constructors/item_fields.ts';
+import { BOX_SIZE, GRID_SIZE, TILE_SIZE } from '../constructors/tiles.ts';
 import { bridge } from '../main/page_bridge.ts';
 import { field_int, get_field, page_vars, set_field } from '../main/page_state.ts';
 import { type View, view_of } from './loaders.ts';
-import { by_key, release_key, type SortMode, sort_mode_of, tile_key, track_key } from './sort_keys.ts';
+import { by_key, release_key, type SortMode, sort_mode_of, type TrackKeyInput, tile_key, track_key } from './sort_keys.ts';
 import { current_listing } from './state.ts';
 
 const RELEASE_ROW = /^release_(\d+)$/;
@@ -25,8 +26,19 @@ function own(row: Element, id: string): Element | null {
   return null;
 }
 
-/** The row's own cells by id, read in one walk. */
-function track_input(row: Element, id: string) {
+/** Key inputs of the rows read so far: a row's cells keep their texts once it is built. */
+const inputs = new WeakMap<Element, TrackKeyInput>();
+
+/** The row's own cells by id, read in one walk the first time the row is sorted. */
+function track_input(row: Element, id: string): TrackKeyInput {
+  const known = inputs.get(row);
+  if (known) return known;
+  const input = read_track_input(row, id);
+  inputs.set(row, input);
+  return input;
+}
+
+function read_track_input(row: Element, id: string): TrackKeyInput {
   const cells = new Map<string, Element>();
   for (const e of row.querySelectorAll('[id]')) if (!cells.has(e.id)) cells.set(e.id, e);
   const text = (name: string) => (cells.get(`${name}${id}`)?.textContent ?? '').trim();
@@ -43,10 +55,19 @@ function track_input(row: Element, id: string) {
   };
 }
 
+/** Whether the rows follow each other in the list with nothing between them. */
+function in_a_run(rows: Element[]): boolean {
+  for (let i = 1; i < rows.length; i++) if (rows[i - 1]?.nextElementSibling !== rows[i]) return false;
+  return true;
+}
+
 /** Moves the keyed rows, in key order, to the end of the list; the others stay ahead of them. */
 function reorder(list: Element, keyed: Array<{ row: Element; key: string }>): void {
   if (keyed.length < 2) return;
+  const before = keyed.map((k) => k.row);
   keyed.sort(by_key);
+  // Rows already in key order after the rows that take no part stay where they are.
+  if (keyed.every((k, i) => k.row === before[i]) && list.lastElementChild === before.at(-1) && in_a_run(before)) return;
   const frag = list.ownerDocument.createDocumentFragment();
   for (const k of keyed) frag.append(k.row);
   list.append(frag);
@@ -162,10 +183,6 @@ export function mm_sort_section(date: string): void {
   if (grid) mm_sort_list(grid);
 }
 
-const GRID = { 1: 'responsive_grid_items_small', 2: 'responsive_grid_items_medium', 3: 'responsive_grid_items' } as const;
-const TILE_SIZE = { 1: 'resp_grid_small', 2: 'resp_grid_medium', 3: 'resp_grid_large' } as const;
-const BOX = { 1: 're_img_small', 2: 're_img_medium', 3: 're_img_large' } as const;
-
 export type Size = 1 | 2 | 3;
 
 export function size_of(v: unknown): Size {
@@ -175,7 +192,7 @@ export function size_of(v: unknown): Size {
 
 export function size_classes(size: unknown): { grid: string; tile: string; box: string } {
   const s = size_of(size);
-  return { grid: GRID[s], tile: TILE_SIZE[s], box: BOX[s] };
+  return { grid: GRID_SIZE[s], tile: TILE_SIZE[s], box: BOX_SIZE[s] };
 }
 
 function swap(selector: string, all: Record<Size, string>, to: string): void {
@@ -197,7 +214,7 @@ export function mm_release_img_size(size: number): void {
     btn.classList.toggle('img_size_current', btn.getAttribute('data-size') === String(s));
   }
   const c = size_classes(s);
-  swap('.rgc', GRID, c.grid);
+  swap('.rgc', GRID_SIZE, c.grid);
   swap('.resp_grid_small, .resp_grid_medium, .resp_grid_large', TILE_SIZE, c.tile);
-  swap('.re_img_div', BOX, c.box);
+  swap('.re_img_div', BOX_SIZE, c.box);
 }

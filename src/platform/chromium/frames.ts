@@ -104,6 +104,7 @@ export function on_socket(core: ShellCore, st: WinState, ws: WebSocket, page: st
   st.sockets.add(ws);
   st.current = ws;
   st.ever_connected = true;
+  core.opened_once = true;
   core.focused_id = st.id;
   ws.on('message', (data, is_binary) => {
     if (is_binary) return;
