@@ -18,6 +18,7 @@ import { error_box, install_catch_all, remove_catch_all, report_failure } from '
 import { server_checkin } from './checkin.ts';
 import { on_asynchronous_message } from './commands.ts';
 import { on_download } from './download/catalogue.ts';
+import { clear_part_folder } from './download/part_folder.ts';
 import { on_ilm_akey, on_ilm_download } from './ilm_download.ts';
 import { on_download_release_artwork, on_download_release_csv, on_download_release_tsv } from './release_export.ts';
 import type { PageChannel } from '../shared/channels.ts';
@@ -185,7 +186,7 @@ export async function start_app(opts: StartOptions): Promise<App> {
     clock,
   });
   // 7. Temporary folder, in the background.
-  const temp_cleaned = clean_temp_folder(temp_path).catch(report_failure);
+  const temp_emptied = clean_temp_folder(temp_path).catch(report_failure);
   // 8. Preference store.
   make_private_dir(opts.user_data);
   const d_store = new Store({
@@ -195,6 +196,10 @@ export async function start_app(opts: StartOptions): Promise<App> {
     credentials: shell.credentials,
   });
   st.d_store = d_store;
+  // Partial files a kill left in the download folder go too.
+  const download_folder = d_store.get('default_download_location');
+  const parts_emptied = clear_part_folder(typeof download_folder === 'string' ? download_folder : '').catch(report_failure);
+  const temp_cleaned = Promise.all([temp_emptied, parts_emptied]).then(() => undefined);
   const credentials_read = d_store.load_credentials().catch(report_failure);
 
   shell.on('second-instance', (second_argv) => guarded(() => on_second_instance(second_argv)));
