@@ -53,6 +53,8 @@ export interface ShellCore {
   focused_id: number | null;
   ready: boolean;
   quitting: boolean;
+  /** A page of some window has connected (the browser can open windows here). */
+  opened_once: boolean;
   /** Starts the window's browser (or hands out its address). */
   launch(st: WinState): void;
   quit(): void;
