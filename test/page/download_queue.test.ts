@@ -256,6 +256,24 @@ describe('closing texts per state', () => {
     expect(downloads()).toEqual(['41', '42']);
   });
 
+  it('a failure while marking is logged and the queue goes on', () => {
+    const real = services.mark_downloaded;
+    provide({
+      mark_downloaded: () => {
+        throw new Error('no row');
+      },
+    });
+    try {
+      queue_rows(item(44), item(45));
+      finish(44);
+      expect(b.log_lines).toContainEqual(['error', 'RENDERER - MAIN - Mark downloaded error: no row']);
+      expect(b.log_lines).toContainEqual(['info', 'RENDERER - MAIN - Download complete for: 44']);
+      expect(downloads()).toEqual(['44', '45']);
+    } finally {
+      provide({ mark_downloaded: real });
+    }
+  });
+
   it('"download_error_A-Filesize Check Error (5e-7: 1::200000000)": the tooltip has it all', () => {
     queue_rows(item(51, { servers: ['e1'] }));
     ping('download_error_51-Filesize Check Error (5e-7: 1::200000000)');
