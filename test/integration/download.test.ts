@@ -12,6 +12,7 @@ import { state } from '../../src/main/state.ts';
 import { server_assign } from '../../src/main/servers.ts';
 import { cancel_download, configure_engine, engine_settled, engine_state, reset_engine } from '../../src/main/download/engine.ts';
 import { on_download } from '../../src/main/download/catalogue.ts';
+import { release_folder_name } from '../../src/main/release_export.ts';
 import type { PingText } from '../../src/shared/channels.ts';
 import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
 import { until } from '../support/poll.ts';
@@ -477,6 +478,20 @@ describe('names and paths', () => {
       expect(title.startsWith(name.replace(/(\(1\))?\.mp3$/, ''))).toBe(true);
     }
     expect(saved.some((n) => n.endsWith('(1).mp3'))).toBe(true);
+  });
+
+  it('saves into a release folder of a long Japanese title under a folder name of at most 255 bytes', async () => {
+    win.custom['release_folders'] = 1;
+    const release = '夜明けの音楽'.repeat(20);
+    request({ name: 'Track.mp3', release });
+    await end_of_download();
+    expect(ends()).toEqual(['download_complete']);
+    const [folder, file] = files_in(dl_dir).sort();
+    expect(Buffer.byteLength(folder!)).toBeLessThanOrEqual(255);
+    expect(release.startsWith(folder!)).toBe(true);
+    expect(file).toBe(join(folder!, 'Track.mp3'));
+    // An export of the same release goes into the same folder.
+    expect(release_folder_name(release)).toBe(folder);
   });
 
   it('numbers the name (1), (2) instead of overwriting, checked again just before the move', async () => {

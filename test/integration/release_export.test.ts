@@ -5,6 +5,7 @@ import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sim } from '../../sim/index.ts';
 import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
+import { PART_FOLDER } from '../../src/main/download/part_folder.ts';
 import {
   on_download_release_artwork,
   on_download_release_csv,
@@ -60,6 +61,8 @@ describe('release exports', () => {
     expect(req!.headers['authorization']).toBeUndefined();
     expect(req!.headers['user-agent']).toBeUndefined();
     expect(leftovers(join(dl, 'Live at the Club Vol 2'))).toEqual([]);
+    // The temporary file stood in the download folder's part folder, gone when the page hears.
+    expect(existsSync(join(dl, PART_FOLDER))).toBe(false);
     const text = fx.main_log();
     expect(text).toContain('MAIN - Download release CSV file');
     expect(text).toContain('MAIN - Download release CSV releaseid: ' + r.id);

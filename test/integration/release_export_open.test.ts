@@ -19,7 +19,7 @@ const gate = vi.hoisted(() => ({
 vi.mock('node:fs', async (original) => {
   const fs = await original<typeof import('node:fs')>();
   const createWriteStream = ((path: string, opts?: Record<string, unknown>) => {
-    if (!/\.kuvo-[0-9a-f]+\.part$/.test(String(path))) return fs.createWriteStream(path, opts as never);
+    if (!/\.kuvo-partial\/[0-9]+-[0-9a-f]+\.part$/.test(String(path))) return fs.createWriteStream(path, opts as never);
     let done!: () => void;
     gate.opened.push(new Promise<void>((r) => (done = r)));
     const open = (p: string, flags: string, mode: number, cb: (err: Error | null, fd?: number) => void): void => {

@@ -19,7 +19,7 @@ import {
   slot_state_lines,
   start_download,
 } from './engine.ts';
-import { clean_file_name, clean_release_name, decode_amp } from './names.ts';
+import { clean_file_name, clean_release_name, decode_amp, fit_folder_name } from './names.ts';
 import { cut_with_log, make_folder, resolve_download_folder } from './place.ts';
 import { error_text } from '../../shared/errors.ts';
 
@@ -215,7 +215,7 @@ function start_catalogue(
   make_folder(s.temp_path, '');
   let folder = root;
   if (whole(custom['release_folders']) > 0 && release !== '') {
-    folder = root + decode_amp(release) + sep;
+    folder = root + fit_folder_name(decode_amp(release)) + sep;
     make_folder(folder, '');
   }
   const name = cut_with_log(folder, decode_amp(file_name), 'file_save');

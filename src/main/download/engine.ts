@@ -452,7 +452,7 @@ async function finish(dl: Download): Promise<void> {
 async function place_and_confirm(dl: Download): Promise<void> {
   const p = dl.params;
   try {
-    const target = await put_in_place(dl.temp_path, p.folder, p.file_name, p.log_tag, config.link);
+    const target = await put_in_place(dl.temp_path, p.root, p.folder, p.file_name, p.log_tag, config.link);
     log.info(`MAIN - ${p.log_tag}File saved: ${target}`);
   } catch (e) {
     log.error('MAIN - File rename ERROR: ' + error_text(e));
