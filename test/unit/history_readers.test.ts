@@ -196,6 +196,15 @@ describe('Serato reader', () => {
       [whole(4)],
     ],
     [
+      'a path of blanks of any kind is no path; an odd last byte is a character',
+      serato_file([
+        track(1, { path: '\u3000\u00a0\ufeff\u2028\t' }),
+        track(2, { path: undefined, more: [[FIELD.path, Buffer.from([0x41])]] }),
+        track(3, { path: '\u00a0x' }),
+      ]),
+      [whole(2), whole(3)],
+    ],
+    [
       'title and artist cut at " - "; "Other" and "?0?23?b" emptied; a record with neither gives none',
       serato_file([
         track(1, { title: 'Night Drive - Extended Mix', artist: 'Harbor - feat. Kay' }),
@@ -525,6 +534,17 @@ describe('VirtualDJ reader', () => {
     // Three parts joined by " - ": the first is the artist, the second the title.
     expect(s[0]?.tracks[1]).toMatchObject({ artist: 'Harbor', title: 'Low Tide' });
     expect(virtualdj_sessions(text, 'tracklist.txt', null, 501)).toEqual([]);
+  });
+
+  it('reads only the part after the first " : " up to the next one, and the names up to the second " - "', () => {
+    const text = virtualdj_file([
+      { date: '2024/03/15', lines: ['21:00 : A - B - C : 22:00 : D - E', ' 9:04 PM :  X  ', 'late'] },
+    ]);
+    expect(virtualdj_sessions(text, 'h.txt', 0, 1)[0]?.tracks).toEqual([
+      { order: 1, title: 'B', artist: 'A', start: day(2024, 3, 15, 21), end: day(2024, 3, 15, 21) },
+      { order: 2, title: '', artist: 'X', start: day(2024, 3, 15, 21, 4), end: day(2024, 3, 15, 21, 4) },
+      { order: 3, title: '', artist: '', start: null, end: null },
+    ]);
   });
 
   it('a block with the hyphen line but no track lines gives one empty track', () => {
