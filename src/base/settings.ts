@@ -20,6 +20,8 @@ export interface Settings {
   ca_file: string;
   /** The challenge text of the partner store's affiliate-key request. */
   ilm_challenge: string;
+  /** How long the page waits for a word about a handed-over download before it drops it (ms). */
+  download_silence_ms: number;
 }
 
 export const default_settings: Settings = {
@@ -37,6 +39,7 @@ export const default_settings: Settings = {
   chromium_path: '',
   ca_file: '',
   ilm_challenge: 'c0rvane-sim-affiliate-shared30',
+  download_silence_ms: 600000,
 };
 
 /** Reads the settings file named by `--settings FILE` or KUVO_SETTINGS; null when none is named. */

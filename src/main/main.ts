@@ -13,15 +13,18 @@ import { make_private_dir } from '../base/private_fs.ts';
 import { default_settings, load_settings, type Settings } from '../base/settings.ts';
 import { user_data_dir, user_logs_dir } from '../platform/user_folders.ts';
 import { set_state, state, type MainState } from './state.ts';
-import { create_window, deliver_held, last_window_bounds } from './window.ts';
+import { create_window, deliver_held, hand_link, last_window_bounds, mark_takes_links } from './window.ts';
 import { error_box, install_catch_all, remove_catch_all, report_failure } from './catch_all.ts';
 import { server_checkin } from './checkin.ts';
 import { on_asynchronous_message } from './commands.ts';
 import { on_download } from './download/catalogue.ts';
+import { clear_part_folder } from './download/part_folder.ts';
 import { on_ilm_akey, on_ilm_download } from './ilm_download.ts';
 import { on_download_release_artwork, on_download_release_csv, on_download_release_tsv } from './release_export.ts';
-import { ping_text, type PageChannel } from '../shared/channels.ts';
+import type { PageChannel } from '../shared/channels.ts';
 import { error_text } from '../shared/errors.ts';
+import type { LaunchFailure } from '../platform/chromium/launcher.ts';
+import { launch_failure_text, parse_command_line, window_address_line } from './command_line.ts';
 
 // ---- start-up ------------------------------------------------------------------------------------
 
@@ -52,6 +55,10 @@ export interface StartOptions {
   exit_on_quit?: boolean;
   /** Chromium shell: each window's address, when it opens (also kept in `address`). */
   on_window_address?: (address: string) => void;
+  /** Chromium shell: the browser did not open the window, while none has opened yet. */
+  on_launch_failed?: (failure: LaunchFailure) => void;
+  /** Chromium shell: the built pages and assets (default: dist/ of the application). */
+  dist_dir?: string;
 }
 
 export interface App {
@@ -179,7 +186,7 @@ export async function start_app(opts: StartOptions): Promise<App> {
     clock,
   });
   // 7. Temporary folder, in the background.
-  const temp_cleaned = clean_temp_folder(temp_path).catch(report_failure);
+  const temp_emptied = clean_temp_folder(temp_path).catch(report_failure);
   // 8. Preference store.
   make_private_dir(opts.user_data);
   const d_store = new Store({
@@ -189,6 +196,10 @@ export async function start_app(opts: StartOptions): Promise<App> {
     credentials: shell.credentials,
   });
   st.d_store = d_store;
+  // Partial files a kill left in the download folder go too.
+  const download_folder = d_store.get('default_download_location');
+  const parts_emptied = clear_part_folder(typeof download_folder === 'string' ? download_folder : '').catch(report_failure);
+  const temp_cleaned = Promise.all([temp_emptied, parts_emptied]).then(() => undefined);
   const credentials_read = d_store.load_credentials().catch(report_failure);
 
   shell.on('second-instance', (second_argv) => guarded(() => on_second_instance(second_argv)));
@@ -221,7 +232,10 @@ export async function start_app(opts: StartOptions): Promise<App> {
   });
   channel('asynchronous-message', (event, ...args) => {
     // The main page asks for a pending link once it listens for messages: deliver what was held.
-    if (typeof args[0] === 'string' && args[0].trim() === 'check_url_protocol') deliver_held(event.window);
+    if (typeof args[0] === 'string' && args[0].trim() === 'check_url_protocol') {
+      deliver_held(event.window);
+      mark_takes_links(event.window);
+    }
     on_asynchronous_message(event, ...args);
   });
 
@@ -303,11 +317,7 @@ function on_second_instance(second_argv: string[]): void {
     const entry = second_argv[3] ?? '';
     const link = link_text(entry);
     log.info('MAIN - URL kuvo protocol: ' + link);
-    if (entry.includes('kuvo:')) {
-      st.url_proto = link;
-      const w = st.main_window;
-      if (w && !w.is_destroyed()) w.ping(ping_text.url_protocol(link));
-    }
+    if (entry.includes('kuvo:')) st.url_proto = hand_link(st.main_window, link) ? null : link;
   }
   const w = st.main_window;
   if (w && !w.is_destroyed()) {
@@ -330,7 +340,9 @@ function on_open_url(url: string, prevent_default: () => void): void {
     return;
   }
   const w = st.main_window;
-  if (w && !w.is_destroyed()) w.ping(ping_text.url_protocol(link));
+  if (w && !w.is_destroyed()) {
+    if (hand_link(w, link)) st.url_proto = null;
+  }
   // Before readiness the window comes with readiness and collects the link itself.
   else if (st.shell.is_ready()) create_window(0);
 }
@@ -363,6 +375,7 @@ async function make_chromium_shell(opts: StartOptions): Promise<Shell & { close(
     launch: opts.launch ?? true,
     exit_on_quit: opts.exit_on_quit ?? false,
     ...(opts.ca !== undefined ? { ca: opts.ca } : {}),
+    ...(opts.dist_dir !== undefined ? { dist_dir: opts.dist_dir } : {}),
     page_settings: {
       api_host: s.api_host,
       preview_host: s.preview_host,
@@ -370,11 +383,13 @@ async function make_chromium_shell(opts: StartOptions): Promise<Shell & { close(
       file_host: s.file_host,
       web_pages: s.web_pages,
       staff_domain: s.staff_domain,
+      download_silence_ms: s.download_silence_ms,
     },
     on_window_address: (address: string) => {
       chromium_address = address;
       opts.on_window_address?.(address);
     },
+    ...(opts.on_launch_failed ? { on_launch_failed: opts.on_launch_failed } : {}),
   });
 }
 
@@ -394,16 +409,26 @@ async function run(): Promise<void> {
   } else if (settings.ca_file) {
     ca = readFileSync(settings.ca_file, 'utf8');
   }
-  const launch = !args.includes('--no-launch');
+  const { launch, rest } = parse_command_line(args);
   const app = await start_app({
     settings,
     ...(ca !== undefined ? { ca } : {}),
     user_data: user_data_dir(),
-    // The program, then its arguments (the script path is part of the program under node).
-    argv: [process.execPath, ...args],
+    // The program, then its arguments without the application's options (the script path is part
+    // of the program under node).
+    argv: [process.execPath, ...rest],
     launch,
     exit_on_quit: true,
-    ...(launch ? {} : { on_window_address: (address: string) => process.stdout.write(address + '\n') }),
+    ...(launch
+      ? {
+          // No window, and none can come: say why, and end with a failing status.
+          on_launch_failed: (failure: LaunchFailure) => {
+            process.stderr.write(launch_failure_text(failure) + '\n');
+            process.exitCode = 1;
+            state().shell.quit();
+          },
+        }
+      : { on_window_address: (address: string) => process.stdout.write(window_address_line(address) + '\n') }),
   });
   if (!app.running) {
     await stop_sim?.();

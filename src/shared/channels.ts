@@ -261,9 +261,11 @@ function download_percent(rest: string): Ping {
   return { kind: 'update_download_percent', percent, track_id };
 }
 
+/** Split at the first "-": a failure text may hold one ("Filesize Check Error (5e-7: …)"). */
 function download_error(rest: string): Ping {
-  const pieces = rest.split('-');
-  return { kind: 'download_error', track_id: (pieces[0] ?? '').trim(), reason: (pieces[1] ?? '').trim() };
+  const cut = rest.indexOf('-');
+  if (cut < 0) return { kind: 'download_error', track_id: rest.trim(), reason: '' };
+  return { kind: 'download_error', track_id: rest.slice(0, cut).trim(), reason: rest.slice(cut + 1).trim() };
 }
 
 function token_error(rest: string): Ping {

@@ -1,8 +1,9 @@
 // The whole application started through the real shell: the shell launches "chromium" (a stand-in
 // that records its command line), and headless Chromium opens the launched address.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start_sim, type Sim } from '../../sim/index.ts';
@@ -10,6 +11,7 @@ import { chromium_path } from '../support/harness.ts';
 import { start_app, type App } from '../../src/main/main.ts';
 import { default_settings } from '../../src/base/settings.ts';
 import { preference_defaults } from '../../src/main/data_store.ts';
+import { until } from '../support/poll.ts';
 
 let dir: string;
 let sim: Sim;
@@ -48,7 +50,7 @@ beforeAll(async () => {
     console_log: false,
   });
   await app.window_ready;
-  for (let i = 0; i < 100 && !existsSync(args_file()); i++) await new Promise((r) => setTimeout(r, 50));
+  await until(() => existsSync(args_file()), 'the launch arguments');
   browser = await chromium.launch({ executablePath: chromium_path(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 });
 
@@ -65,10 +67,15 @@ describe('application start', () => {
     expect(args).toContain('--window-size=1000,750');
     expect(args).toContain('--window-position=15,25');
     const address = args.find((a) => a.startsWith('--app='))!.slice('--app='.length);
-    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?t=/);
+    // A page file of the user alone that forwards to the token address, gone once the token is traded.
+    expect(address).toMatch(/^file:\/\/.+\/launch\/[0-9a-f]+\.html$/);
+    const launch_page = fileURLToPath(address);
+    expect(statSync(launch_page).mode & 0o777).toBe(0o600);
+    expect(readFileSync(launch_page, 'utf8')).toMatch(/url=http:\/\/127\.0\.0\.1:\d+\/\?t=[A-Za-z0-9_-]{20,}"/);
     page = await browser.newPage({ viewport: { width: 1000, height: 750 } });
     await page.goto(address);
     await page.waitForSelector('#auth_email', { state: 'visible' });
+    expect(existsSync(launch_page)).toBe(false);
     const win = app.state.main_window!;
     expect(win.current_page()).toBe('index.html');
     expect(win.custom['view_mode']).toBe(3);
@@ -82,7 +89,7 @@ describe('application start', () => {
     const win = app.state.main_window!;
     win.custom['preview_volume'] = 33;
     await page.close();
-    for (let i = 0; i < 200 && app.state.main_window; i++) await new Promise((r) => setTimeout(r, 50));
+    await until(() => !app.state.main_window, 'the main window to close');
     expect(app.state.main_window).toBeNull();
     const f = JSON.parse(readFileSync(prefs_path(), 'utf8')) as Record<string, unknown>;
     expect(f['preview_volume']).toBe(33);

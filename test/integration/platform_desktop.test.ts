@@ -194,6 +194,30 @@ describe('desktop calls', () => {
     }
   });
 
+  it("names the application's installed icon in the scheme's desktop entry", async () => {
+    const data_home = join(tmp, 'share-icon');
+    const saved = { ...process.env };
+    process.env['XDG_DATA_HOME'] = data_home;
+    const shell = create_chromium_shell({
+      paths: { data: join(tmp, 'icon-data'), home: tmp, logs: join(tmp, 'icon-data', 'logs') },
+      settings: { api_host: '', preview_host: '', partner_host: '' },
+      launch: false,
+      register_scheme: true,
+      exit_on_quit: false,
+      keyring: { memory_only: true },
+    });
+    try {
+      await shell.set_as_default_protocol_client('kuvo');
+      const entry = readFileSync(join(data_home, 'applications', 'kuvo.desktop'), 'utf8');
+      const icon = /^Icon=(.+)$/m.exec(entry)?.[1] ?? '';
+      expect(icon).toMatch(/favicon_package\/favicon-32x32\.png$/);
+      expect(readFileSync(icon).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    } finally {
+      await shell.close();
+      process.env = saved;
+    }
+  });
+
   it('opens only web and mail addresses', async () => {
     await expect(open_external('file:///etc/passwd')).rejects.toThrow(/refused/);
     await expect(open_external('javascript:alert(1)')).rejects.toThrow(/refused/);

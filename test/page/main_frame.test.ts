@@ -106,5 +106,54 @@ describe('main page markup', () => {
     expect(d.getElementById('alert_ok')?.textContent).toBe('OK');
     expect(d.getElementById('spec_alert')?.getAttribute('title')).toBe('New Specialty release available!');
     expect(d.getElementById('spec_alert')?.closest('#nav_specialty')).not.toBeNull();
+    expect(d.getElementById('spec_alert_rid')?.closest('#nav_specialty')).not.toBeNull();
+  });
+
+  it('has the new-content notice and the information panel details, hidden until filled', () => {
+    const d = load();
+    const notice = d.getElementById('new_content_notification') as HTMLElement;
+    expect(notice.hidden).toBe(true);
+    expect(notice.closest('#quick_bar')).not.toBeNull();
+    expect(notice.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'NEW CONTENT! Download all new tracks from the past 14 days of releases. add to queue',
+    );
+    expect(d.getElementById('queue30_button')?.closest('#new_content_notification')).not.toBeNull();
+
+    const details = d.getElementById('track_info_details') as HTMLElement;
+    expect(details.hidden).toBe(true);
+    expect((d.getElementById('track_info_buttons') as HTMLElement).hidden).toBe(true);
+    const rows = [...details.querySelectorAll('.mi_row')].map((r) =>
+      [...r.querySelectorAll('.mi_value')].map((v) => [v.previousElementSibling?.textContent, v.id]),
+    );
+    expect(rows).toEqual([
+      [
+        ['Mix:', 'mi_track_mix'],
+        ['ISRC:', 'mi_track_isrc'],
+      ],
+      [
+        ['Label:', 'mi_track_label'],
+        ['Year:', 'mi_track_year'],
+      ],
+      [
+        ['Duration:', 'mi_track_duration'],
+        ['BPM:', 'mi_track_bpm'],
+        ['End:', 'mi_track_end'],
+      ],
+      [
+        ['Genre:', 'mi_track_genre'],
+        ['Advisory:', 'mi_track_warn'],
+        ['Key:', 'mi_track_key'],
+      ],
+      [
+        ['Released:', 'mi_track_release_date'],
+        ['Title ID:', 'mi_track_titleid'],
+        ['Track ID:', 'mi_track_trackid'],
+      ],
+    ]);
+    expect(details.querySelector('h3')?.textContent).toBe('Versions Available');
+    for (const id of ['media_info_title', 'media_info_close', 'track_info_buttons', 'more_info_list'])
+      expect(d.getElementById(id)?.closest('#media_info'), id).not.toBeNull();
+    expect(d.querySelectorAll('#wizard_window .wiz_genre_check')).toHaveLength(9);
+    expect(d.querySelectorAll('#options_content_genres .opt_genre_check')).toHaveLength(9);
   });
 });

@@ -159,76 +159,22 @@ describe('the dispatcher, entry by entry', () => {
   });
 
   it.each([
-    ['1234', 'update_download_percent_40_1234', [[40]]],
-    ['1234', 'update_download_percent_40_1235', []],
-    ['98_4', 'update_download_percent_40_98_4', [[40]]],
-    ['1234', 'update_download_percent_40_98_4', []],
-    ['98_4', 'update_download_percent_40_98', []],
-    ['1234', 'update_download_percent__1234', []],
-    ['0', 'update_download_percent_40_0', []],
-  ])('12 running %s, %s draws %j', (running, text, calls) => {
-    $('download_trackid').value = running;
-    ping(text);
-    expect(p.calls_of('set_progress')).toEqual(calls);
-  });
-
-  it('12 a percent of 100 is logged', () => {
+    ['update_download_percent_40_1234', { kind: 'update_download_percent', percent: 40, track_id: '1234' }],
+    ['update_download_percent_40_98_4', { kind: 'update_download_percent', percent: 40, track_id: '98_4' }],
+    ['download_complete', { kind: 'download_complete' }],
+    [
+      'download_error_1234-Filesize Check Error (5e-7: 1::200000000)',
+      { kind: 'download_error', track_id: '1234', reason: 'Filesize Check Error (5e-7: 1::200000000)' },
+    ],
+    ['dl_token_undefined_error_77', { kind: 'dl_token_undefined_error', track_id: 77, reason: '' }],
+    ['dl_token_undefined_error_77 - No token', { kind: 'dl_token_undefined_error', track_id: 77, reason: 'No token' }],
+  ])('12-14, 17 %s goes to the download queue as it reads, and nothing else runs', (text, message) => {
     $('download_trackid').value = '1234';
-    ping('update_download_percent_100_1234');
-    expect(info()).toEqual(['RENDERER - MAIN - Download percent is 100']);
-  });
-
-  it.each([
-    ['1234', 'mark_downloaded', 1234],
-    ['98_4', 'ilm_mark_downloaded', '98_4'],
-  ] as const)('13 "download_complete" for %s marks it, clears the id and starts the next', (id, mark, arg) => {
-    $('download_trackid').value = id;
-    ping('download_complete');
-    expect(p.calls).toEqual([
-      [mark, [arg]],
-      ['next_dl', [42, 'tok', 0]],
-    ]);
-    expect($('download_trackid').value).toBe('0');
-    expect(info()[0]).toBe(`RENDERER - MAIN - Download complete for: ${id}`);
-  });
-
-  it('13 a failure while marking is logged and the queue goes on', () => {
-    $('download_trackid').value = '5';
-    provide({
-      mark_downloaded: () => {
-        throw new Error('no row');
-      },
-    });
-    ping('download_complete');
-    expect(p.b.log_lines).toContainEqual(['error', 'RENDERER - MAIN - Mark downloaded error: no row']);
-    expect($('download_trackid').value).toBe('0');
-    expect(p.calls_of('next_dl')).toEqual([[42, 'tok', 0]]);
-  });
-
-  it('14 a size check failure with two hosts: error queue, re-download, the archive host alone', () => {
     queue_row('1234', ['edge1.example', 'edge2.example']);
-    ping('download_error_1234-Filesize Check Error (1.2: 20000::1600000)');
-    expect(p.calls).toEqual([
-      ['cancel_download', [1234, 'Filesize Check Error (1.2: 20000::1600000)']],
-      ['error_redownload', [42, 'tok', 1234]],
-    ]);
-    expect($('dl_server_1_1234').value).toBe('preview.kuvo.test');
-    expect($('dl_server_count_1234').value).toBe('1');
-  });
-
-  it.each([
-    ['download_error_1234-Server Returned Forbidden', ['e1', 'e2'], [1234, 'Server Returned Forbidden']],
-    ['download_error_1234-File Write Error', ['e1'], [1234, 'File Write Error']],
-    ['download_error_98_4-Network Error', [], ['98_4', 'Network Error']],
-  ])('14 %s with %j: removal', (text, hosts, cancel) => {
-    const id = String(cancel[0]);
-    if (hosts.length) queue_row(id, hosts);
     ping(text);
-    expect(p.calls).toEqual([
-      ['cancel_download', cancel],
-      ['remove_queued_download', [42, 'tok', cancel[0]]],
-    ]);
-    if (hosts.length) expect($(`dl_server_1_${id}`).value).toBe(hosts[0]);
+    expect(p.calls).toEqual([['download_message', [expect.objectContaining(message)]]]);
+    expect($('download_trackid').value).toBe('1234');
+    expect(sent()).toEqual([]);
   });
 
   it('15 "update_download_location" shows the folder and saves the download options', () => {
@@ -246,14 +192,6 @@ describe('the dispatcher, entry by entry', () => {
     expect($('reporting_save_button').hidden).toBe(false);
     expect(p.calls).toEqual([['save_reporting_options', [42, 'tok', 0]]]);
     expect(info()[0]).toBe('RENDERER - MAIN - Update report location - /home/dj/<Serato>');
-  });
-
-  it.each([
-    ['dl_token_undefined_error_1234', [1234, '']],
-    ['dl_token_undefined_error_1234 - No token', [1234, 'No token']],
-  ])('17 %s: error queue, nothing requested', (text, args) => {
-    ping(text);
-    expect(p.calls).toEqual([['cancel_download', args]]);
   });
 
   it.each([

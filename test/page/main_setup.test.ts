@@ -1,21 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { setup_main, setup_views } from '../../src/functions/main/setup.ts';
+import { GENRE_BOXES, setup_main, setup_views } from '../../src/functions/main/setup.ts';
 import { page_vars } from '../../src/functions/main/page_state.ts';
 import type { ServiceName } from '../../src/functions/main/services.ts';
 import { $, json, open_main_page, settle, signed_in } from './main_page.ts';
-
-const GENRE_BOXES = [
-  'gf_top40',
-  'gf_urban',
-  'gf_electronic',
-  'gf_dance',
-  'gf_latin',
-  'gf_country',
-  'gf_rock',
-  'gf_christian',
-  'gf_alternative',
-];
 
 describe('setup_main restores the page from the record', () => {
   it.each([

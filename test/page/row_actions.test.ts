@@ -79,7 +79,8 @@ describe('hostile service texts', () => {
 });
 
 describe('listeners', () => {
-  it('builds 5000 rows without adding a single listener; a list gets one, once', () => {
+  // 5000 rows: in Chromium, test/e2e/rows.test.ts.
+  it('builds 500 rows without adding a single listener; a list gets one, once', () => {
     // The prototype that holds the elements' addEventListener, wherever the DOM puts it.
     let owner: object | null = document.createElement('li');
     while (owner && !Object.hasOwn(owner, 'addEventListener')) owner = Object.getPrototypeOf(owner);
@@ -87,14 +88,14 @@ describe('listeners', () => {
     const spy = vi.spyOn(owner as EventTarget, 'addEventListener');
     const tracks = cat.tracks;
     const rows: Array<Element | null> = [];
-    for (let i = 0; i < 5000; i++) {
+    for (let i = 0; i < 500; i++) {
       const t = tracks[i % tracks.length];
       if (!t) continue;
       rows.push(build_track_item(a_track({ trackid: 100000 + i }, i % tracks.length)));
     }
     const list = document.createElement('ul');
     append_rows(list, rows);
-    expect(list.children.length).toBe(5000);
+    expect(list.children.length).toBe(500);
     expect(spy).not.toHaveBeenCalled();
     wire_list(list);
     wire_list(list);
@@ -154,9 +155,9 @@ const CLICKS: Click[] = [
     'pre_queue_release',
     (c) => [66, c],
   ],
-  ['toolbar artwork', () => build_release_toolbar(66), '[data-op="download_artwork"]', 'download_artwork', () => [66]],
-  ['toolbar csv', () => build_release_toolbar(66), '[data-op="listing_csv"]', 'listing_csv', () => [66]],
-  ['toolbar tsv', () => build_release_toolbar(66), '[data-op="listing_tsv"]', 'listing_tsv', () => [66]],
+  ['toolbar artwork', () => build_release_toolbar(66), '[data-op="download_artwork"]', 'download_artwork', (c) => [66, c]],
+  ['toolbar csv', () => build_release_toolbar(66), '[data-op="listing_csv"]', 'listing_csv', (c) => [66, c]],
+  ['toolbar tsv', () => build_release_toolbar(66), '[data-op="listing_tsv"]', 'listing_tsv', (c) => [66, c]],
   ['toolbar close', () => build_release_toolbar(66, '2024-03-01'), '.toolbar_close', 're_close', () => [66, '2024-03-01']],
   ['toolbar close without date', () => build_release_toolbar(66), '.toolbar_close', 're_close', () => [66, '']],
   [

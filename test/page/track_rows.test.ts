@@ -8,7 +8,8 @@ import {
   build_search_track_item,
   build_track_item,
 } from '../../src/functions/constructors/track_rows.ts';
-import { a_track, API, set_page_fields } from './rows_fixtures.ts';
+import { build_mm_release_item, build_mm_track_item } from '../../src/functions/constructors/tiles.ts';
+import { a_release, a_track, API, set_page_fields } from './rows_fixtures.ts';
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -237,5 +238,35 @@ describe('BPM range', () => {
     tiles.build_mm_track_item(a_track({ trackid: 4, bpm: '90' }));
     rows.build_track_item(a_track({ trackid: 5, bpm: 'n/a' }));
     expect(rows.bpm_range()).toEqual({ bpm_lo: 90, bpm_hi: 130 });
+  });
+});
+
+describe('media kind', () => {
+  // type, media_type: the media class of general and search rows, of release-track rows, of tiles;
+  // the tiles' own look (icon, genre tag, preview tooltip) follows `type` alone.
+  it.each([
+    [1, 2, 'video', 'audio', 'video', 'film'],
+    [2, 1, 'video', 'video', 'video', 'music'],
+    [2, 2, 'audio', 'audio', 'audio', 'music'],
+    [1, 1, 'video', 'video', 'video', 'film'],
+    [0, 3, 'audio', 'audio', 'audio', 'music'],
+  ])('type %j, media_type %j', (type, media_type, row, release_row, tile, tile_icon) => {
+    const t = a_track({ trackid: 501, type, media_type, genre: 'Pop' });
+    expect(build_track_item(t)?.classList.contains(`media_type_${row}`)).toBe(true);
+    expect(build_search_track_item(t, 'qs_')?.classList.contains(`media_type_${row}`)).toBe(true);
+    expect(build_search_track_item(t, 'qs_')?.querySelector('[data-op="preview"]')?.getAttribute('title')).toMatch(
+      row === 'video' ? /^Video preview: / : /^Audio preview: /,
+    );
+    expect(build_release_track_item(9, t)?.classList.contains(`media_type_${release_row}`)).toBe(true);
+    const tt = build_mm_track_item(t);
+    expect(tt?.classList.contains(`media_type_${tile}`)).toBe(true);
+    expect(tt?.querySelector(`.tile_media .icon_${tile_icon}`)).not.toBeNull();
+    expect(tt?.querySelector('.genre_tag')?.classList.contains(tile_icon === 'film' ? 'video_note' : 'audio_note')).toBe(true);
+    expect(tt?.querySelector('[data-op="preview"]')?.getAttribute('title')).toMatch(
+      tile_icon === 'film' ? /^Video preview: / : /^Audio preview: /,
+    );
+    const rt = build_mm_release_item(a_release({ id: 502, type, media_type, artist: 'X', noteworthy: 0 }), '2024-03-01', 0);
+    expect(rt?.classList.contains(`media_type_${tile}`)).toBe(true);
+    expect(rt?.querySelector(`.tile_media .icon_${tile_icon}`)).not.toBeNull();
   });
 });

@@ -2,17 +2,20 @@
 // download folder, the app's window opened in headless Chromium through playwright-core, the
 // service's request record, and one stop() for everything.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { Account, RecordedRequest, Sim, SimOptions } from '../../sim/index.ts';
 import { start_sim } from '../../sim/index.ts';
 import type { Settings } from '../../src/base/settings.ts';
 import { default_settings } from '../../src/base/settings.ts';
+import type { App, StartOptions } from '../../src/main/main.ts';
+import { until_value } from './poll.ts';
 
-/** What start_app of the application gives back; the window address under one of these names. */
+/** What an application entry gives back: its window address under one of these names, and a stop. */
 export interface AppHandle {
   url?: string;
   window_url?: string;
@@ -24,17 +27,10 @@ export interface AppHandle {
   stop(): Promise<void> | void;
 }
 
-export interface StartAppOptions {
-  settings: Settings;
-  ca: string;
-  user_data: string;
-  launch: false;
-  /** Quiet in tests: no console copy of the log, no process-wide catch-all. */
-  console_log?: boolean;
-  catch_all?: boolean;
-}
+/** The start of the application as the harness makes it: no browser launched, the simulator's CA trusted. */
+export type StartAppOptions = StartOptions & { ca: string; launch: false };
 
-export interface HarnessOptions {
+export interface HarnessOptions<A extends AppHandle = App> {
   sim?: SimOptions;
   /** Preference file values written before the start (the download folder is set to the temporary one). */
   prefs?: Record<string, unknown>;
@@ -45,14 +41,19 @@ export interface HarnessOptions {
   /** Starts the page's clock at this time (Playwright's clock, installed before the first load); time then runs on. */
   clock?: Date | number | string;
   /** Extra options for start_app (e.g. { heartbeat: false }). */
-  app_options?: Record<string, unknown>;
+  app_options?: Partial<StartOptions>;
   /** Another application entry (tests of the harness itself). */
-  start_app?: (opts: StartAppOptions) => Promise<AppHandle>;
+  start_app?: (opts: StartAppOptions) => Promise<A>;
+  /**
+   * Pages that only this run serves: each name gets <name>/main.html (a copy of `html`, beside the
+   * pages' folder) and fixture.js (the bundle of `script`), in a copy of the built pages.
+   */
+  fixture_pages?: Record<string, { html: string; script: string }>;
 }
 
-export interface Harness {
+export interface Harness<A extends AppHandle = App> {
   sim: Sim;
-  app: AppHandle;
+  app: A;
   settings: Settings;
   user_data: string;
   download_dir: string;
@@ -64,6 +65,8 @@ export interface Harness {
   window_url: string;
   /** Signs in through the form and waits for the main page. */
   sign_in(acct?: Account): Promise<void>;
+  /** The address of a fixture page in the app's window (once a page of the window was loaded). */
+  fixture_url(name: string): string;
   /** Waits for a request of a path (or path prefix ending in "/") to reach the simulator. */
   wait_request(
     route: string,
@@ -96,14 +99,17 @@ function window_address(app: AppHandle): string {
   return url;
 }
 
-async function default_start_app(opts: StartAppOptions): Promise<AppHandle> {
+async function default_start_app(opts: StartAppOptions): Promise<App> {
   // Loaded when used, so the simulator's own tests do not need the application.
-  const entry = '../../src/main/main.ts';
-  const mod = (await import(/* @vite-ignore */ entry)) as { start_app: (o: StartAppOptions) => Promise<AppHandle> };
-  return mod.start_app(opts);
+  const { start_app } = await import('../../src/main/main.ts');
+  return start_app(opts);
 }
 
-export async function start_harness(opts: HarnessOptions = {}): Promise<Harness> {
+export function start_harness(opts?: HarnessOptions<App>): Promise<Harness<App>>;
+export function start_harness<A extends AppHandle>(
+  opts: HarnessOptions<A> & Required<Pick<HarnessOptions<A>, 'start_app'>>,
+): Promise<Harness<A>>;
+export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promise<Harness<AppHandle>> {
   const root = await mkdtemp(join(tmpdir(), 'kuvo-harness-'));
   const user_data = join(root, 'user-data');
   const download_dir = join(root, 'downloads');
@@ -135,14 +141,35 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
       if (old_env === undefined) delete process.env['KUVO_USER_DATA'];
       else process.env['KUVO_USER_DATA'] = old_env;
     });
-    const app_opts = {
+    const fixtures = Object.entries(opts.fixture_pages ?? {});
+    const dist_dir = fixtures.length ? join(root, 'dist') : undefined;
+    if (dist_dir) {
+      await cp(fileURLToPath(new URL('../../dist', import.meta.url)), dist_dir, { recursive: true });
+      const { build } = await import('esbuild');
+      for (const [name, f] of fixtures) {
+        const dir = join(dist_dir, name);
+        await mkdir(dir, { recursive: true });
+        await cp(f.html, join(dir, 'main.html'));
+        await build({
+          entryPoints: [f.script],
+          outfile: join(dir, 'fixture.js'),
+          bundle: true,
+          platform: 'browser',
+          target: 'chrome120',
+          format: 'esm',
+          logLevel: 'warning',
+        });
+      }
+    }
+    const app_opts: StartAppOptions = {
       console_log: false,
       catch_all: false,
+      ...(dist_dir ? { dist_dir } : {}),
       ...(opts.app_options ?? {}),
       settings,
       ca: sim.ca,
       user_data,
-      launch: false as const,
+      launch: false,
     };
     const app = await (opts.start_app ?? default_start_app)(app_opts);
     cleanups.push(() => app.stop());
@@ -162,7 +189,7 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
       if (opts.clock !== undefined) await page.clock.install({ time: opts.clock });
       await page.goto(url);
     }
-    const h: Harness = {
+    const h: Harness<AppHandle> = {
       sim,
       app,
       settings,
@@ -180,15 +207,18 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
         await page.click('#signin_button');
         await page.waitForURL(/main\.html/);
       },
-      async wait_request(route, o = {}) {
-        const deadline = Date.now() + (o.timeout_ms ?? 15000);
-        for (;;) {
-          const hit = sim.requests_to(route, o.host).find((r) => !o.where || o.where(r));
-          if (hit) return hit;
-          if (Date.now() > deadline) throw new Error(`no request to ${route} reached the simulator`);
-          await new Promise((r) => setTimeout(r, 50));
-        }
+      fixture_url(name) {
+        if (!page) throw new Error('no window opened');
+        const m = /^(https?:\/\/[^/]+\/w\/\d+\/)/.exec(page.url());
+        if (!m) throw new Error(`the window shows no page yet: ${page.url()}`);
+        return `${m[1]}${name}/main.html`;
       },
+      wait_request: (route, o = {}) =>
+        until_value(
+          () => sim.requests_to(route, o.host).find((r) => !o.where || o.where(r)),
+          `a request to ${route} at the simulator`,
+          o.timeout_ms ?? 15000,
+        ),
       stop,
     };
     return h;

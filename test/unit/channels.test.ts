@@ -43,7 +43,7 @@ describe('ping texts', () => {
     ['download_error_98_4 - File Write Error', { kind: 'download_error', track_id: '98_4', reason: 'File Write Error' }],
     [
       'download_error_5-Filesize Check Error (3: -900::1000)',
-      { kind: 'download_error', track_id: '5', reason: 'Filesize Check Error (3:' },
+      { kind: 'download_error', track_id: '5', reason: 'Filesize Check Error (3: -900::1000)' },
     ],
     ['update_download_location', { kind: 'update_download_location' }],
     ['update_report_location:: /home/dj/Sessions', { kind: 'update_report_location', folder: '/home/dj/Sessions' }],

@@ -6,6 +6,8 @@ import {
   clean_release_name,
   cut_long_path,
   decode_amp,
+  fit_folder_name,
+  fit_name_bytes,
   free_name,
   inside_folder,
   is_disk_full,
@@ -87,6 +89,43 @@ describe('path length', () => {
     const cut = cut_long_path(long_folder, 'Some Track Name.mp3');
     expect(cut.name).toBe('S.mp3');
     expect(cut_long_path(long_folder, 'ab.mp3').name).toBe('a.mp3');
+  });
+});
+
+describe('name length in bytes', () => {
+  const kana = 'あ'; // 3 bytes
+  const emoji = '\u{1F3B5}'; // 4 bytes, a surrogate pair
+  const valid = (text: string): boolean => Buffer.from(text).toString() === text;
+
+  it.each([
+    ['a name of 255 bytes stays', 'n'.repeat(251) + '.mp3', 'n'.repeat(251) + '.mp3'],
+    ['a long Latin name within the bytes stays', 'é'.repeat(125) + '.mp3', 'é'.repeat(125) + '.mp3'],
+    ['a 124-character Japanese stem keeps 83 whole characters', kana.repeat(124) + '.mp3', kana.repeat(83) + '.mp3'],
+    ['four-byte characters are never split', emoji.repeat(70) + '.mp3', emoji.repeat(62) + '.mp3'],
+    ['blanks at the cut are trimmed', 'a'.repeat(250) + '  ' + 'b'.repeat(10) + '.mp3', 'a'.repeat(250) + '.mp3'],
+  ])('%s', (_what, name, want) => {
+    const fitted = fit_name_bytes(name, true);
+    expect(fitted).toBe(want);
+    expect(Buffer.byteLength(fitted)).toBeLessThanOrEqual(255);
+    expect(valid(fitted)).toBe(true);
+  });
+
+  it('cuts a folder name by whole characters to 255 bytes', () => {
+    expect(fit_folder_name(kana.repeat(100), true)).toBe(kana.repeat(85));
+    expect(fit_folder_name(emoji.repeat(70), true)).toBe(emoji.repeat(63));
+    expect(fit_folder_name('Vol 2 The Best', true)).toBe('Vol 2 The Best');
+    expect(fit_folder_name(kana.repeat(100), false)).toBe(kana.repeat(100));
+  });
+
+  it('leaves names alone where the file system counts code units', () => {
+    expect(fit_name_bytes(kana.repeat(124) + '.mp3', false)).toBe(kana.repeat(124) + '.mp3');
+  });
+
+  it('keeps the number of a numbered name that would not fit, shortening its stem', () => {
+    const name = fit_name_bytes(kana.repeat(124) + '.mp3', true);
+    expect(numbered_name(name, 12, true)).toBe(kana.repeat(82) + '(12).mp3');
+    expect(numbered_name(name, 12, false)).toBe(kana.repeat(83) + '(12).mp3');
+    expect(numbered_name('Track.mp3', 1, true)).toBe('Track(1).mp3');
   });
 });
 

@@ -21,8 +21,14 @@ export function el<K extends keyof HTMLElementTagNameMap>(
       if (name.length > 1 && (name.charCodeAt(0) | 32) === 111 && (name.charCodeAt(1) | 32) === 110) {
         throw new Error(`el: handler attribute ${name} refused`);
       }
-      e.setAttribute(name, v === true ? '' : String(v));
+      if (name === 'class') e.className = String(v);
+      else if (name === 'id') e.id = String(v);
+      else e.setAttribute(name, v === true ? '' : String(v));
     }
+  }
+  if (children.length === 1 && typeof children[0] === 'string') {
+    e.textContent = children[0];
+    return e;
   }
   for (const c of children) {
     if (c === null || c === undefined || c === false) continue;

@@ -18,7 +18,14 @@ export type IconName =
   | 'image'
   | 'list'
   | 'close'
-  | 'advisory';
+  | 'advisory'
+  | 'spinner'
+  | 'trash'
+  | 'file_audio'
+  | 'file_video'
+  | 'warning'
+  | 'pause'
+  | 'play';
 
 /** The class of the play-circle icon, which the preview marks look for inside a row. */
 export const PLAY_ICON_CLASS = 'icon_play_circle';

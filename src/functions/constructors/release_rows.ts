@@ -75,7 +75,7 @@ function build(item: ServiceRecord, kind: Kind, prefix: string, page: number): H
       el(
         'div',
         { class: video ? 'rvimg' : 'raimg', title: tooltip, hidden: icons_only },
-        el('img', { id: `${prefix}r_img_${id}`, src: image_src(address), alt: 'KUVO', loading: 'lazy' }),
+        el('img', { id: `${prefix}r_img_${id}`, loading: 'lazy', src: image_src(address), alt: 'KUVO' }),
         el('span', { class: 'media_badge' }, video ? 'video' : 'audio'),
       ),
       el('div', { class: video ? 'rvico' : 'raico', title: tooltip, hidden: !icons_only }, icon(video ? 'film' : 'music')),

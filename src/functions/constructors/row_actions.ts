@@ -66,9 +66,9 @@ const OPS: Record<string, Op> = {
   dl_release: with_release((id, c) => confirm_token(services.dl_release, [id, c])),
   release_history: with_release((id) => confirm_token(services.release_history, id)),
   pre_queue_release: with_release((id, c) => services.pre_queue_release(id, c)),
-  download_artwork: with_release((id) => services.download_artwork(id)),
-  listing_csv: with_release((id) => services.listing_csv(id)),
-  listing_tsv: with_release((id) => services.listing_tsv(id)),
+  download_artwork: with_release((id, c) => services.download_artwork(id, c)),
+  listing_csv: with_release((id, c) => services.listing_csv(id, c)),
+  listing_tsv: with_release((id, c) => services.listing_tsv(id, c)),
   expand_genre: with_folder((date, folder) => services.expand_genre(date, folder)),
   dl_genre: with_folder((date, folder, c) => confirm_token(services.dl_genre, [date, folder, c])),
 };

@@ -11,9 +11,14 @@ import { time_format } from './text_helpers.ts';
 import { widen_bpm_range } from './track_rows.ts';
 import { date_key, num, num0, positive_id, type ServiceRecord, text, track_id_of, unquoted } from './values.ts';
 
-const TILE_SIZE = { 1: 'resp_grid_small', 2: 'resp_grid_medium', 3: 'resp_grid_large' } as const;
-const BOX_SIZE = { 1: 're_img_small', 2: 're_img_medium', 3: 're_img_large' } as const;
-const GRID_SIZE = { 1: 'responsive_grid_items_small', 2: 'responsive_grid_items_medium', 3: 'responsive_grid_items' } as const;
+/** The Multimedia View size classes of tiles, image boxes and grids, by size (1 small, 2 medium, 3 large). */
+export const TILE_SIZE = { 1: 'resp_grid_small', 2: 'resp_grid_medium', 3: 'resp_grid_large' } as const;
+export const BOX_SIZE = { 1: 're_img_small', 2: 're_img_medium', 3: 're_img_large' } as const;
+export const GRID_SIZE = {
+  1: 'responsive_grid_items_small',
+  2: 'responsive_grid_items_medium',
+  3: 'responsive_grid_items',
+} as const;
 
 /** The title with each " (" starting a new line at its "(". */
 function title_lines(title: string): Array<Node | string> {
@@ -89,7 +94,7 @@ export function build_mm_release_item(item: ServiceRecord, rdate: string, order:
     el(
       'div',
       { class: `re_img_div ${BOX_SIZE[ctx.mm_size]}` },
-      el('img', { id: `r_img_${id}`, class: 'tile_cover', src: image_src(address), alt: 'KUVO', loading: 'lazy', ...open }),
+      el('img', { id: `r_img_${id}`, class: 'tile_cover', loading: 'lazy', src: image_src(address), alt: 'KUVO', ...open }),
       tag,
       f,
       el(
@@ -192,7 +197,7 @@ export function build_mm_track_item(item: ServiceRecord): HTMLDivElement | null 
     control(
       {
         class: 'tile_button',
-        title: `${video ? 'Video preview: ' : 'Audio preview: '}${track_text}`,
+        title: `${video_icon ? 'Video preview: ' : 'Audio preview: '}${track_text}`,
         'data-op': 'preview',
         'data-track': id,
       },
@@ -222,7 +227,7 @@ export function build_mm_track_item(item: ServiceRecord): HTMLDivElement | null 
     el(
       'div',
       { class: `re_img_div ${BOX_SIZE[ctx.mm_size]}` },
-      el('img', { id: `t_img_${id}`, class: 'tile_cover', src: image_src(image), alt: 'KUVO', loading: 'lazy' }),
+      el('img', { id: `t_img_${id}`, class: 'tile_cover', loading: 'lazy', src: image_src(image), alt: 'KUVO' }),
       genre !== '' && el('span', { class: `genre_tag ${video_icon ? 'video_note' : 'audio_note'}` }, genre),
       flag(region, 'UK/Europe Release', 25),
       el(

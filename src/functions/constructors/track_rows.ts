@@ -256,7 +256,7 @@ function cover_cell(d: TrackData, prefix: string, item: ServiceRecord, cover: st
     el(
       'div',
       { class: d.video ? 'rvimg' : 'raimg', hidden: icons_only, ...common },
-      el('img', { id: `${prefix}img_${d.id}`, src: image_src(cover), alt: '', loading: 'lazy' }),
+      el('img', { id: `${prefix}img_${d.id}`, loading: 'lazy', src: image_src(cover), alt: '' }),
     ),
     el('div', { class: d.video ? 'rvico' : 'raico', hidden: !icons_only, ...common }, icon(d.video ? 'film' : 'music')),
   );

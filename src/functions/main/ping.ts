@@ -4,39 +4,20 @@ import { whole } from '../../shared/token.ts';
 import { place_scrub_handle } from './controls.ts';
 import { nav_page } from './nav.ts';
 import { bridge } from './page_bridge.ts';
-import { download_trackid, field_int, page_vars, set_field, set_ticked, set_turning, show } from './page_state.ts';
-import { services, type TrackId } from './services.ts';
+import { page_vars, set_field, set_ticked, set_turning, show } from './page_state.ts';
+import { services } from './services.ts';
 import { confirm_token } from './token.ts';
 import { pop_message, view_mode } from './utils.ts';
 
 export const DISK_SPACE_TEXT = 'There is insufficient disk space to complete this action.';
 export const DL_LOCATION_ALERT = 'Your current download location cannot be written to by KUVO. Please choose a new folder.';
-export const FORBIDDEN = 'Server Returned Forbidden';
 export const AUTO_SERVER = 'Automatically select';
 /** The class of the warning icon that marks the announcement window as the full-disk notice. */
 export const DISK_WARNING_CLASS = 'disk_warning';
 
-/** A service track id as a whole number; a partner store id ("album_track") as it is. */
-function track_ref(id: string): TrackId {
-  return id.includes('_') ? id : whole(id);
-}
-
-function usable(id: TrackId): boolean {
-  return typeof id === 'string' ? id !== '' : id > 0;
-}
-
 function text_of(id: string, text: string): void {
   const el = document.getElementById(id);
   if (el) el.textContent = text;
-}
-
-/** The archive download host: the host that also serves the previews. */
-function archive_host(): string {
-  try {
-    return new URL(bridge().settings.preview_host).host;
-  } catch {
-    return '';
-  }
 }
 
 function fill_server_chooser(servers: ServerOption[]): void {
@@ -82,44 +63,6 @@ function run_link(action: string, value: string): void {
     confirm_token(services.download_track, [n, null, 1]);
   } else if (action === 'download_releaseid') {
     confirm_token(services.dl_release, [n, null]);
-  }
-}
-
-function draw_progress(percent: number | null, track_id: string | null): void {
-  if (percent === null || track_id === null) return;
-  const running = download_trackid();
-  const mine = track_id.includes('_')
-    ? running === track_id
-    : !running.includes('_') && whole(track_id) > 0 && whole(track_id) === whole(running);
-  if (!mine) return;
-  services.set_progress(percent);
-  if (percent === 100) bridge().log.info('RENDERER - MAIN - Download percent is 100');
-}
-
-function download_complete(): void {
-  const b = bridge();
-  const id = download_trackid();
-  b.log.info(`RENDERER - MAIN - Download complete for: ${id}`);
-  try {
-    if (id.includes('_')) services.ilm_mark_downloaded(id);
-    else services.mark_downloaded(whole(id));
-  } catch (e) {
-    b.log.error(`RENDERER - MAIN - Mark downloaded error: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  set_field('download_trackid', 0);
-  confirm_token(services.next_dl);
-}
-
-function download_error(track_id: string, reason: string): void {
-  const id = track_ref(track_id);
-  if (!usable(id)) return;
-  services.cancel_download(id, reason);
-  if (field_int(`dl_server_count_${track_id}`) > 1 && reason !== FORBIDDEN) {
-    confirm_token(services.error_redownload, id);
-    set_field(`dl_server_1_${track_id}`, archive_host());
-    set_field(`dl_server_count_${track_id}`, 1);
-  } else {
-    confirm_token(services.remove_queued_download, id);
   }
 }
 
@@ -203,14 +146,14 @@ export function dispatch(p: Ping): void {
     case 'refresh_download_queue':
       if (queue_is_empty() && page_vars.global_dlrelease_wait === 0) confirm_token(services.load_download_queue_from_server);
       return;
+    // The download queue judges each of the four download texts against its running hand-off.
     case 'update_download_percent':
-      draw_progress(p.percent, p.track_id);
+    case 'download_error':
+    case 'dl_token_undefined_error':
+      services.download_message(p);
       return;
     case 'download_complete':
-      download_complete();
-      return;
-    case 'download_error':
-      download_error(p.track_id, p.reason);
+      services.download_message({ kind: 'download_complete' });
       return;
     case 'update_download_location': {
       const folder = String(b.custom['default_download_location'] ?? '');
@@ -226,9 +169,6 @@ export function dispatch(p: Ping): void {
       text_of('session_location_display', p.folder);
       show('reporting_save_button');
       confirm_token(services.save_reporting_options);
-      return;
-    case 'dl_token_undefined_error':
-      if (p.track_id !== null) services.cancel_download(p.track_id, p.reason);
       return;
     case 'mp3_default_audio':
       default_format('audio', 1);

@@ -13,6 +13,12 @@ export type Control = HTMLElement | null;
 export type TokenOp<X = number> = (userid: number, access_token: string, extra: X) => void;
 
 export type { download_request, ilm_download_request, release_export_request } from '../../shared/channels.ts';
+import type { Ping } from '../../shared/channels.ts';
+
+/** The download texts of "ping" that the download queue takes. */
+export type DownloadPing =
+  | Extract<Ping, { kind: 'update_download_percent' } | { kind: 'download_error' } | { kind: 'dl_token_undefined_error' }>
+  | { kind: 'download_complete' };
 
 /** The download queue record of a partner store track. */
 export interface ilm_queue_item {
@@ -65,6 +71,7 @@ export interface Services {
   load_mm_formats_page: TokenOp<number>;
   load_release_dates: (page: number, refresh?: number) => void;
   reset_date_select: () => void;
+  check_current_page: () => void;
   sort_all_open: () => void;
   sort_section: (list_id: string) => void;
   mm_sort_section: (date: string) => void;
@@ -81,9 +88,9 @@ export interface Services {
   load_sp_release: TokenOp<number | string>;
   load_genre: TokenOp<GenreKey>;
   load_mm_genre: TokenOp<GenreKey>;
-  listing_csv: (releaseid: number | string) => void;
-  listing_tsv: (releaseid: number | string) => void;
-  download_artwork: (releaseid: number | string) => void;
+  listing_csv: (releaseid: number | string, control?: Control) => void;
+  listing_tsv: (releaseid: number | string, control?: Control) => void;
+  download_artwork: (releaseid: number | string, control?: Control) => void;
 
   // Filters, sidebar, quick search and advanced search.
   quick_search: () => void;
@@ -134,6 +141,9 @@ export interface Services {
   redownload_track: TokenOp<TrackId>;
   dl_release: TokenOp<[id: number | string, control: Control]>;
   dl_genre: TokenOp<[date_key: string, folder_id: string, control: Control]>;
+  download_by_date: TokenOp<string>;
+  /** The four download texts of the main process ("update_download_percent_", "download_complete", "download_error_", "dl_token_undefined_error_"). */
+  download_message: (ping: DownloadPing) => void;
   load_download_queue_from_server: TokenOp<number>;
   download_queue_check: () => void;
   next_dl: TokenOp<number>;
@@ -159,6 +169,7 @@ export interface Services {
   remove_preview: (trackid: string) => void;
   download_all_previews: TokenOp<number>;
   mark_preview: () => void;
+  show_preview_queue: () => void;
   unmark_preview: () => void;
 
   // Partner store page.
@@ -227,6 +238,7 @@ const NAMES = [
   'load_mm_formats_page',
   'load_release_dates',
   'reset_date_select',
+  'check_current_page',
   'sort_all_open',
   'sort_section',
   'mm_sort_section',
@@ -290,6 +302,8 @@ const NAMES = [
   'redownload_track',
   'dl_release',
   'dl_genre',
+  'download_by_date',
+  'download_message',
   'load_download_queue_from_server',
   'download_queue_check',
   'next_dl',
@@ -313,6 +327,7 @@ const NAMES = [
   'remove_preview',
   'download_all_previews',
   'mark_preview',
+  'show_preview_queue',
   'unmark_preview',
   'ilm_register',
   'ilm_credit_lookup',

@@ -80,10 +80,44 @@ export function cut_long_path(folder: string, name: string): { name: string; cut
   return { name: head + tail, cut: true };
 }
 
-/** name with "(n)" before its last 4 characters. */
-export function numbered_name(name: string, n: number): string {
+/** Linux and macOS limit a file name to 255 bytes of UTF-8; Windows counts code units (the rule above). */
+export const MAX_NAME_BYTES = 255;
+const COUNTS_BYTES = process.platform !== 'win32';
+const bytes = (text: string): number => Buffer.byteLength(text);
+
+/** The longest start of text, in whole characters, within max bytes of UTF-8, trimmed at the cut. */
+function head_bytes(text: string, max: number): string {
+  let head = '';
+  let room = max;
+  for (const ch of text) {
+    room -= bytes(ch);
+    if (room < 0) return head.trimEnd();
+    head += ch;
+  }
+  return head;
+}
+
+/**
+ * A name over 255 bytes of UTF-8 with its stem shortened by whole characters so that it fits; its last
+ * 4 characters are kept. Any other name, or where names count code units, stays as it is.
+ */
+export function fit_name_bytes(name: string, counts_bytes = COUNTS_BYTES): string {
+  if (!counts_bytes || bytes(name) <= MAX_NAME_BYTES) return name;
   const [stem, tail] = split_tail(name);
-  return `${stem}(${n})${tail}`;
+  return head_bytes(stem, MAX_NAME_BYTES - bytes(tail)) + tail;
+}
+
+/** A folder name over 255 bytes of UTF-8 cut to fit, by whole characters, where names count bytes. */
+export function fit_folder_name(name: string, counts_bytes = COUNTS_BYTES): string {
+  return counts_bytes ? head_bytes(name, MAX_NAME_BYTES) : name;
+}
+
+/** name with "(n)" before its last 4 characters; the stem is shortened where the number would not fit. */
+export function numbered_name(name: string, n: number, counts_bytes = COUNTS_BYTES): string {
+  const [stem, tail] = split_tail(name);
+  const mark = `(${n})`;
+  if (!counts_bytes || bytes(stem + mark + tail) <= MAX_NAME_BYTES) return stem + mark + tail;
+  return head_bytes(stem, MAX_NAME_BYTES - bytes(mark + tail)) + mark + tail;
 }
 
 /** The name itself when nothing exists at folder + name, else the first free numbered one. */

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { serve_file } from './files.ts';
+import { answer_trade } from './launch_page.ts';
 
 export const ABOUT_SIZE: [number, number] = [380, 300];
 const COOKIE = 'kuvo_about';
@@ -22,6 +23,8 @@ export interface AboutPanelOptions {
   headers: () => Record<string, string>;
   /** Opens an app window at the address. */
   open_window: (url: string, width: number, height: number) => void;
+  /** A launch token was traded for the panel's cookie. */
+  traded?: (token: string) => void;
 }
 
 export interface AboutPanel {
@@ -95,12 +98,14 @@ export function create_about_panel(opts: AboutPanelOptions): AboutPanel {
           refuse(res, 403);
           return true;
         }
-        res.writeHead(302, {
-          ...opts.headers(),
-          'Set-Cookie': `${COOKIE}=${secret}; Path=/about; HttpOnly; SameSite=Strict`,
-          Location: '/about/pages/about.html',
-        });
-        res.end();
+        opts.traded?.(token);
+        answer_trade(
+          req,
+          res,
+          opts.headers(),
+          `${COOKIE}=${secret}; Path=/about; HttpOnly; SameSite=Strict`,
+          '/about/pages/about.html',
+        );
         return true;
       }
       if (!allowed(req)) {

@@ -13,8 +13,8 @@ import {
   type Frame,
   type Hello,
 } from '../../shared/protocol.ts';
-import { cancel_folder_questions, finalize, fire, type ShellCore, type WinState } from './windows.ts';
-import { error_text, error_detail } from '../../shared/errors.ts';
+import { cancel_folder_questions, finalize, fire, newest_open, type ShellCore, type WinState } from './windows.ts';
+import { error_text } from '../../shared/errors.ts';
 
 const LEVELS = new Set<LogLevel>(['info', 'warn', 'error']);
 
@@ -30,13 +30,8 @@ export function hello_for(core: ShellCore, st: WinState): Hello {
 
 export function dispatch(core: ShellCore, st: WinState, f: Frame): void {
   if (!is_shell_channel(f.ch)) {
-    for (const h of [...(core.channel_handlers.get(f.ch) ?? [])]) {
-      try {
-        h({ window: st.destroyed ? null : st.win }, ...f.args);
-      } catch (e) {
-        log.error(`MAIN - handler of "${f.ch}" failed: ${error_detail(e)}`);
-      }
-    }
+    // The application guards its own handlers (main.ts hands their failures to the catch-all).
+    for (const h of [...(core.channel_handlers.get(f.ch) ?? [])]) h({ window: st.destroyed ? null : st.win }, ...f.args);
     return;
   }
   const a = f.args;
@@ -104,6 +99,7 @@ export function on_socket(core: ShellCore, st: WinState, ws: WebSocket, page: st
   st.sockets.add(ws);
   st.current = ws;
   st.ever_connected = true;
+  core.opened_once = true;
   core.focused_id = st.id;
   ws.on('message', (data, is_binary) => {
     if (is_binary) return;
@@ -112,7 +108,7 @@ export function on_socket(core: ShellCore, st: WinState, ws: WebSocket, page: st
   });
   ws.on('close', () => {
     st.sockets.delete(ws);
-    if (st.current === ws) st.current = null;
+    if (st.current === ws) st.current = newest_open(st.sockets);
     if (st.destroyed || st.sockets.size > 0) return;
     if (st.closing || core.quitting) {
       finalize(core, st);

@@ -82,12 +82,60 @@ export function find_chromium(setting: string | undefined, env = process.env, pl
   return (FIXED[platform] ?? []).find(executable) ?? null;
 }
 
-export function launch_chromium(exe: string, args: string[]): ChildProcess {
-  const child = spawn(exe, args, { stdio: 'ignore', detached: false });
+/** Why a window's browser did not open it. */
+export type LaunchFailure =
+  | { reason: 'no_chromium'; path: string | null }
+  | { reason: 'exited'; code: number | null; no_display: boolean; first_error: string | null };
+
+export interface LaunchedBrowser {
+  child: ChildProcess;
+  /** Chromium's first error line (see first_error_line), once its error output has ended (1 s at most). */
+  first_error(): Promise<string | null>;
+}
+
+/** How much of the browser's error output is kept for its first error line. */
+const KEPT_ERRORS = 16 * 1024;
+
+export function launch_chromium(exe: string, args: string[]): LaunchedBrowser {
+  const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: false });
   child.on('error', () => {
     // reported by the caller through the exit of the child
   });
-  return child;
+  // The output is read to its end (a full pipe would stop the browser); its start is kept.
+  let kept = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    if (kept.length < KEPT_ERRORS) kept += chunk.toString('utf8').slice(0, KEPT_ERRORS - kept.length);
+  });
+  // A helper process of the browser may hold the output open after the browser has gone.
+  const ended = new Promise<void>((done) => {
+    if (!child.stderr) return done();
+    child.stderr.once('close', done);
+    child.once('exit', () => setTimeout(done, 1000).unref());
+    child.once('error', () => done());
+  });
+  return { child, first_error: () => ended.then(() => first_error_line(kept)) };
+}
+
+// Lines Chromium and Debian's launcher print on any machine without a bus or a full shell.
+const HARMLESS = [/Failed to connect to the bus/, /unexpected operator/];
+const CHROMIUM_LINE = /^\[[^\]]*:(?:ERROR|FATAL):[^\]]*\]\s*(.*)$/;
+
+/** Chromium's first error line without its "[pid:tid:time:ERROR:file]" head; else its first line. */
+export function first_error_line(output: string): string | null {
+  const lines = output
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => l && !HARMLESS.some((h) => h.test(l)));
+  for (const l of lines) {
+    const m = CHROMIUM_LINE.exec(l);
+    if (m?.[1]) return m[1];
+  }
+  return lines.find((l) => !l.startsWith('[')) ?? null;
+}
+
+/** Whether a Linux or BSD session has no display for a window. */
+export function no_display(env = process.env, platform = process.platform): boolean {
+  return platform !== 'darwin' && platform !== 'win32' && !env['DISPLAY'] && !env['WAYLAND_DISPLAY'];
 }
 
 /**

@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { log } from '../../base/log.ts';
 import type { AboutPanel } from './about.ts';
 import { list_folder, read_log, serve_file } from './files.ts';
+import { answer_trade } from './launch_page.ts';
 import { check_target, fail, forward, parse_route_request, read_json } from './route.ts';
 import type { WinState } from './windows.ts';
 import { error_text } from '../../shared/errors.ts';
@@ -24,6 +25,8 @@ export interface LoopbackDeps {
   about: Pick<AboutPanel, 'handle' | 'upgrade'>;
   /** A window's page connected its socket. */
   on_socket(st: WinState, ws: WebSocket, page: string): void;
+  /** A launch token was traded for the window's cookie. */
+  traded?(token: string): void;
 }
 
 export interface Loopback {
@@ -114,12 +117,14 @@ export function create_loopback(deps: LoopbackDeps): Loopback {
       const st = [...windows.values()].find((w) => w.tokens.has(token));
       if (!st || method !== 'GET') return refuse(res);
       st.tokens.delete(token);
-      res.writeHead(302, {
-        ...security_headers(),
-        'Set-Cookie': `${COOKIE_PREFIX}${st.id}=${st.secret}; Path=/; HttpOnly; SameSite=Strict`,
-        Location: `/w/${st.id}/pages/${st.page ?? 'index.html'}`,
-      });
-      res.end();
+      deps.traded?.(token);
+      answer_trade(
+        req,
+        res,
+        security_headers(),
+        `${COOKIE_PREFIX}${st.id}=${st.secret}; Path=/; HttpOnly; SameSite=Strict`,
+        `/w/${st.id}/pages/${st.page ?? 'index.html'}`,
+      );
       return;
     }
 

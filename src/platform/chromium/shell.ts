@@ -29,7 +29,16 @@ import { create_about_panel } from './about.ts';
 import { create_keyring_store, type KeyringOptions, type KeyringStore } from './credentials.ts';
 import { desktop_picker, open_external, pick_folder_desktop, register_scheme_linux } from './desktop.ts';
 import { on_socket } from './frames.ts';
-import { chromium_args, find_chromium, launch_chromium, prepare_profile } from './launcher.ts';
+import { create_launch_pages, launch_token } from './launch_page.ts';
+import {
+  chromium_args,
+  find_chromium,
+  launch_chromium,
+  no_display,
+  prepare_profile,
+  type LaunchedBrowser,
+  type LaunchFailure,
+} from './launcher.ts';
 import { create_loopback } from './loopback.ts';
 import { allowed_origins } from './route.ts';
 import { lock_address, request_instance_lock, type InstanceLock } from './single_instance.ts';
@@ -58,6 +67,8 @@ export interface ChromiumShellOptions {
   /** False: windows are not launched; their addresses go to on_window_address. */
   launch: boolean;
   on_window_address?: (url: string) => void;
+  /** The browser did not open a window, while none of this process has opened yet. */
+  on_launch_failed?: (failure: LaunchFailure) => void;
   /** How long a window whose socket closed may take to come back (a reload). */
   close_grace_ms?: number;
   /** quit() ends the process (default true; tests keep it running). */
@@ -148,6 +159,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   };
 
   const handlers_of = app_events.handlers_of;
+  const launch_pages = create_launch_pages(join(opts.paths.data, 'launch'));
   const lb = create_loopback({
     windows,
     allowed,
@@ -159,6 +171,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       upgrade: (req, socket, head) => about.upgrade(req, socket, head),
     },
     on_socket: (st, ws, page) => on_socket(core, st, ws, page),
+    traded: (token) => launch_pages.spend(token),
   });
   const listening = lb.listening;
   listening
@@ -181,13 +194,18 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     focused_id: null,
     ready: false,
     quitting: false,
+    opened_once: false,
     launch: (st) => launch(st),
     quit: () => shell.quit(),
     open_external: (url) => shell.open_external(url),
   };
 
-  /** Opens an app window at the address (or hands the address on); the browser process, if one was started. */
-  const open_app_window = (url: string, size: [number, number], pos?: { x: number; y: number }): ChildProcess | null => {
+  const launch_failed = (failure: LaunchFailure): void => {
+    if (!core.opened_once) opts.on_launch_failed?.(failure);
+  };
+
+  /** Opens an app window at the address (or hands the address on); the browser, if one was started. */
+  const open_app_window = (url: string, size: [number, number], pos?: { x: number; y: number }): LaunchedBrowser | null => {
     if (!opts.launch) {
       opts.on_window_address?.(url);
       return null;
@@ -196,6 +214,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     if (!exe) {
       log.error('MAIN - No Chromium found: set chromium_path in the settings or put chromium on PATH.');
       opts.on_window_address?.(url);
+      launch_failed({ reason: 'no_chromium', path: null });
       return null;
     }
     const user_data_dir = join(opts.paths.data, 'chromium');
@@ -205,8 +224,15 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     } catch (e) {
       log.warn('MAIN - Could not prepare the browser profile: ' + error_text(e));
     }
+    let page: string;
+    try {
+      page = launch_pages.page_for(url);
+    } catch (e) {
+      log.error('MAIN - Could not write the launch page: ' + (e instanceof Error ? e.message : String(e)));
+      return null;
+    }
     const args = chromium_args({
-      url,
+      url: page,
       user_data_dir,
       width: size[0],
       height: size[1],
@@ -214,10 +240,23 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       switches,
       root: process.getuid?.() === 0,
     });
-    const child = launch_chromium(exe, args);
+    const browser = launch_chromium(exe, args);
+    const child = browser.child;
     children.add(child);
-    child.once('exit', () => children.delete(child));
-    return child;
+    const gone = (code: number | null): void => {
+      children.delete(child);
+      // A browser that handed its window to the one already running ends at once with 0, before
+      // that one has read the page; only a failed browser leaves its page unread for good.
+      if (code !== 0) launch_pages.spend(launch_token(url));
+    };
+    child.once('exit', gone);
+    // A browser that could not be started at all ends with no exit.
+    child.once('error', (e) => {
+      log.error(`MAIN - Chromium could not be started (${exe}): ${error_text(e)}`);
+      gone(null);
+      launch_failed({ reason: 'no_chromium', path: exe });
+    });
+    return browser;
   };
 
   const about = create_about_panel({
@@ -227,19 +266,31 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     origin: () => lb.origin(),
     headers: () => lb.security_headers(),
     open_window: (url, width, height) => void open_app_window(url, [width, height]),
+    traded: (token) => launch_pages.spend(token),
   });
 
   const launch = (st: WinState): void => {
     const pos = st.opts.x !== undefined && st.opts.y !== undefined ? { x: st.opts.x, y: st.opts.y } : undefined;
-    const child = open_app_window(lb.launch_address(st), st.size, pos);
-    if (!child) return;
+    const browser = open_app_window(lb.launch_address(st), st.size, pos);
+    if (!browser) return;
+    const child = browser.child;
     st.child = child;
-    child.once('exit', (code) => {
+    const ended = (): void => {
       if (st.child === child) st.child = null;
+    };
+    child.once('error', () => {
+      ended();
+      if (!st.ever_connected && !st.destroyed) finalize(core, st);
+    });
+    child.once('exit', (code) => {
+      ended();
       // A launch that failed before its page ever connected closes the window.
       if (code !== 0 && !st.ever_connected && !st.destroyed) {
         log.error(`MAIN - Chromium exited with code ${code} before the window opened.`);
         finalize(core, st);
+        void browser
+          .first_error()
+          .then((first_error) => launch_failed({ reason: 'exited', code, no_display: no_display(), first_error }));
       }
     });
   };
@@ -290,6 +341,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     children.clear();
     lock?.release();
     lock = null;
+    launch_pages.clear();
     await lb.close();
   };
 
@@ -324,6 +376,8 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
         const link = process.platform === 'linux' ? argv.find((a) => /^kuvo:/i.test(a)) : undefined;
         if (link) for (const h of handlers_of('open-url')) h(link, () => {});
       });
+      // Launch pages left by an earlier run of the primary instance go.
+      if (lock.primary) launch_pages.clear();
       return lock.primary;
     },
     on(event: string, handler: (...a: never[]) => void) {
@@ -334,7 +388,8 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       core.quitting = true;
       for (const h of handlers_of('before-quit')) h();
       void stop_all().finally(() => {
-        if (opts.exit_on_quit ?? true) process.exit(0);
+        // The status is the process's own (0 unless the application set one).
+        if (opts.exit_on_quit ?? true) process.exit();
       });
     },
 
@@ -415,7 +470,7 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
         scheme,
         command,
         data_home,
-        icon: join(opts.app_path, 'assets', 'favicon_package', 'favicon-32x32.png'),
+        icon: built_asset(join(opts.app_path, 'assets', 'favicon_package', 'favicon-32x32.png')),
       });
     },
 

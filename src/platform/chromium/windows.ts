@@ -53,6 +53,8 @@ export interface ShellCore {
   focused_id: number | null;
   ready: boolean;
   quitting: boolean;
+  /** A page of some window has connected (the browser can open windows here). */
+  opened_once: boolean;
   /** Starts the window's browser (or hands out its address). */
   launch(st: WinState): void;
   quit(): void;
@@ -72,9 +74,17 @@ export function fire(st: WinState, event: WindowEvent): void {
   }
 }
 
+/** The most recent open socket of a window (a set keeps the order the sockets connected in). */
+export function newest_open(sockets: ReadonlySet<WebSocket>): WebSocket | null {
+  let found: WebSocket | null = null;
+  for (const s of sockets) if (s.readyState === s.OPEN) found = s;
+  return found;
+}
+
 export function send_to(st: WinState, text: string): boolean {
-  const ws = st.current;
-  if (!ws || ws.readyState !== ws.OPEN) return false;
+  // A socket that is closing is no longer current, even before its close has been handled.
+  const ws = st.current && st.current.readyState === st.current.OPEN ? st.current : newest_open(st.sockets);
+  if (!ws) return false;
   ws.send(text);
   return true;
 }

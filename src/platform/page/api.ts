@@ -35,6 +35,8 @@ export interface PageSettings {
   file_host: string;
   web_pages: Record<string, string>;
   staff_domain: string;
+  /** How long a download may go without a word from the main process before the page drops it (ms). */
+  download_silence_ms?: number;
   version: string;
   platform: string;
 }

@@ -1,0 +1,162 @@
+// Drawing and sorting a large listing page in headless Chromium: a listing answer of 5000 track rows
+// (3 dates) drawn by the listing loader, then `sort_all_open` in modes 2 → 3 → 1, each timed to the
+// script's end and to the next frame. Baselines in the same run: the builders alone, bare elements as
+// many as the loader drew, 5000 bare rows sorted by keys made beforehand, and the drawn rows moved
+// into a new order without keys. Prints medians and ratios; passes or fails nothing.
+//
+//   node bench/run.mjs bench/listing.ts [--rows 5000] [--runs 5]
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+const argv = process.argv.slice(2);
+function arg(name: string, fallback: number): number {
+  const i = argv.indexOf('--' + name);
+  const v = i >= 0 ? Number(argv[i + 1]) : Number.NaN;
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+}
+const ROWS = arg('rows', 5000);
+const RUNS = arg('runs', 5);
+
+const root = process.cwd();
+
+interface Timing {
+  script_ms: number;
+  frame_ms: number;
+}
+interface LoaderRun {
+  draw: Timing;
+  sorts: Timing[];
+  /** The drawn rows moved into reverse order, keys left out. */
+  moves: Timing;
+  drawn_rows: number;
+  elements: number;
+}
+interface BaselineRun {
+  builders: Timing;
+  bare: Timing;
+  bare_sort: Timing;
+}
+
+function chromium_path(): string {
+  if (process.env['KUVO_CHROMIUM']) return process.env['KUVO_CHROMIUM'];
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+async function page_bundle(): Promise<string> {
+  const out = await build({
+    entryPoints: [join(root, 'bench', 'page', 'listing_page.ts')],
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'esm',
+    logLevel: 'warning',
+  });
+  return out.outputFiles[0]?.text ?? '';
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+};
+const ms = (x: number): string => `${x.toFixed(1)} ms`;
+const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
+
+async function main(): Promise<void> {
+  const script = await page_bundle();
+  const markup = readFileSync(join(root, 'src', 'pages', 'main.html'), 'utf8').replace('main_page.js', 'listing_page.js');
+  const css = readFileSync(join(root, 'src', 'css', 'kuvo.css'));
+  const server = createServer((req, res) => {
+    const url = req.url ?? '';
+    if (url === '/pages/main.html') res.writeHead(200, { 'Content-Type': 'text/html' }).end(markup);
+    else if (url === '/pages/listing_page.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+    else if (url === '/css/kuvo.css') res.writeHead(200, { 'Content-Type': 'text/css' }).end(css);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pages/main.html`;
+  const browser = await chromium.launch({
+    executablePath: chromium_path(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const loader_runs: LoaderRun[] = [];
+  const baseline_runs: BaselineRun[] = [];
+  try {
+    // One fresh page per measurement, so no run finds the page fields of an earlier one.
+    const fresh = async () => {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      await page.goto(address);
+      await page.waitForSelector('body[data-bench="ready"]');
+      return page;
+    };
+    for (let i = 0; i < RUNS + 1; i++) {
+      const a = await fresh();
+      // Page-side expressions are texts: this file is type-checked without the DOM.
+      const l = await a.evaluate<LoaderRun>(`window.__bench.loader_run(${ROWS})`);
+      await a.close();
+      const b = await fresh();
+      const base = await b.evaluate<BaselineRun>(`window.__bench.baseline_run(${ROWS}, ${l.elements})`);
+      await b.close();
+      // The first round warms the browser up and is not counted.
+      if (i === 0) continue;
+      loader_runs.push(l);
+      baseline_runs.push(base);
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+
+  const first = loader_runs[0];
+  console.log(`listing by track: ${first?.drawn_rows} rows in 3 dates, ${first?.elements} elements; median of ${RUNS} runs`);
+  const line = (name: string, t: Timing[]) =>
+    console.log(
+      `  ${name.padEnd(34)} script ${ms(median(t.map((x) => x.script_ms))).padStart(10)}   to next frame ${ms(median(t.map((x) => x.frame_ms))).padStart(10)}`,
+    );
+  const draw = loader_runs.map((r) => r.draw);
+  const builders = baseline_runs.map((r) => r.builders);
+  const bare = baseline_runs.map((r) => r.bare);
+  const bare_sort = baseline_runs.map((r) => r.bare_sort);
+  line('loader draws the page', draw);
+  line('builders alone', builders);
+  line('bare elements, as many', bare);
+  const modes = ['sort_all_open 1 -> 2', 'sort_all_open 2 -> 3', 'sort_all_open 3 -> 1'];
+  modes.forEach((name, k) =>
+    line(
+      name,
+      loader_runs.map((r) => r.sorts[k] as Timing),
+    ),
+  );
+  line(
+    'the drawn rows moved, no keys',
+    loader_runs.map((r) => r.moves),
+  );
+  line(`${ROWS} bare rows, keys made before`, bare_sort);
+
+  const m = (t: Timing[], key: keyof Timing) => median(t.map((x) => x[key]));
+  console.log('ratios (script / to next frame):');
+  console.log(
+    `  drawing / builders alone           ${ratio(m(draw, 'script_ms'), m(builders, 'script_ms'))} / ${ratio(m(draw, 'frame_ms'), m(builders, 'frame_ms'))}   (aim: at most 1.5x)`,
+  );
+  console.log(
+    `  drawing / bare elements            ${ratio(m(draw, 'script_ms'), m(bare, 'script_ms'))} / ${ratio(m(draw, 'frame_ms'), m(bare, 'frame_ms'))}`,
+  );
+  const moves = loader_runs.map((r) => r.moves);
+  console.log(
+    `  ${'moving the drawn rows / bare sort'.padEnd(34)} ${ratio(m(moves, 'script_ms'), m(bare_sort, 'script_ms'))} / ${ratio(m(moves, 'frame_ms'), m(bare_sort, 'frame_ms'))}`,
+  );
+  modes.forEach((name, k) => {
+    const s = loader_runs.map((r) => r.sorts[k] as Timing);
+    console.log(
+      `  ${`${name} / bare sort`.padEnd(34)} ${ratio(m(s, 'script_ms'), m(bare_sort, 'script_ms'))} / ${ratio(m(s, 'frame_ms'), m(bare_sort, 'frame_ms'))}   (aim: at most 3x)`,
+    );
+  });
+}
+
+await main();

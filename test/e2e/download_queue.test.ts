@@ -1,0 +1,101 @@
+// The road of a download in real Chromium against the simulated service: sign in, open a release,
+// download all of it, and find every file whole in the download folder; then a download server that
+// drops the connection, the row in the error list, and the retry from an archive server.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CatRelease, CatTrack } from '../../sim/index.ts';
+import { media_bytes } from '../../sim/media.ts';
+import { service_filename } from '../../sim/state.ts';
+import { clean_file_name } from '../../src/main/download/names.ts';
+import { type Harness, start_harness } from '../support/harness.ts';
+
+const SIZE = 150_000;
+
+const attr = (page: Page, selector: string, name: string): Promise<string | null> =>
+  page.evaluate<string | null>(
+    `document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`,
+  );
+
+const has_class = (page: Page, selector: string, cls: string): Promise<boolean> =>
+  page.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(selector)})?.classList.contains(${JSON.stringify(cls)})`);
+
+/** The file of a track in the download folder, when it is there whole. */
+function landed(h: Harness, t: CatTrack): boolean {
+  const path = join(h.download_dir, clean_file_name(service_filename(t), t.trackid));
+  if (!existsSync(path)) return false;
+  return readFileSync(path).equals(media_bytes(t.trackid, 0, SIZE));
+}
+
+describe('downloading in the app', () => {
+  let h: Harness;
+  let page: Page;
+  let rel: CatRelease;
+  let single: CatRelease;
+
+  beforeAll(async () => {
+    h = await start_harness({ app_options: { heartbeat: false }, sim: { media_size: SIZE } });
+    rel = h.sim.add_release({
+      artist: 'DJ "Night": Owl',
+      release: 'Vol: 1: Night/Day',
+      tracks: [{ title: 'One: Two', mix: 'Clean' }, { title: 'Back/Forth?', mix: 'Dirty' }, { title: 'Three <Star>' }],
+    });
+    single = h.sim.add_release({ artist: 'Edge Case', release: 'Dropped', tracks: [{ title: 'Again', mix: 'Extended' }] });
+    page = h.page!;
+    await h.sign_in();
+    await page.waitForSelector(`#release_${rel.id}`);
+  }, 60000);
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it('downloads a whole release: three whole files under their cleaned names, then the marks', async () => {
+    await page.click(`#release_${rel.id}_exicon`);
+    await page.waitForSelector(`#release_tracks_${rel.id} > li[id^="track_"]`);
+    await page.click(`#dla_${rel.id}`);
+    await expect.poll(() => rel.tracks.filter((t) => landed(h, t)).length, { timeout: 30000 }).toBe(3);
+    // The main process hands over one file at a time; every hand-off named the row's hosts.
+    const fetched = h.requests.filter((r) => r.path.startsWith('/kuvo/v5/download/'));
+    expect(fetched).toHaveLength(3);
+    expect(fetched.every((r) => r.host.startsWith('edge'))).toBe(true);
+    expect(readdirSync(join(h.user_data, 'Downloads'))).toEqual([]);
+    expect(readdirSync(h.download_dir).sort()).toEqual(
+      rel.tracks.map((t) => clean_file_name(service_filename(t), t.trackid)).sort(),
+    );
+
+    for (const t of rel.tracks) {
+      await expect
+        .poll(() => attr(page, `#dl_${t.trackid}`, 'title'), { timeout: 15000 })
+        .toBe(`${t.artist} - ${t.title} - You have already downloaded this media.`);
+      expect(await attr(page, `#dl_${t.trackid}`, 'data-op')).toBeNull();
+      expect(await has_class(page, `#track_${t.trackid}`, 'media_downloaded')).toBe(true);
+    }
+    await expect.poll(() => has_class(page, `#dla_${rel.id}`, 'dl_check'), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => attr(page, '#nav_download', 'dlcount')).toBe('0');
+    expect(await page.title()).toBe('Corvane Online');
+    expect(await page.locator('#current_download > li, #download_queue > li, #error_queue > li').count()).toBe(0);
+  }, 60000);
+
+  it('a dropped connection: the row shows in the error list, then comes again from an archive server, whole', async () => {
+    const t = single.tracks[0]!;
+    h.sim.fault('/kuvo/v5/download/', { kind: 'drop', after_bytes: 20_000 }, { host: 'edge', times: 1 });
+    h.sim.fault('/downloads/redownload_request', { kind: 'delay', ms: 2000 }, { times: 1 });
+    await page.click(`#release_${single.id}_exicon`);
+    await page.waitForSelector(`#release_tracks_${single.id} > li[id^="track_"]`);
+    await page.click(`#dl_${t.trackid}`);
+
+    await page.waitForSelector(`#error_queue > #download_${t.trackid}`, { state: 'attached', timeout: 15000 });
+    expect(await attr(page, `#dl_error_${t.trackid}`, 'title')).toBe(
+      'File download cancelled or errored, click here to retry. (Network Error)',
+    );
+    await expect.poll(() => landed(h, t), { timeout: 30000 }).toBe(true);
+    const fetched = h.requests.filter((r) => r.path.startsWith('/kuvo/v5/download/')).slice(3);
+    expect(fetched.map((r) => r.host.replace(/\d+$/, ''))).toEqual(['edge', 'archive']);
+    const asked = h.requests.filter((r) => r.path === '/downloads/redownload_request');
+    expect(asked).toHaveLength(1);
+    expect(h.requests.some((r) => r.path.startsWith('/download/remove/'))).toBe(false);
+    await expect.poll(() => attr(page, `#dl_${t.trackid}`, 'data-op'), { timeout: 15000 }).toBeNull();
+    expect(readdirSync(join(h.user_data, 'Downloads'))).toEqual([]);
+  }, 60000);
+});
