@@ -186,7 +186,7 @@ describe('a download', () => {
     if (spec) sim.fault('/kuvo/v5/download/', spec, { times: 1 });
     const { trackid } = request();
     await end_of_download();
-    await until(() => sim.requests_to('/server/assign').length > 0, 5000, 'assignment');
+    await until(() => sim.requests_to('/server/assign').length > 0, 'the assignment', 5000);
     await sleep(50);
     const order = sim.requests
       .filter((r) => r.path === '/server/assign' || r.path.startsWith('/kuvo/v5/download/'))
