@@ -48,7 +48,8 @@ try {
   const bare = (count: number) => page.evaluate((c) => (globalThis as unknown as { bench: Bench }).bench.bare(c), count);
 
   console.log(`rows in headless Chromium, median of ${runs}`);
-  console.log('kind            rows  elements   rows ms   bare ms   ratio');
+  // The ratio of each run's pair (rows, then bare at once) stands up better to a loaded machine.
+  console.log('kind            rows  elements   rows ms   bare ms   ratio  pair ratio');
   for (const [kind, n] of [
     ['tracks', 5000],
     ['releases', 1000],
@@ -56,17 +57,20 @@ try {
     await run(kind, n); // warm-up
     const row_ms: number[] = [];
     const bare_ms: number[] = [];
+    const ratios: number[] = [];
     let elements = 0;
     for (let i = 0; i < runs; i++) {
       const [ms, count] = await run(kind, n);
       row_ms.push(ms);
       elements = count;
-      bare_ms.push(await bare(count));
+      const b = await bare(count);
+      bare_ms.push(b);
+      ratios.push(ms / b);
     }
     const r = median(row_ms);
     const b = median(bare_ms);
     console.log(
-      `${kind.padEnd(12)} ${String(n).padStart(7)} ${String(elements).padStart(9)} ${r.toFixed(1).padStart(9)} ${b.toFixed(1).padStart(9)} ${(r / b).toFixed(2).padStart(7)}`,
+      `${kind.padEnd(12)} ${String(n).padStart(7)} ${String(elements).padStart(9)} ${r.toFixed(1).padStart(9)} ${b.toFixed(1).padStart(9)} ${(r / b).toFixed(2).padStart(7)} ${median(ratios).toFixed(2).padStart(11)}`,
     );
   }
 } finally {

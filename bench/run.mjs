@@ -2,7 +2,8 @@
 // Usage: node bench/run.mjs bench/download.ts [args...]
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { join, basename } from 'node:path';
 
 const [entry, ...args] = process.argv.slice(2);
@@ -21,10 +22,15 @@ await build({
   platform: 'node',
   target: 'node20',
   format: 'esm',
-  external: ['@napi-rs/keyring', 'esbuild', 'playwright-core', 'vitest'],
+  external: ['@napi-rs/keyring', 'x11', 'usocket', 'esbuild', 'playwright-core', 'vitest'],
   banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
   logLevel: 'warning',
 });
-const r = spawnSync(process.execPath, ['--expose-gc', out, ...args], { stdio: 'inherit', cwd: process.cwd() });
+// Started through a second file: inside the bundle every module's import.meta.url is the bundle's, so a
+// module that starts itself when it is the program (the application, the simulator) must not see the
+// bundle as the program.
+const starter = join(dir, 'start.mjs');
+writeFileSync(starter, `await import(${JSON.stringify(pathToFileURL(out).href)});\n`);
+const r = spawnSync(process.execPath, ['--expose-gc', starter, ...args], { stdio: 'inherit', cwd: process.cwd() });
 rmSync(dir, { recursive: true, force: true });
 process.exit(r.status ?? 1);

@@ -2,6 +2,7 @@
 import https from 'node:https';
 import { createSecureContext, rootCertificates } from 'node:tls';
 import type { IncomingHttpHeaders, IncomingMessage, ClientRequest } from 'node:http';
+import { error_text } from '../shared/errors.ts';
 
 let extra_ca: string | Buffer | undefined;
 
@@ -135,6 +136,56 @@ export async function https_request(opts: RequestOptions): Promise<Response> {
   const res = await response;
   const body = await read_answer(res);
   return { status: res.statusCode ?? 0, headers: res.headers, body };
+}
+
+/**
+ * How a service call failed: `network` (no connection, a broken one, an answer over the cap),
+ * `timeout` (no byte in time), `not_json` (an answer that is not JSON), `refused` (an address the
+ * client does not send to). Any HTTP status with a JSON answer is an answer: callers read it.
+ */
+export type ServiceFailure = 'network' | 'timeout' | 'not_json' | 'refused';
+
+export type ServiceResult<T = unknown> =
+  | { ok: true; status: number; data: T; bytes: number }
+  | { ok: false; kind: Exclude<ServiceFailure, 'not_json'>; status: 0; error: string }
+  /** `error` never quotes the answer (it may hold credentials); `text` is the answer itself. */
+  | { ok: false; kind: 'not_json'; status: number; error: string; text: string; bytes: number };
+
+export interface ServiceHooks {
+  /** The request has been handed to the connection. */
+  on_sent?(): void;
+  /** The answer's head arrived. */
+  on_head?(status: number): void;
+}
+
+function failure_kind(e: unknown): Exclude<ServiceFailure, 'not_json'> {
+  if (e instanceof TypeError) return 'refused';
+  const code = e instanceof NetError ? e.code : ((e as NodeJS.ErrnoException | null)?.code ?? '');
+  if (code === 'ERR_PROTOCOL') return 'refused';
+  return code === 'ETIMEDOUT' ? 'timeout' : 'network';
+}
+
+/** A service call with a JSON answer; never rejects. */
+export async function service_call<T = unknown>(opts: RequestOptions, hooks: ServiceHooks = {}): Promise<ServiceResult<T>> {
+  let status: number;
+  let body: Buffer;
+  try {
+    const { response } = https_stream(opts);
+    hooks.on_sent?.();
+    const res = await response;
+    status = res.statusCode ?? 0;
+    hooks.on_head?.(status);
+    body = await read_answer(res);
+  } catch (e) {
+    return { ok: false, kind: failure_kind(e), status: 0, error: error_text(e) };
+  }
+  const text = body.toString('utf8');
+  try {
+    return { ok: true, status, data: JSON.parse(text) as T, bytes: body.length };
+  } catch {
+    const error = `answer is not JSON (status ${status}, ${body.length} bytes)`;
+    return { ok: false, kind: 'not_json', status, error, text, bytes: body.length };
+  }
 }
 
 /** A request whose answer is parsed as JSON; a non-JSON answer throws. */

@@ -1,9 +1,8 @@
 // Token upkeep of the main process (the gate in front of its own service calls, and renewal) and the
 // heartbeat's check-in with the service's download to-do list.
-import type { IncomingMessage } from 'node:http';
 import { report_failure } from './catch_all.ts';
 import { log } from '../base/log.ts';
-import { basic, bearer, https_stream, NetError, read_answer, user_agent, type FormFields } from '../base/net.ts';
+import { basic, bearer, service_call, user_agent, type FormFields, type ServiceHooks, type ServiceResult } from '../base/net.ts';
 import { clock_s, state } from './state.ts';
 import { setlora_report } from './setlora.ts';
 import { check_micro_update, create_window } from './window.ts';
@@ -17,7 +16,14 @@ export const EXPIRY_MARGIN_S = 10;
 export const CHECK_CMD_AGE_S = 30;
 
 /** A service call of the main process, run with a user id and an access token the service accepts. */
-export type Task<X = unknown> = (userid: number, access_token: string, extra: X) => unknown;
+export type Task<X = unknown, R = unknown> = (userid: number, access_token: string, extra: X) => R | Promise<R>;
+
+/**
+ * What the token gate did with a task: `ran` it (with the task's value), `dropped` it (no token the
+ * service accepts, or the service could not be asked), or ran it and it `failed` (the failure went to
+ * the catch-all).
+ */
+export type Gated<R = unknown> = { outcome: 'ran'; value: R } | { outcome: 'dropped' } | { outcome: 'failed' };
 
 interface Credentials {
   userid: number;
@@ -46,134 +52,103 @@ function credentials(): Credentials {
   };
 }
 
-interface Answer {
-  status: number;
-  text: string;
-}
-
-/** One request to the API host; `on_head` runs when the answer's head arrives. */
-async function api_call(
+/** One call to the API host. */
+function api_call(
   path: string,
   userid: number,
   opts: { method: 'GET' | 'POST'; authorization?: string; form?: FormFields },
-  on_head?: (status: number) => void,
-  on_sent?: () => void,
-): Promise<Answer> {
+  hooks: ServiceHooks = {},
+): Promise<ServiceResult> {
   const st = state();
   const headers: Record<string, string> = { 'User-Agent': user_agent(st.version, userid) };
   if (opts.authorization) headers['Authorization'] = opts.authorization;
-  const call = https_stream({
-    url: st.settings.api_host + path,
-    method: opts.method,
-    headers,
-    ...(opts.form ? { form: opts.form } : {}),
-    timeout_ms: SERVICE_TIMEOUT_MS,
-  });
-  on_sent?.();
-  const res: IncomingMessage = await call.response;
-  const status = res.statusCode ?? 0;
-  on_head?.(status);
-  return { status, text: (await read_answer(res)).toString('utf8') };
-}
-
-/** JSON of an answer; the failure text never quotes the answer (it may hold credentials). */
-function parse_json(a: Answer): unknown {
-  try {
-    return JSON.parse(a.text) as unknown;
-  } catch {
-    throw new NetError(`answer is not JSON (status ${a.status}, ${Buffer.byteLength(a.text)} bytes)`, 'ENOTJSON');
-  }
+  return service_call(
+    {
+      url: st.settings.api_host + path,
+      method: opts.method,
+      headers,
+      ...(opts.form ? { form: opts.form } : {}),
+      timeout_ms: SERVICE_TIMEOUT_MS,
+    },
+    hooks,
+  );
 }
 
 const field = (data: unknown, key: string): unknown =>
   data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)[key] : undefined;
 
-async function run_task<X>(task: Task<X>, userid: number, access_token: string, extra: X): Promise<void> {
+async function run_task<X, R>(task: Task<X, R>, userid: number, access_token: string, extra: X): Promise<Gated<R>> {
   try {
-    await task(userid, access_token, extra);
+    return { outcome: 'ran', value: await task(userid, access_token, extra) };
   } catch (e) {
     report_failure(e);
+    return { outcome: 'failed' };
   }
 }
 
 /**
  * The gate in front of each service call of the main process: runs the task at once while the stored
  * expiry vouches for the caller's token, else asks the service and renews when it refuses. Resolves
- * once the task has finished or been dropped; never rejects.
+ * once the task has finished or been dropped, with what happened; never rejects.
  */
-export async function validate_token<X = unknown[]>(
+export async function validate_token<X = unknown[], R = unknown>(
   userid: number,
   token: string,
-  task: Task<X>,
+  task: Task<X, R>,
   extra: X = [] as X,
-): Promise<void> {
+): Promise<Gated<R>> {
   void userid; // the stored user id replaces the caller's
   log.info('MAIN - Validating token');
   const cred = credentials();
   const uid = cred.userid;
   const now = clock_s();
-  if (now < cred.token_expire - EXPIRY_MARGIN_S && token === cred.access_token) {
-    await run_task(task, uid, token, extra);
-    return;
-  }
+  if (now < cred.token_expire - EXPIRY_MARGIN_S && token === cred.access_token) return run_task(task, uid, token, extra);
   log.info('MAIN - Submitting token for validation...');
-  let answer: Answer;
-  try {
-    answer = await api_call(
-      '/user/token/validate',
-      uid,
-      {
-        method: 'POST',
-        form: [
-          ['userid', uid],
-          ['token', token],
-        ],
-      },
-      (status) => log.info('MAIN - Token validation status: ' + status),
-    );
-  } catch (e) {
-    log.error('MAIN - validate token request error: ' + error_text(e));
-    return;
-  }
-  let valid: boolean;
-  try {
-    valid = trimmed(field(parse_json(answer), 'token')) === 'valid';
+  const r = await api_call(
+    '/user/token/validate',
+    uid,
+    {
+      method: 'POST',
+      form: [
+        ['userid', uid],
+        ['token', token],
+      ],
+    },
+    { on_head: (status) => log.info('MAIN - Token validation status: ' + status) },
+  );
+  let valid = false;
+  if (r.ok) {
+    valid = trimmed(field(r.data, 'token')) === 'valid';
     log.info('MAIN - Token validation result: ' + (valid ? 'valid' : 'not valid'));
-  } catch (e) {
-    log.info('MAIN - Validate token Error: ' + error_text(e));
-    valid = false;
+  } else if (r.kind === 'not_json') {
+    log.info('MAIN - Validate token Error: ' + r.error);
+  } else {
+    log.error('MAIN - validate token request error: ' + r.error);
+    return { outcome: 'dropped' };
   }
-  if (valid) await run_task(task, uid, token, extra);
-  else await renew_token(uid, task, extra);
+  return valid ? run_task(task, uid, token, extra) : renew_token(uid, task, extra);
 }
 
 /** Renews the access token with the key pair; stores it and runs the task only when it is granted. */
-export async function renew_token<X>(userid: number, task: Task<X>, extra: X): Promise<void> {
-  if (!(userid > 0)) return;
+export async function renew_token<X, R>(userid: number, task: Task<X, R>, extra: X): Promise<Gated<R>> {
+  if (!(userid > 0)) return { outcome: 'dropped' };
   log.info('MAIN - Renewing token...');
   const cred = credentials();
-  let answer: Answer;
-  try {
-    answer = await api_call('/user/authenticate', userid, {
-      method: 'POST',
-      authorization: basic(cred.api_key, cred.api_secret),
-      form: [['userid', userid]],
-    });
-  } catch (e) {
-    log.error('MAIN - renew token request error: ' + error_text(e));
-    return;
+  const r = await api_call('/user/authenticate', userid, {
+    method: 'POST',
+    authorization: basic(cred.api_key, cred.api_secret),
+    form: [['userid', userid]],
+  });
+  if (!r.ok) {
+    if (r.kind === 'not_json') log.error('MAIN - Token renew error: ' + r.error);
+    else log.error('MAIN - renew token request error: ' + r.error);
+    return { outcome: 'dropped' };
   }
-  let data: unknown;
-  try {
-    data = parse_json(answer);
-  } catch (e) {
-    log.error('MAIN - Token renew error: ' + error_text(e));
-    return;
-  }
+  const data = r.data;
   const code = whole(field(data, 'code'));
   if (code !== 504) {
     log.error('MAIN - Token renewal refused - code: ' + code);
-    return;
+    return { outcome: 'dropped' };
   }
   const token_expire = token_expire_from(field(data, 'server_time'), field(data, 'expires'));
   const access_token = trimmed(field(data, 'token'));
@@ -189,7 +164,7 @@ export async function renew_token<X>(userid: number, task: Task<X>, extra: X): P
   store.set('access_token', access_token);
   store.set('token_expire', token_expire);
   store.set('ilm_key', ilm_key);
-  await run_task(task, userid, access_token, extra);
+  return run_task(task, userid, access_token, extra);
 }
 
 /** The heartbeat's check-in; resolves when it has ended (normally or early). */
@@ -214,17 +189,14 @@ export async function server_checkin(): Promise<void> {
 /** The service's download to-do list: a non-empty one refreshes the page's queue or opens a window. */
 export async function get_todo(userid: number, access_token: string, _extra?: unknown): Promise<void> {
   log.info('MAIN - Get todo tasks from cron');
-  let answer: Answer;
-  try {
-    answer = await api_call(
-      '/queue',
-      userid,
-      { method: 'GET', authorization: bearer(userid, access_token) },
-      undefined,
-      check_micro_update,
-    );
-  } catch (e) {
-    log.error('MAIN - todo tasks request error: ' + error_text(e));
+  const r = await api_call(
+    '/queue',
+    userid,
+    { method: 'GET', authorization: bearer(userid, access_token) },
+    { on_sent: check_micro_update },
+  );
+  if (!r.ok && r.kind !== 'not_json') {
+    log.error('MAIN - todo tasks request error: ' + r.error);
     return;
   }
   const st = state();
@@ -232,7 +204,8 @@ export async function get_todo(userid: number, access_token: string, _extra?: un
   if (w) w.custom['download_queue'] = [];
   st.d_store.set('download_queue', []);
   try {
-    const data = parse_json(answer);
+    if (!r.ok) throw new Error(r.error);
+    const data = r.data;
     if (Array.isArray(data) && data.length > 0) {
       const win = open_window();
       if (win) {
@@ -246,7 +219,7 @@ export async function get_todo(userid: number, access_token: string, _extra?: un
     }
   } catch (e) {
     log.error('MAIN - get_todo() ERROR: ' + error_text(e));
-    log.error(`MAIN - Server Returned: status ${answer.status}, ${Buffer.byteLength(answer.text)} bytes`);
+    log.error(`MAIN - Server Returned: status ${r.status}, ${r.bytes} bytes`);
   }
   setlora_report();
   st.checkin_running = false;

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { ChannelEvent } from '../platform/shell.ts';
 import { trimmed, whole } from '../shared/token.ts';
-import { bearer, https_request, user_agent } from '../base/net.ts';
+import { bearer, service_call, user_agent } from '../base/net.ts';
 import { log } from '../base/log.ts';
 import { state, ping_main_window } from './state.ts';
 import { validate_token } from './checkin.ts';
@@ -17,9 +17,8 @@ import {
 } from './download/engine.ts';
 import { clean_partner_file_name } from './download/names.ts';
 import { cut_with_log, make_folder, resolve_download_folder } from './download/place.ts';
-import { post_confirmation, through_token_check } from './download/catalogue.ts';
+import { post_confirmation } from './download/catalogue.ts';
 import { ping_text } from '../shared/channels.ts';
-import { error_text } from '../shared/errors.ts';
 
 export const ILM_AKEY_TIMEOUT_MS = 5000;
 
@@ -65,17 +64,17 @@ export function ilm_request_path(address: string, partner_host: string, licences
 // ---- purchase report ---------------------------------------------------------
 
 /**
- * Reports a bought partner store file: [partner track id, licence count]. Resolves on a JSON answer;
- * rejects (after logging) when the request fails or the answer is not JSON.
+ * Reports a bought partner store file: [partner track id, licence count]. True on a JSON answer;
+ * false (after logging) when the request fails or the answer is not JSON.
  */
-export async function ilm_download_success(userid: number, access_token: string, values: unknown): Promise<void> {
+export async function ilm_download_success(userid: number, access_token: string, values: unknown): Promise<boolean> {
   const v = Array.isArray(values) ? values : [];
   const [album_text, track_text] = trimmed(v[0]).split('_');
   const albumid = whole(album_text);
   const track = whole(track_text);
   const credits = whole(v[1]);
   log.info('MAIN - ILM Download successful :: albumid: ' + albumid + ' - track_no: ' + track);
-  await post_confirmation(
+  return post_confirmation(
     userid,
     access_token,
     '/download/ilm_success',
@@ -150,7 +149,9 @@ export function ilm_download_media(
     finish_log: 'MAIN - ILM Download complete! Status code: ',
     size_log: false,
     // One report per purchase: a report that may have reached the service is not sent again.
-    confirm: () => through_token_check(userid, access_token, ilm_download_success, [partner_trackid, count]).catch(() => {}),
+    confirm: async () => {
+      await validate_token(userid, access_token, ilm_download_success, [partner_trackid, count]);
+    },
   });
 }
 
@@ -167,7 +168,7 @@ export function ilm_challenge(ts: number, fixed: string): string {
 export async function ilm_akey(userid: number, access_token: string): Promise<void> {
   const st = state();
   const ts = Math.floor(Date.now() / 1000);
-  const pending = https_request({
+  const pending = service_call({
     url: st.settings.api_host + '/ilm/akey',
     method: 'POST',
     headers: { Authorization: bearer(userid, access_token), 'User-Agent': user_agent(st.version, userid) },
@@ -178,22 +179,14 @@ export async function ilm_akey(userid: number, access_token: string): Promise<vo
     timeout_ms: ILM_AKEY_TIMEOUT_MS,
   });
   log.info('MAIN - ILM :: ' + ts);
-  let status: number;
-  let data: unknown;
-  try {
-    const res = await pending;
-    status = res.status;
-    try {
-      data = JSON.parse(res.body.toString('utf8'));
-    } catch (err) {
-      log.error('MAIN - ILM affiliate key error: ' + error_text(err));
-      return;
-    }
-  } catch {
-    log.error('MAIN - ILM affiliate key retrieval error');
+  const r = await pending;
+  if (!r.ok) {
+    if (r.kind === 'not_json') log.error('MAIN - ILM affiliate key error: ' + r.error);
+    else log.error('MAIN - ILM affiliate key retrieval error');
     return;
   }
-  log.info('MAIN - ILM affiliate key (' + status + ')');
+  const data = r.data;
+  log.info('MAIN - ILM affiliate key (' + r.status + ')');
   const key = trimmed(data && typeof data === 'object' ? (data as Record<string, unknown>)['response'] : undefined);
   if (!key) {
     // A refusal (an answer without a key) must not leave the page holding an empty key.

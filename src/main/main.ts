@@ -13,14 +13,15 @@ import { make_private_dir } from '../base/private_fs.ts';
 import { default_settings, load_settings, type Settings } from '../base/settings.ts';
 import { user_data_dir, user_logs_dir } from '../platform/user_folders.ts';
 import { set_state, state, type MainState } from './state.ts';
-import { create_window, deliver_held, last_window_bounds } from './window.ts';
+import { create_window, deliver_held, hand_link, last_window_bounds, mark_takes_links } from './window.ts';
 import { error_box, install_catch_all, remove_catch_all, report_failure } from './catch_all.ts';
 import { server_checkin } from './checkin.ts';
 import { on_asynchronous_message } from './commands.ts';
 import { on_download } from './download/catalogue.ts';
+import { clear_part_folder } from './download/part_folder.ts';
 import { on_ilm_akey, on_ilm_download } from './ilm_download.ts';
 import { on_download_release_artwork, on_download_release_csv, on_download_release_tsv } from './release_export.ts';
-import { ping_text, type PageChannel } from '../shared/channels.ts';
+import type { PageChannel } from '../shared/channels.ts';
 import { error_text } from '../shared/errors.ts';
 import type { LaunchFailure } from '../platform/chromium/launcher.ts';
 import { launch_failure_text, parse_command_line, window_address_line } from './command_line.ts';
@@ -185,7 +186,7 @@ export async function start_app(opts: StartOptions): Promise<App> {
     clock,
   });
   // 7. Temporary folder, in the background.
-  const temp_cleaned = clean_temp_folder(temp_path).catch(report_failure);
+  const temp_emptied = clean_temp_folder(temp_path).catch(report_failure);
   // 8. Preference store.
   make_private_dir(opts.user_data);
   const d_store = new Store({
@@ -195,6 +196,10 @@ export async function start_app(opts: StartOptions): Promise<App> {
     credentials: shell.credentials,
   });
   st.d_store = d_store;
+  // Partial files a kill left in the download folder go too.
+  const download_folder = d_store.get('default_download_location');
+  const parts_emptied = clear_part_folder(typeof download_folder === 'string' ? download_folder : '').catch(report_failure);
+  const temp_cleaned = Promise.all([temp_emptied, parts_emptied]).then(() => undefined);
   const credentials_read = d_store.load_credentials().catch(report_failure);
 
   shell.on('second-instance', (second_argv) => guarded(() => on_second_instance(second_argv)));
@@ -227,7 +232,10 @@ export async function start_app(opts: StartOptions): Promise<App> {
   });
   channel('asynchronous-message', (event, ...args) => {
     // The main page asks for a pending link once it listens for messages: deliver what was held.
-    if (typeof args[0] === 'string' && args[0].trim() === 'check_url_protocol') deliver_held(event.window);
+    if (typeof args[0] === 'string' && args[0].trim() === 'check_url_protocol') {
+      deliver_held(event.window);
+      mark_takes_links(event.window);
+    }
     on_asynchronous_message(event, ...args);
   });
 
@@ -309,11 +317,7 @@ function on_second_instance(second_argv: string[]): void {
     const entry = second_argv[3] ?? '';
     const link = link_text(entry);
     log.info('MAIN - URL kuvo protocol: ' + link);
-    if (entry.includes('kuvo:')) {
-      st.url_proto = link;
-      const w = st.main_window;
-      if (w && !w.is_destroyed()) w.ping(ping_text.url_protocol(link));
-    }
+    if (entry.includes('kuvo:')) st.url_proto = hand_link(st.main_window, link) ? null : link;
   }
   const w = st.main_window;
   if (w && !w.is_destroyed()) {
@@ -336,7 +340,9 @@ function on_open_url(url: string, prevent_default: () => void): void {
     return;
   }
   const w = st.main_window;
-  if (w && !w.is_destroyed()) w.ping(ping_text.url_protocol(link));
+  if (w && !w.is_destroyed()) {
+    if (hand_link(w, link)) st.url_proto = null;
+  }
   // Before readiness the window comes with readiness and collects the link itself.
   else if (st.shell.is_ready()) create_window(0);
 }

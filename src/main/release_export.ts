@@ -1,16 +1,17 @@
 // Release listings (CSV, TSV) and cover artwork saved from the service next to the downloaded media.
-// Each export streams into a temporary file beside its target and takes the target's place only
-// after a complete answer with status 200, so an earlier export is never emptied or broken.
+// Each export streams into a temporary file in the download folder's part folder and takes the
+// target's place only after a complete answer with status 200, so an earlier export is never emptied
+// or broken.
 import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
-import { dirname, join, sep } from 'node:path';
+import { sep } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { ChannelEvent } from '../platform/shell.ts';
 import { https_stream } from '../base/net.ts';
 import { log } from '../base/log.ts';
 import { state, ping_main_window } from './state.ts';
-import { is_disk_full } from './download/names.ts';
+import { fit_folder_name, is_disk_full } from './download/names.ts';
+import { with_part_folder } from './download/part_folder.ts';
 import { trimmed as text, whole } from '../shared/token.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';
 import { error_text } from '../shared/errors.ts';
@@ -104,7 +105,7 @@ export function take_release_export_request(args: readonly unknown[]): ReleaseEx
 
 /** The release folder's name: the title less path separators, refused characters and full stops. */
 export function release_folder_name(title: string): string {
-  return title.replace(/[/\\?%*:|"<>.]/g, '');
+  return fit_folder_name(title.replace(/[/\\?%*:|"<>.]/g, ''));
 }
 
 /** "artist - title" keeping only ASCII letters, digits, full stops, hyphens and whitespace. */
@@ -151,11 +152,6 @@ export function release_export_base(req: ReleaseExportRequest, separator = sep):
 
 // ---- the export -------------------------------------------------------------
 
-/** A short name beside the target, so a target name near the length limit still has a temporary file. */
-function temp_path_for(target: string): string {
-  return join(dirname(target), `.kuvo-${randomBytes(6).toString('hex')}.part`);
-}
-
 function open_temp(path: string): Promise<WriteStream> {
   return new Promise((resolve, reject) => {
     const ws = createWriteStream(path, { flags: 'wx' });
@@ -180,6 +176,14 @@ function close_stream(ws: WriteStream): Promise<void> {
 
 /** Runs one export; resolves with the saved path, or null when nothing was saved. */
 export async function release_export(kind: Kind, req: ReleaseExportRequest): Promise<string | null> {
+  // The temporary file stands in the download folder's part folder, on the file system of the target;
+  // the page hears of the saved file once that folder is gone.
+  const saved = await with_part_folder(req.folder + sep, (part) => export_into(kind, req, part));
+  if (saved !== null) ping_main_window(MEMBERS[kind].done(saved));
+  return saved;
+}
+
+async function export_into(kind: Kind, req: ReleaseExportRequest, part: () => string): Promise<string | null> {
   const m = MEMBERS[kind];
   const id = req.releaseid;
   log.info(m.values + id);
@@ -207,7 +211,7 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
     if (temp) await rm(temp, { force: true }).catch(() => {});
   };
   const open_file = (): Promise<boolean> => {
-    const path = temp_path_for(target);
+    const path = part();
     temp = path;
     opening = open_temp(path).then(
       (ws) => {
@@ -291,7 +295,6 @@ export async function release_export(kind: Kind, req: ReleaseExportRequest): Pro
         return;
       }
       log.info(m.saved + target);
-      ping_main_window(m.done(target));
       done(target);
     };
 

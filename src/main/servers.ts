@@ -1,6 +1,6 @@
 // Download servers: the service's list, the edge servers' latency probes and their ranking, the list
 // text for the page and the assignment of a track to the server it comes from.
-import { bearer, https_request, https_stream, user_agent } from '../base/net.ts';
+import { bearer, https_stream, service_call, user_agent } from '../base/net.ts';
 import { log } from '../base/log.ts';
 import { state, type DownloadServer, ping_main_window } from './state.ts';
 import { whole } from '../shared/token.ts';
@@ -60,26 +60,21 @@ export function ranked_edge(): RankedServer[] {
 export async function server_assign(userid: number, access_token: string): Promise<void> {
   const s = state();
   log.info('MAIN - Assign primary download server');
-  let text: string;
-  try {
-    const res = await https_request({
-      url: s.settings.api_host + '/servers',
-      headers: { Authorization: bearer(userid, access_token), 'User-Agent': user_agent(s.version, userid) },
-      timeout_ms: LIST_TIMEOUT_MS,
-    });
-    text = res.body.toString('utf8');
-  } catch (e) {
-    log.error('MAIN - Server assignment request error: ' + error_text(e));
+  const r = await service_call({
+    url: s.settings.api_host + '/servers',
+    headers: { Authorization: bearer(userid, access_token), 'User-Agent': user_agent(s.version, userid) },
+    timeout_ms: LIST_TIMEOUT_MS,
+  });
+  if (!r.ok) {
+    if (r.kind === 'not_json') {
+      log.error('MAIN - ERROR: Assign server returned - ' + r.error);
+      log.error('MAIN - EServer Return: ' + r.text);
+    } else {
+      log.error('MAIN - Server assignment request error: ' + r.error);
+    }
     return;
   }
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch (e) {
-    log.error('MAIN - ERROR: Assign server returned - ' + error_text(e));
-    log.error('MAIN - EServer Return: ' + text);
-    return;
-  }
+  const data = r.data;
   const gen = ++fetch_generation;
   s.servers_edge = [];
   s.servers_archive = [];

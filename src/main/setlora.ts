@@ -1,7 +1,7 @@
 // Setlora: the daily walk of the window's report queue and the submission of each session.
 import { validate_token } from './checkin.ts';
 import { log } from '../base/log.ts';
-import { bearer, encode_form, https_request, user_agent } from '../base/net.ts';
+import { bearer, encode_form, service_call, user_agent } from '../base/net.ts';
 import { state } from './state.ts';
 import { process_rekordbox_report } from './history/rekordbox.ts';
 import { process_serato_report } from './history/serato.ts';
@@ -95,7 +95,7 @@ export async function submit_session(userid: number, access_token: string, sessi
   try {
     const st = state();
     const form = encode_form([['session_data', session_json(session)]]);
-    const res = await https_request({
+    const r = await service_call({
       url: st.settings.api_host + '/setlora/report',
       method: 'POST',
       headers: {
@@ -106,8 +106,10 @@ export async function submit_session(userid: number, access_token: string, sessi
       body: form,
       timeout_ms: REPORT_TIMEOUT_MS,
     });
-    log.info('MAIN - KUVO Setlora report status code: ' + res.status);
-    if (res.status === 200) log.info(`MAIN - KUVO Setlora Sessions Reported (${form.length})`);
+    // The answer's status is all that is read; a body that is not JSON is no failure here.
+    if (!r.ok && r.kind !== 'not_json') throw new Error(r.error);
+    log.info('MAIN - KUVO Setlora report status code: ' + r.status);
+    if (r.status === 200) log.info(`MAIN - KUVO Setlora Sessions Reported (${form.length})`);
   } catch (e) {
     log.error('MAIN - KUVO Setlora session submission request error: ' + error_text(e));
   }

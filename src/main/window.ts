@@ -36,6 +36,24 @@ function hold_for_main_page(win: ShellWindow, text: PingText): void {
   held.set(win, list);
 }
 
+/** Windows whose main page has asked for a pending link since it loaded: it takes links at once. */
+const takes_links = new WeakSet<ShellWindow>();
+
+/** The window's main page asked for a pending link ("check_url_protocol"). */
+export function mark_takes_links(win: ShellWindow | null): void {
+  if (win && !win.is_destroyed() && win.current_page() === 'main.html') takes_links.add(win);
+}
+
+/**
+ * Hands a kuvo link to the window when its main page takes links at once; true when handed (the
+ * link is then no longer pending). Any other page asks for it itself once its main page is up.
+ */
+export function hand_link(win: ShellWindow | null, link: string): boolean {
+  if (!win || win.is_destroyed() || !takes_links.has(win) || win.current_page() !== 'main.html') return false;
+  win.ping(ping_text.url_protocol(link));
+  return true;
+}
+
 /** Delivers the held messages once the window's main page listens for them. */
 export function deliver_held(win: ShellWindow | null): void {
   if (!win || win.is_destroyed() || win.current_page() !== 'main.html') return;
@@ -158,6 +176,8 @@ export function create_window(close_mode: unknown = 0): void {
   win.on('resize', () => {
     if (!win.is_destroyed()) win.ping('window_resize');
   });
+  // A new page asks for pending links afresh.
+  win.on('page-loaded', () => takes_links.delete(win));
   win.on('close', () => {
     last_bounds = { size: win.get_size(), position: win.get_position() };
   });

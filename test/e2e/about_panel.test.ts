@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../../src/main/main.ts';
 import { type Harness, start_harness } from '../support/harness.ts';
+import { until } from '../support/poll.ts';
 
 const version = (JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as { version: string })
   .version;
@@ -14,7 +15,7 @@ let app: App;
 
 beforeAll(async () => {
   h = await start_harness({ app_options: { heartbeat: false } });
-  app = h.app as unknown as App;
+  app = h.app;
 });
 afterAll(async () => {
   await h?.stop();
@@ -95,7 +96,7 @@ describe('about panel', () => {
     click_tray('Exit KUVO');
     await closed;
     // The main window goes too (its page here was opened by the test driver, so the shell ends it).
-    for (let i = 0; i < 200 && app.state.main_window; i++) await new Promise((r) => setTimeout(r, 25));
+    await until(() => !app.state.main_window, 'the main window to close');
     expect(app.state.main_window).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { chromium_path } from '../support/harness.ts';
 import { start_app, type App } from '../../src/main/main.ts';
 import { default_settings } from '../../src/base/settings.ts';
 import { preference_defaults } from '../../src/main/data_store.ts';
+import { until } from '../support/poll.ts';
 
 let dir: string;
 let sim: Sim;
@@ -49,7 +50,7 @@ beforeAll(async () => {
     console_log: false,
   });
   await app.window_ready;
-  for (let i = 0; i < 100 && !existsSync(args_file()); i++) await new Promise((r) => setTimeout(r, 50));
+  await until(() => existsSync(args_file()), 'the launch arguments');
   browser = await chromium.launch({ executablePath: chromium_path(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 });
 
@@ -88,7 +89,7 @@ describe('application start', () => {
     const win = app.state.main_window!;
     win.custom['preview_volume'] = 33;
     await page.close();
-    for (let i = 0; i < 200 && app.state.main_window; i++) await new Promise((r) => setTimeout(r, 50));
+    await until(() => !app.state.main_window, 'the main window to close');
     expect(app.state.main_window).toBeNull();
     const f = JSON.parse(readFileSync(prefs_path(), 'utf8')) as Record<string, unknown>;
     expect(f['preview_volume']).toBe(33);

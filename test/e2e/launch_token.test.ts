@@ -100,6 +100,8 @@ const round = async () => {
 };
 let stop = false;
 process.stdin.on('data', () => { stop = true; });
+// The test's worker is gone: stop polling.
+process.stdin.on('end', () => process.exit(1));
 (async () => {
   process.stdout.write('ready\\n');
   while (!stop) { await round(); await new Promise((r) => setTimeout(r, 2)); }
@@ -164,16 +166,20 @@ describe('the launch token', () => {
 
   it.skipIf(!is_root)('cannot be traded by a process of another user (nobody)', async () => {
     const spy = start_spy();
-    await spy.ready;
-    const win = shell.create_window({ width: 1000, height: 750 });
-    let loads = 0;
-    win.on('page-loaded', () => loads++);
-    win.load('index.html');
-    await expect.poll(() => loads, { timeout: 15000 }).toBe(1);
-    const report = await spy.report();
-    expect(report).toEqual({ found: [], traded: [], data_error: 'EACCES' });
-    expect(win.current_page()).toBe('index.html');
-    win.close();
-    await expect.poll(() => shell.windows().length, { timeout: 10000 }).toBe(0);
+    try {
+      await spy.ready;
+      const win = shell.create_window({ width: 1000, height: 750 });
+      let loads = 0;
+      win.on('page-loaded', () => loads++);
+      win.load('index.html');
+      await expect.poll(() => loads, { timeout: 15000 }).toBe(1);
+      const report = await spy.report();
+      expect(report).toEqual({ found: [], traded: [], data_error: 'EACCES' });
+      expect(win.current_page()).toBe('index.html');
+      win.close();
+      await expect.poll(() => shell.windows().length, { timeout: 10000 }).toBe(0);
+    } finally {
+      spy.child.kill('SIGKILL');
+    }
   });
 });

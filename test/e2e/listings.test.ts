@@ -5,7 +5,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { App } from '../../src/main/main.ts';
 import { type Harness, start_harness } from '../support/harness.ts';
 
 // Page-side expressions are texts: this file is type-checked without the DOM.
@@ -19,7 +18,7 @@ const tip = (page: Page, selector: string): Promise<string | null> =>
   );
 
 const record = (h: Harness): Record<string, unknown> => {
-  const win = (h.app as unknown as App).state.main_window;
+  const win = h.app.state.main_window;
   if (!win) throw new Error('no main window');
   return win.custom;
 };

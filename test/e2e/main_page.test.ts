@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handle_command } from '../../src/main/commands.ts';
-import type { App } from '../../src/main/main.ts';
 import { type Harness, start_harness } from '../support/harness.ts';
 
 const PAGES = ['releases', 'specialty', 'ilm', 'charts', 'search', 'download', 'options'];
@@ -16,7 +15,7 @@ const shown_pages = (page: Page): Promise<string[]> =>
   );
 
 const main_window = (h: Harness) => {
-  const win = (h.app as unknown as App).state.main_window;
+  const win = h.app.state.main_window;
   if (!win) throw new Error('no main window');
   return win;
 };

@@ -1,6 +1,5 @@
 // The real shell's loopback server, WebSocket channels, record and request route, driven from
 // headless Chromium.
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -14,6 +13,8 @@ import WebSocket from 'ws';
 import { init_log } from '../../src/base/log.ts';
 import { create_chromium_shell, type ChromiumShell } from '../../src/platform/chromium/shell.ts';
 import type { ShellWindow } from '../../src/platform/shell.ts';
+import { make_test_ca, type TestCa } from '../../sim/tls.ts';
+import { until } from '../support/poll.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 const fixtures = join(root, 'test', 'fixtures', 'platform');
@@ -28,102 +29,6 @@ let api = '';
 let untrusted = '';
 let unconfigured = '';
 const seen_by_api: Array<{ method: string; path: string; headers: http.IncomingHttpHeaders; body: string }> = [];
-
-function openssl(args: string[], cwd: string): void {
-  execFileSync('openssl', args, { cwd, stdio: 'ignore' });
-}
-
-/** A CA and a server certificate for 127.0.0.1 signed by it (`name`.pem/.key). */
-function make_certs(dir: string): void {
-  openssl(
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:P-256',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=Test CA',
-      '-addext',
-      'basicConstraints=critical,CA:TRUE',
-      '-addext',
-      'keyUsage=critical,keyCertSign,cRLSign',
-      '-keyout',
-      'ca.key',
-      '-out',
-      'ca.pem',
-    ],
-    dir,
-  );
-  openssl(
-    [
-      'req',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:P-256',
-      '-nodes',
-      '-subj',
-      '/CN=localhost',
-      '-keyout',
-      'server.key',
-      '-out',
-      'server.csr',
-    ],
-    dir,
-  );
-  writeFileSync(
-    join(dir, 'ext.cnf'),
-    'subjectAltName=DNS:localhost,IP:127.0.0.1\nbasicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=serverAuth\n',
-  );
-  openssl(
-    [
-      'x509',
-      '-req',
-      '-in',
-      'server.csr',
-      '-CA',
-      'ca.pem',
-      '-CAkey',
-      'ca.key',
-      '-CAcreateserial',
-      '-days',
-      '2',
-      '-extfile',
-      'ext.cnf',
-      '-out',
-      'server.pem',
-    ],
-    dir,
-  );
-  // A certificate for the same address that no trusted authority signed.
-  openssl(
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:P-256',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      'self.key',
-      '-out',
-      'self.pem',
-    ],
-    dir,
-  );
-}
 
 function listen(server: http.Server | https.Server): Promise<string> {
   servers.push(server);
@@ -206,18 +111,6 @@ async function open_window(
   return { win, page, url };
 }
 
-function until(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = (): void => {
-      if (cond()) resolve();
-      else if (Date.now() > end) reject(new Error('condition not met in time'));
-      else setTimeout(tick, 20);
-    };
-    tick();
-  });
-}
-
 function raw_get(
   path: string,
   headers: Record<string, string> = {},
@@ -267,7 +160,9 @@ function ws_try(path: string, headers: Record<string, string>): Promise<'open' |
 
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'kuvo-shell-'));
-  make_certs(tmp);
+  const trusted = await make_test_ca();
+  // A certificate for the same address from an authority the shell does not trust.
+  const stranger = await make_test_ca();
   dist = join(tmp, 'dist');
   mkdirSync(join(dist, 'pages'), { recursive: true });
   cpSync(join(fixtures, 'pages'), join(dist, 'pages'), { recursive: true });
@@ -281,10 +176,10 @@ beforeAll(async () => {
     format: 'esm',
     logLevel: 'warning',
   });
-  const tls = (name: string) => ({ key: readFileSync(join(tmp, `${name}.key`)), cert: readFileSync(join(tmp, `${name}.pem`)) });
-  api = await listen(https.createServer(tls('server'), api_handler));
-  untrusted = await listen(https.createServer(tls('self'), api_handler));
-  unconfigured = await listen(https.createServer(tls('server'), api_handler));
+  const tls = ({ key, cert }: TestCa) => ({ key, cert });
+  api = await listen(https.createServer(tls(trusted), api_handler));
+  untrusted = await listen(https.createServer(tls(stranger), api_handler));
+  unconfigured = await listen(https.createServer(tls(trusted), api_handler));
   init_log(join(tmp, 'logs'), { console: false });
   shell = create_chromium_shell({
     version: '5.0.0',
@@ -292,7 +187,7 @@ beforeAll(async () => {
     paths: { data: join(tmp, 'data'), home: join(tmp, 'home'), logs: join(tmp, 'logs') },
     dist_dir: dist,
     settings: { api_host: api, preview_host: '', partner_host: untrusted },
-    ca: readFileSync(join(tmp, 'ca.pem'), 'utf8'),
+    ca: trusted.ca,
     launch: false,
     on_window_address: (u) => addresses.push(u),
     exit_on_quit: false,

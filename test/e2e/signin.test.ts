@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answer_dialog, start_harness, type Harness } from '../support/harness.ts';
-import type { App } from '../../src/main/main.ts';
 import { save_preferences } from '../../src/main/data_store.ts';
 
 let h: Harness;
@@ -19,7 +18,7 @@ async function alert_of(act: () => Promise<unknown>): Promise<string> {
 }
 
 const record = (): Record<string, unknown> => {
-  const win = (h.app as unknown as App).state.main_window;
+  const win = h.app.state.main_window;
   if (!win) throw new Error('no main window');
   return win.custom;
 };

@@ -73,7 +73,7 @@ describe('validate_token', () => {
     const stored = f.sign_in(demo, ahead);
     const token = given === 'stored' ? stored : f.sim.issue_token(demo);
     const { calls, task } = recorder();
-    await validate_token(0, token, task, { x: 1 });
+    expect(await validate_token(0, token, task, { x: 1 })).toEqual({ outcome: 'ran', value: undefined });
     // The stored user id replaces the caller's; the caller's token is the one used.
     expect(calls).toEqual([{ userid: demo.userid, token, extra: { x: 1 } }]);
     expect(paths()).toEqual(asked ? ['/user/token/validate'] : []);
@@ -89,6 +89,14 @@ describe('validate_token', () => {
       expect(f.main_log()).toContain('MAIN - Token validation status: 200');
       expect(f.main_log()).toContain('MAIN - Token validation result: valid');
     }
+  });
+
+  it("resolves with the task's value", async () => {
+    const token = f.sign_in(demo, 3600);
+    expect(await validate_token(demo.userid, token, async (u, t) => `${u}:${t}`)).toEqual({
+      outcome: 'ran',
+      value: `${demo.userid}:${token}`,
+    });
   });
 
   it('an extra value defaults to an empty list', async () => {
@@ -107,7 +115,7 @@ describe('validate_token', () => {
     else f.sim.expire_token(demo, old);
     const win = open_window();
     const { calls, task } = recorder();
-    await validate_token(demo.userid, old, task, []);
+    expect(await validate_token(demo.userid, old, task, [])).toEqual({ outcome: 'ran', value: undefined });
     expect(paths()).toEqual(['/user/token/validate', '/user/authenticate']);
     const [renew] = f.sim.requests_to('/user/authenticate');
     expect(renew!.headers['authorization']).toBe(f.sim.basic(demo));
@@ -154,7 +162,7 @@ describe('validate_token', () => {
     else f.store.set('api_secret', 'not-the-secret');
     const before = ['access_token', 'token_expire', 'ilm_key'].map((k) => f.store.get(k));
     const { calls, task } = recorder();
-    await validate_token(demo.userid, old, task, []);
+    expect(await validate_token(demo.userid, old, task, [])).toEqual({ outcome: 'dropped' });
     expect(calls).toEqual([]);
     expect(['access_token', 'token_expire', 'ilm_key'].map((k) => f.store.get(k))).toEqual(before);
     expect(f.main_log()).toContain(line);
@@ -163,14 +171,16 @@ describe('validate_token', () => {
 
   it('a signed-out user (id 0) is not renewed', async () => {
     const { calls, task } = recorder();
-    await validate_token(0, 'stale', task, []);
+    expect(await validate_token(0, 'stale', task, [])).toEqual({ outcome: 'dropped' });
     expect(calls).toEqual([]);
     expect(paths()).toEqual(['/user/token/validate']);
   });
 
   it('a failing task goes to the catch-all and the gate still resolves', async () => {
     const token = f.sign_in(demo, 3600);
-    await validate_token(demo.userid, token, () => Promise.reject(new Error('task broke')), []);
+    expect(await validate_token(demo.userid, token, () => Promise.reject(new Error('task broke')), [])).toEqual({
+      outcome: 'failed',
+    });
     expect(f.main_log()).toContain('###### ERROR ######');
     expect(f.main_log()).toContain('task broke');
   });

@@ -7,7 +7,7 @@ import { start_sim, type Sim } from '../../sim/index.ts';
 import { create_memory_shell, type MemoryShell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
 import { start_app, type App } from '../../src/main/main.ts';
 import { default_settings } from '../../src/base/settings.ts';
-import { wait_for } from '../support/main_fixture.ts';
+import { until } from '../support/poll.ts';
 
 let sim: Sim;
 let root: string;
@@ -73,7 +73,7 @@ describe('check-in in the running application', () => {
   it('a heartbeat tick in the first 30 s sends no "check_cmd"; the mark clears once the to-do answer is handled', async () => {
     app.tick();
     expect(app.state.checkin_running).toBe(true);
-    await wait_for(() => !app.state.checkin_running);
+    await until(() => !app.state.checkin_running);
     expect(window().pings).not.toContain('check_cmd');
     expect(sim.requests_to('/queue')).toHaveLength(1);
     expect(main_log()).toContain('MAIN - Todo returned no queued tracks');
@@ -83,7 +83,7 @@ describe('check-in in the running application', () => {
     app.state.app_start_time = Math.floor(Date.now() / 1000) - 31;
     queue_one();
     app.tick();
-    await wait_for(() => !app.state.checkin_running);
+    await until(() => !app.state.checkin_running);
     expect(window().pings).toContain('check_cmd');
     expect(window().pings).toContain('refresh_download_queue');
   });
@@ -93,7 +93,7 @@ describe('check-in in the running application', () => {
     expect(app.state.main_window).toBeNull();
     queue_one();
     app.tick();
-    await wait_for(() => !app.state.checkin_running);
+    await until(() => !app.state.checkin_running);
     expect(window().custom['close_mode']).toBe(1);
     expect(shell.window_list()).toHaveLength(1);
   });
@@ -101,7 +101,7 @@ describe('check-in in the running application', () => {
   it('"run_server_checkin" on the channel runs a check-in without setting the mark', async () => {
     window().emit('asynchronous-message', 'run_server_checkin');
     expect(app.state.checkin_running).toBe(false);
-    await wait_for(() => main_log().includes('MAIN - END - Server checkin'));
+    await until(() => main_log().includes('MAIN - END - Server checkin'));
     expect(sim.requests_to('/queue')).toHaveLength(1);
   });
 });

@@ -4,7 +4,8 @@ import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
 import { on_asynchronous_message } from '../../src/main/commands.ts';
 import { engine_state } from '../../src/main/download/engine.ts';
 import { create_window } from '../../src/main/window.ts';
-import { start_main_fixture, wait_for, type MainFixture } from '../support/main_fixture.ts';
+import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
+import { until } from '../support/poll.ts';
 
 let f: MainFixture;
 let win: MemoryWindow;
@@ -94,7 +95,7 @@ const rows: Row[] = [
     text: 'get_ping_download_servers',
     after: async () => {
       logged('MAIN - Ping download servers');
-      await wait_for(() => win.pings.includes('download_servers_ready'));
+      await until(() => win.pings.includes('download_servers_ready'));
       expect(api_paths()).toEqual(['/servers']);
       expect(f.st.servers_archive.length).toBeGreaterThan(0);
     },
@@ -132,7 +133,7 @@ const rows: Row[] = [
     before: () => void f.shell.picker_answers.push(join(f.root, 'picked') + ' '),
     after: async () => {
       logged('MAIN - Run select download location');
-      await wait_for(() => win.pings.length > 0);
+      await until(() => win.pings.length > 0);
       expect(win.pings).toEqual(['update_download_location']);
       expect(win.custom['default_download_location']).toBe(join(f.root, 'picked'));
       expect(f.shell.picker_calls[0]!.opts.title).toBe('Select Default Download Location');
@@ -143,7 +144,7 @@ const rows: Row[] = [
     before: () => void f.shell.picker_answers.push(join(f.root, 'sessions')),
     after: async () => {
       logged('MAIN - Run select session location');
-      await wait_for(() => win.pings.length > 0);
+      await until(() => win.pings.length > 0);
       expect(win.pings).toEqual(['update_report_location::' + join(f.root, 'sessions')]);
       expect(f.store.get('default_report_location')).toBe(join(f.root, 'sessions'));
     },
@@ -154,7 +155,7 @@ const rows: Row[] = [
       logged('MAIN - Run server checkin');
       // The heartbeat's mark is neither looked at nor set.
       expect(f.st.checkin_start).toBe(0);
-      await wait_for(() => f.main_log().includes('MAIN - END - Server checkin'));
+      await until(() => f.main_log().includes('MAIN - END - Server checkin'));
       expect(api_paths()).toEqual(['/queue']);
     },
   },

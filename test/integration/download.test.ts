@@ -6,20 +6,19 @@ import { link, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { Writable } from 'node:stream';
-import { start_sim, type Sim } from '../../sim/index.ts';
-import { create_memory_shell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { set_ca } from '../../src/base/net.ts';
-import { log } from '../../src/base/log.ts';
-import { set_state, state, type MainState } from '../../src/main/state.ts';
-import { test_state } from '../support/state.ts';
-import { default_settings } from '../../src/base/settings.ts';
+import type { Sim } from '../../sim/index.ts';
+import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
+import { state } from '../../src/main/state.ts';
 import { server_assign } from '../../src/main/servers.ts';
 import { cancel_download, configure_engine, engine_settled, engine_state, reset_engine } from '../../src/main/download/engine.ts';
 import { on_download } from '../../src/main/download/catalogue.ts';
+import { release_folder_name } from '../../src/main/release_export.ts';
 import type { PingText } from '../../src/shared/channels.ts';
+import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
+import { until } from '../support/poll.ts';
 
+let f: MainFixture;
 let sim: Sim;
-let root: string;
 let dl_dir: string;
 let temp_dir: string;
 let win: MemoryWindow;
@@ -37,13 +36,6 @@ const edge_hosts = () => sim.servers.filter((s) => s.edge > 0).map((s) => s.host
 const archive_hosts = () => sim.servers.filter((s) => s.edge <= 0).map((s) => s.host);
 const host_of = (label: string) => sim.servers.find((s) => s.label === label)?.host ?? '';
 
-async function until(test: () => boolean, ms = 10000, what = 'condition'): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 let mount_ok: boolean | null = null;
 function can_mount_fs(): boolean {
   if (mount_ok !== null) return mount_ok;
@@ -68,52 +60,23 @@ const is_end = (t: string) =>
 const ends = () => win.pings.filter(is_end);
 
 function fresh_state(): void {
-  root = mkdtempSync(join(tmpdir(), 'kuvo-dl-'));
-  dl_dir = join(root, 'music');
-  temp_dir = join(root, 'data', 'Downloads');
-  mkdirSync(dl_dir, { recursive: true });
+  f.reset({ version: '5.1.104' });
+  f.sign_in(demo(), 3600, demo().access_token);
+  temp_dir = f.st.temp_path;
   mkdirSync(temp_dir, { recursive: true });
-  const stored: Record<string, unknown> = {
-    userid: demo().userid,
-    access_token: demo().access_token,
-    token_expire: Math.floor(Date.now() / 1000) + 3600,
-  };
-  const shell = create_memory_shell({ paths: { data: join(root, 'data'), home: join(root, 'home') } });
-  const s: MainState = test_state({
-    shell,
-    settings: { ...default_settings, api_host: sim.api, preview_host: sim.preview, partner_host: sim.partner },
-    version: '5.1.104',
-    app_start_time: Math.floor(Date.now() / 1000),
-    report_date: 0,
-    temp_path: temp_dir,
-    d_store: {
-      get: (k: string) => stored[k],
-      set: (k: string, v: unknown) => void (stored[k] = v),
-      has: (k: string) => k in stored,
-    },
-  });
-  set_state(s);
-  win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
-  win.custom = {
-    userid: demo().userid,
-    access_token: demo().access_token,
-    token_expire: Math.floor(Date.now() / 1000) + 3600,
-    default_download_location: dl_dir,
-    release_folders: 0,
-    preferred_download_serverid: -1,
-  };
+  win = f.open_window({ release_folders: 0, preferred_download_serverid: -1 });
+  dl_dir = win.custom['default_download_location'] as string;
   timed = [];
   const ping = win.ping.bind(win);
   win.ping = (text: PingText) => {
     timed.push([performance.now(), text]);
     ping(text);
   };
-  s.main_window = win;
 }
 
 async function load_servers(): Promise<void> {
   await server_assign(demo().userid, demo().access_token);
-  await until(() => state().servers_edge.length === 2 && state().servers_archive.length === 2, 5000, 'server lists');
+  await until(() => state().servers_edge.length === 2 && state().servers_archive.length === 2, 'server lists');
 }
 
 /** Sends "download" for a track as the page would; returns its download token. */
@@ -137,7 +100,7 @@ function request(opts: { i?: number; name?: string; hosts?: string; release?: st
 }
 
 async function end_of_download(n = 1): Promise<void> {
-  await until(() => ends().length >= n, 15000, 'end message');
+  await until(() => ends().length >= n, 'end message', 15000);
   await engine_settled();
 }
 
@@ -154,21 +117,18 @@ function expect_clean_failure(reason_prefix: string, trackid: number): void {
 }
 
 beforeAll(async () => {
-  sim = await start_sim({ media_size: 200_000 });
+  f = await start_main_fixture({ media_size: 200_000 });
+  sim = f.sim;
   sim.set_ping_delay('edge2', 100);
-  set_ca(sim.ca);
 });
 
 afterAll(async () => {
-  await sim.stop();
+  await f?.stop();
 });
 
 beforeEach(async () => {
-  lines = [];
-  for (const level of ['info', 'warn', 'error'] as const) {
-    vi.spyOn(log, level).mockImplementation((text: string) => void lines.push(`${level}: ${text}`));
-  }
   fresh_state();
+  lines = f.capture_log();
   configure_engine({ retry_ms: 150, finish_delay_ms: 40, confirm_pauses_ms: [10, 20, 40], random: () => 0 });
   sim.clear_faults();
   await load_servers();
@@ -183,7 +143,6 @@ afterEach(async () => {
   reset_engine();
   await engine_settled();
   vi.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
 });
 
 describe('a download', () => {
@@ -252,10 +211,10 @@ describe('a download', () => {
     sim.set_media_size(t.trackid, 1_000_000);
     sim.fault('/kuvo/v5/download/', { kind: 'slow', chunk_bytes: 65_536, interval_ms: 5 }, { times: 1 });
     request({ i: 2, name: 'Gone.mp3' });
-    await until(() => win.pings.some((p) => p.startsWith('update_download_percent_')), 5000, 'progress');
+    await until(() => win.pings.some((p) => p.startsWith('update_download_percent_')), 'progress');
     const seen = win.pings.length;
     state().main_window = null;
-    await until(() => sim.requests_to('/download/success').length === 1, 10000, 'confirmation');
+    await until(() => sim.requests_to('/download/success').length === 1, 'confirmation');
     await engine_settled();
     expect(existsSync(join(dl_dir, 'Gone.mp3'))).toBe(true);
     expect(win.pings.length).toBe(seen);
@@ -365,7 +324,7 @@ describe('server choice', () => {
     state().servers_archive = [];
     sim.fault('/ping2.png', { kind: 'drop' });
     await server_assign(demo().userid, demo().access_token);
-    await until(() => state().edge_probes_settled === true, 12000, 'failed probes');
+    await until(() => state().edge_probes_settled === true, 'failed probes', 12000);
     expect(state().servers_edge).toEqual([]);
     sim.reset_requests();
     request();
@@ -403,11 +362,7 @@ describe('one download at a time', () => {
     sim.set_media_size(a.trackid, 3_000_000);
     sim.fault('/kuvo/v5/download/', { kind: 'slow', chunk_bytes: 16_384, interval_ms: 10 }, { times: 1 });
     request({ i: 4, name: 'First.mp3' });
-    await until(
-      () => engine_state() === 'receiving' && sim.requests_to('/kuvo/v5/download/').length === 1,
-      5000,
-      'first download',
-    );
+    await until(() => engine_state() === 'receiving' && sim.requests_to('/kuvo/v5/download/').length === 1, 'first download');
     await sleep(50);
     const b = request({ i: 5, name: 'Second.mp3' });
     expect(engine_state()).toBe('waiting');
@@ -452,7 +407,7 @@ describe('one download at a time', () => {
   it('stops silently when cancelled during the finish', async () => {
     configure_engine({ finish_delay_ms: 300 });
     const { trackid } = request({ name: 'Cancelled.mp3' });
-    await until(() => win.pings.includes(`update_download_percent_100_${trackid}`), 5000, 'last byte');
+    await until(() => win.pings.includes(`update_download_percent_100_${trackid}`), 'last byte');
     expect(engine_state()).toBe('finishing');
     cancel_download(trackid);
     expect(engine_state()).toBe('idle');
@@ -525,13 +480,27 @@ describe('names and paths', () => {
     expect(saved.some((n) => n.endsWith('(1).mp3'))).toBe(true);
   });
 
+  it('saves into a release folder of a long Japanese title under a folder name of at most 255 bytes', async () => {
+    win.custom['release_folders'] = 1;
+    const release = '夜明けの音楽'.repeat(20);
+    request({ name: 'Track.mp3', release });
+    await end_of_download();
+    expect(ends()).toEqual(['download_complete']);
+    const [folder, file] = files_in(dl_dir).sort();
+    expect(Buffer.byteLength(folder!)).toBeLessThanOrEqual(255);
+    expect(release.startsWith(folder!)).toBe(true);
+    expect(file).toBe(join(folder!, 'Track.mp3'));
+    // An export of the same release goes into the same folder.
+    expect(release_folder_name(release)).toBe(folder);
+  });
+
   it('numbers the name (1), (2) instead of overwriting, checked again just before the move', async () => {
     writeFileSync(join(dl_dir, 'Same.mp3'), 'old');
     const t = track(8);
     sim.set_media_size(t.trackid, 1_000_000);
     sim.fault('/kuvo/v5/download/', { kind: 'slow', chunk_bytes: 65_536, interval_ms: 5 }, { times: 1 });
     request({ i: 8, name: 'Same.mp3' });
-    await until(() => engine_state() === 'receiving', 5000, 'start');
+    await until(() => engine_state() === 'receiving', 'start');
     writeFileSync(join(dl_dir, 'Same(1).mp3'), 'taken meanwhile');
     await end_of_download();
     expect(statSync(join(dl_dir, 'Same(2).mp3')).size).toBe(1_000_000);
@@ -586,12 +555,13 @@ describe('names and paths', () => {
   });
 
   it('falls back to the home folder when the download folder is missing', async () => {
-    win.custom['default_download_location'] = join(root, 'no-such-folder');
-    mkdirSync(join(root, 'home'), { recursive: true });
+    win.custom['default_download_location'] = join(f.root, 'no-such-folder');
+    const home = f.shell.paths.home;
+    mkdirSync(home, { recursive: true });
     request({ name: 'Home.mp3' });
     await end_of_download();
-    expect(existsSync(join(root, 'home', 'Home.mp3'))).toBe(true);
-    expect(win.custom['default_download_location']).toBe(join(root, 'home'));
+    expect(existsSync(join(home, 'Home.mp3'))).toBe(true);
+    expect(win.custom['default_download_location']).toBe(home);
   });
 });
 
@@ -712,7 +682,7 @@ describe('the confirmation', () => {
   it('still tells the service after a cancel during the confirmation, but sends the page nothing', async () => {
     sim.fault('/download/success', { kind: 'not_json' }, { times: 1 });
     const { trackid } = request({ name: 'Placed.mp3' });
-    await until(() => sim.requests_to('/download/success').length === 1, 10000, 'first confirmation');
+    await until(() => sim.requests_to('/download/success').length === 1, 'first confirmation');
     cancel_download(trackid);
     await engine_settled();
     expect(sim.state.confirmations).toHaveLength(1);

@@ -1,60 +1,36 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { start_sim, type Sim } from '../../sim/index.ts';
-import { create_memory_shell, type MemoryShell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { set_ca } from '../../src/base/net.ts';
-import { init_log } from '../../src/base/log.ts';
-import { default_settings } from '../../src/base/settings.ts';
-import { now_s, set_state, state, type MainState } from '../../src/main/state.ts';
-import { test_state } from '../support/state.ts';
+import type { Sim } from '../../sim/index.ts';
+import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
+import { now_s, state } from '../../src/main/state.ts';
 import { configure_engine, engine_settled, reset_engine } from '../../src/main/download/engine.ts';
 import { ilm_akey, ilm_download_media, on_ilm_akey, on_ilm_download } from '../../src/main/ilm_download.ts';
+import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
+import { until } from '../support/poll.ts';
 
 let sim: Sim;
-let root: string;
-let shell: MemoryShell;
+let fx: MainFixture;
 let win: MemoryWindow;
-let logs: string;
 let dl: string;
-let n = 0;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const wait_for = async (test: () => boolean, ms = 8000): Promise<void> => {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await sleep(10);
-  }
-};
-const log_text = () => readFileSync(join(logs, 'main.log'), 'utf8');
+const log_text = () => fx.main_log();
 const ended = () => win.pings.some((p) => p === 'download_complete' || p.startsWith('download_error_'));
 const file_address = (album: number, track: number, format = 'wav') =>
   `${sim.partner}/ilm-media/download.php?album=${album}&track=${track}&format=${format}`;
 
 beforeAll(async () => {
-  sim = await start_sim();
-  set_ca(sim.ca);
-  root = mkdtempSync(join(tmpdir(), 'kuvo-ilm-'));
-  logs = join(root, 'logs');
-  init_log(logs, { console: false });
-  shell = create_memory_shell({ paths: { data: join(root, 'data'), home: join(root, 'home') } });
-  mkdirSync(join(root, 'home'), { recursive: true });
-  const st: MainState = test_state({
-    shell,
-    settings: { ...default_settings, ...sim.settings() },
-    version: '5.0.0',
-    temp_path: join(root, 'data', 'Downloads'),
-  });
-  set_state(st);
+  fx = await start_main_fixture();
+  sim = fx.sim;
+  fx.reset();
+  mkdirSync(fx.shell.paths.home, { recursive: true });
 });
 
 afterAll(async () => {
   reset_engine();
-  await sim.stop();
-  rmSync(root, { recursive: true, force: true });
+  await fx?.stop();
 });
 
 beforeEach(() => {
@@ -62,18 +38,13 @@ beforeEach(() => {
   configure_engine({ finish_delay_ms: 50, retry_ms: 300 });
   sim.clear_faults();
   sim.reset_requests();
-  dl = join(root, 'dl' + ++n);
-  mkdirSync(dl, { recursive: true });
-  win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
-  win.custom = {
-    userid: sim.demo.userid,
-    access_token: sim.demo.access_token,
+  dl = fx.folder('dl');
+  win = fx.open_window({
     token_expire: now_s() + 3600,
     default_download_location: dl,
     release_folders: 1,
     ilm_cv_partner_key: '',
-  };
-  state().main_window = win;
+  });
 });
 
 afterEach(async () => {
@@ -85,7 +56,7 @@ describe('affiliate key', () => {
   it('answers the challenge and hands the page the trimmed key, never logging it', async () => {
     sim.state.ilm_affiliate_key = '  aff-key-123  ';
     on_ilm_akey({ window: win });
-    await wait_for(() => win.pings.length > 0);
+    await until(() => win.pings.length > 0);
     expect(win.pings).toEqual(['ilm_akey_aff-key-123']);
     expect(win.custom['ilm_cv_partner_key']).toBe('aff-key-123');
 
@@ -141,10 +112,10 @@ describe('partner store download', () => {
   it('downloads one licence as addressed, with the user agent only, and reports the purchase', async () => {
     sim.set_media_size('12_3', 60000);
     on_ilm_download({ window: win }, ['aff', 'ukey', '12_3', 'Tom &amp; Jerry: Chase?.wav', file_address(12, 3), '1']);
-    await wait_for(() => sim.requests_to('/download/ilm_success').length > 0);
+    await until(() => sim.requests_to('/download/ilm_success').length > 0);
     const target = join(dl, 'Tom & Jerry Chase.wav');
     expect(statSync(target).size).toBe(60000); // in place before the report
-    await wait_for(ended);
+    await until(ended);
     expect(win.pings.at(-1)).toBe('download_complete');
     expect(win.pings.filter((p) => p === 'download_complete')).toHaveLength(1);
     expect(win.pings).toContain('update_download_percent_100_12_3');
@@ -179,7 +150,7 @@ describe('partner store download', () => {
   it('buys three licences with the quantity parameter and reports three credits', async () => {
     sim.set_media_size('7_1', 40000);
     on_ilm_download({ window: win }, 'aff', 'ukey', '7_1', 'Three.mp3', file_address(7, 1, 'mp3'), 3);
-    await wait_for(ended);
+    await until(ended);
     expect(win.pings.at(-1)).toBe('download_complete');
     const [file] = sim.requests_to('/ilm-media/download.php', 'partner');
     expect(file!.search).toBe('album=7&track=1&format=mp3&quantity=3');
@@ -196,12 +167,12 @@ describe('partner store download', () => {
     sim.set_media_size('5_5', 400000);
     sim.fault('/ilm-media/download.php', { kind: 'slow', chunk_bytes: 1000, interval_ms: 50 }, { times: 1 });
     ilm_download_media('aff', 'ukey', '5_5', 'Slow.wav', file_address(5, 5), 1);
-    await wait_for(() => sim.requests_to('/ilm-media/download.php').length === 1);
+    await until(() => sim.requests_to('/ilm-media/download.php').length === 1);
     await sleep(100);
     sim.set_media_size('6_2', 30000);
     ilm_download_media('aff', 'ukey', '6_2', 'Later.wav', file_address(6, 2), 2);
     expect(log_text()).toContain('MAIN - Download: file_req, file_write - Error not null.');
-    await wait_for(ended);
+    await until(ended);
     expect(win.pings.at(-1)).toBe('download_complete');
     const files = sim.requests_to('/ilm-media/download.php', 'partner');
     expect(files.map((r) => r.search)).toEqual(['album=5&track=5&format=wav', 'album=6&track=2&format=wav&quantity=2']);
@@ -238,7 +209,7 @@ describe('partner store download', () => {
     });
     sim.set_media_size('9_9', announced);
     ilm_download_media('aff', 'ukey', '9_9', 'Tolerance.wav', file_address(9, 9), 1);
-    await wait_for(ended);
+    await until(ended);
     if (accepted) {
       expect(win.pings.at(-1)).toBe('download_complete');
       expect(statSync(join(dl, 'Tolerance.wav')).size).toBe(announced - short);
@@ -253,7 +224,7 @@ describe('partner store download', () => {
     sim.set_media_size('1_9', 80000);
     sim.fault('/ilm-media/download.php', { kind: 'drop', after_bytes: 20000 }, { times: 1 });
     ilm_download_media('aff', 'ukey', '1_9', 'Dropped.wav', file_address(1, 9), 1);
-    await wait_for(ended);
+    await until(ended);
     await sleep(100);
     expect(win.pings.filter((p) => !p.startsWith('update_download_percent_'))).toEqual(['download_error_1_9-Network Error']);
     expect(readdirSync(dl)).toEqual([]);
@@ -269,7 +240,7 @@ describe('partner store download', () => {
     sim.fault('/download/ilm_success', spec);
     sim.set_media_size('2_4', 30000);
     ilm_download_media('aff', 'ukey', '2_4', 'Once.wav', file_address(2, 4), 2);
-    await wait_for(ended);
+    await until(ended);
     await sleep(200);
     expect(win.pings.filter((p) => !p.startsWith('update_download_percent_'))).toEqual(['download_complete']);
     expect(sim.requests_to('/download/ilm_success')).toHaveLength(1);
@@ -280,7 +251,7 @@ describe('partner store download', () => {
   it('refuses a forbidden file', async () => {
     sim.fault('/ilm-media/download.php', { kind: 'status', status: 403 }, { times: 1 });
     ilm_download_media('aff', 'ukey', '4_4', 'No.wav', file_address(4, 4), 1);
-    await wait_for(ended);
+    await until(ended);
     expect(win.pings.at(-1)).toBe('download_error_4_4-Server Returned Forbidden');
     expect(sim.requests_to('/download/ilm_success')).toHaveLength(0);
   });
@@ -298,14 +269,14 @@ describe('partner store download', () => {
   });
 
   it('uses a download folder holding "&amp;" as it is, with no release folder and numbered names', async () => {
-    const odd = join(root, 'R &amp; B ' + n);
+    const odd = join(fx.root, 'R &amp; B');
     mkdirSync(odd);
     win.custom['default_download_location'] = odd;
     sim.set_media_size('8_1', 20000);
     for (let i = 0; i < 2; i++) {
       win.pings.length = 0;
       ilm_download_media('aff', 'ukey', '8_1', 'Same.wav', file_address(8, 1), 1);
-      await wait_for(ended);
+      await until(ended);
       expect(win.pings.at(-1)).toBe('download_complete');
     }
     expect(readdirSync(odd).sort()).toEqual(['Same(1).wav', 'Same.wav']);

@@ -248,8 +248,9 @@ describe('single instance and links', () => {
     const second = await start(second_shell);
     expect(second.running).toBe(false);
     expect(second_shell.quit_count).toBe(1);
+    // The window shows the sign-in page: the link waits for the main page to ask for it.
     expect(first.state.url_proto).toBe('releaseid=77');
-    expect(win.pings).toEqual(['url_protocol_releaseid=77']);
+    expect(win.pings).toEqual([]);
     expect(win.is_minimized()).toBe(false);
     expect(first_shell.focused_window()).toBe(win);
     // Without a link only restores and focuses; the pending link stays.
@@ -288,13 +289,43 @@ describe('single instance and links', () => {
     expect(app.state.main_window).not.toBeNull();
   });
 
-  it('an opened link goes to the open page and stays pending', async () => {
+  it('an opened link waits for the main page to ask, and is handed once', async () => {
     const shell = memory({ platform: 'darwin' });
     const app = await start(shell);
     const win = shell.window_list()[0]!;
     expect(shell.fire_open_url('kuvo://releaseid=9')).toBe(true);
-    expect(win.pings).toEqual(['url_protocol_releaseid=9']);
+    expect(win.pings).toEqual([]);
     expect(app.state.url_proto).toBe('releaseid=9');
+    // The signed-in main page asks once it listens: the link goes to it and is no longer pending.
+    win.load('main.html');
+    win.emit('asynchronous-message', 'check_url_protocol');
+    expect(win.pings).toEqual(['url_protocol_releaseid=9']);
+    expect(app.state.url_proto).toBeNull();
+    // A link while that page listens goes to it at once and does not stay pending.
+    shell.fire_open_url('kuvo://download_trackid=12');
+    expect(win.pings.at(-1)).toBe('url_protocol_download_trackid=12');
+    expect(app.state.url_proto).toBeNull();
+    // A new load of the main page (a sign-in, a reload) takes links only after asking again.
+    win.load('main.html');
+    shell.fire_open_url('kuvo://download_trackid=13');
+    expect(win.pings).toHaveLength(2);
+    expect(app.state.url_proto).toBe('download_trackid=13');
+    win.emit('asynchronous-message', 'check_url_protocol');
+    expect(win.pings.at(-1)).toBe('url_protocol_download_trackid=13');
+    win.emit('asynchronous-message', 'check_url_protocol');
+    expect(win.pings).toHaveLength(3);
+  });
+
+  it("a second start's link goes at once to a main page that has asked", async () => {
+    const group = create_instance_group();
+    const shell = memory({ group, platform: 'win32' });
+    const app = await start(shell);
+    const win = shell.window_list()[0]!;
+    win.load('main.html');
+    win.emit('asynchronous-message', 'check_url_protocol');
+    await start(memory({ group, platform: 'win32', argv: ['kuvo.exe', 'a', 'b', 'kuvo://download_releaseid=8'] }));
+    expect(win.pings).toEqual(['url_protocol_download_releaseid=8']);
+    expect(app.state.url_proto).toBeNull();
   });
 
   it('an opened link with no window opens one and waits for "check_url_protocol"', async () => {

@@ -1,15 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { start_sim, type Sim } from '../../sim/index.ts';
-import { create_memory_shell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { set_ca } from '../../src/base/net.ts';
-import { init_log } from '../../src/base/log.ts';
-import { default_settings } from '../../src/base/settings.ts';
-import { set_state, type MainState } from '../../src/main/state.ts';
-import { test_state } from '../support/state.ts';
+import type { Sim } from '../../sim/index.ts';
+import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
+import { PART_FOLDER } from '../../src/main/download/part_folder.ts';
 import {
   on_download_release_artwork,
   on_download_release_csv,
@@ -17,41 +13,22 @@ import {
   release_export,
   take_release_export_request,
 } from '../../src/main/release_export.ts';
+import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
+import { until } from '../support/poll.ts';
 
+let fx: MainFixture;
 let sim: Sim;
-let root: string;
 let win: MemoryWindow;
-let logs: string;
-
-const wait_for = async (test: () => boolean, ms = 5000): Promise<void> => {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 beforeAll(async () => {
-  sim = await start_sim();
-  set_ca(sim.ca);
-  root = mkdtempSync(join(tmpdir(), 'kuvo-export-'));
-  logs = join(root, 'logs');
-  init_log(logs, { console: false });
-  const shell = create_memory_shell({ paths: { data: join(root, 'data') } });
-  win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
-  const st: MainState = test_state({
-    shell,
-    settings: { ...default_settings, ...sim.settings() },
-    version: '5.0.0',
-    main_window: win,
-    temp_path: join(root, 'data', 'Downloads'),
-  });
-  set_state(st);
+  fx = await start_main_fixture();
+  sim = fx.sim;
+  fx.reset();
+  win = fx.open_window();
 });
 
 afterAll(async () => {
-  await sim.stop();
-  rmSync(root, { recursive: true, force: true });
+  await fx?.stop();
 });
 
 beforeEach(() => {
@@ -65,11 +42,7 @@ function release(n = 0) {
   return r;
 }
 
-function folder(name: string): string {
-  const f = join(root, name);
-  mkdirSync(f, { recursive: true });
-  return f;
-}
+const folder = (name: string): string => fx.folder(name);
 
 const leftovers = (dir: string) => readdirSync(dir).filter((n) => n.endsWith('.part'));
 
@@ -78,7 +51,7 @@ describe('release exports', () => {
     const r = release();
     const dl = folder('csv');
     on_download_release_csv({ window: win }, [String(r.id), dl + ' ', 'Earl / Duke', 'Live: at the Club. Vol 2', '1']);
-    await wait_for(() => win.pings.length > 0);
+    await until(() => win.pings.length > 0);
     const path = dl + sep + 'Live at the Club Vol 2' + sep + 'Earl  Duke - Live at the Club. Vol 2.csv';
     expect(win.pings).toEqual(['csv_download_complete_' + path]);
     expect(readFileSync(path, 'utf8')).toMatch(/^Track,Artist,Title/);
@@ -88,7 +61,9 @@ describe('release exports', () => {
     expect(req!.headers['authorization']).toBeUndefined();
     expect(req!.headers['user-agent']).toBeUndefined();
     expect(leftovers(join(dl, 'Live at the Club Vol 2'))).toEqual([]);
-    const text = readFileSync(join(logs, 'main.log'), 'utf8');
+    // The temporary file stood in the download folder's part folder, gone when the page hears.
+    expect(existsSync(join(dl, PART_FOLDER))).toBe(false);
+    const text = fx.main_log();
     expect(text).toContain('MAIN - Download release CSV file');
     expect(text).toContain('MAIN - Download release CSV releaseid: ' + r.id);
     expect(text).toContain('MAIN - CSV status: 200');
@@ -101,7 +76,7 @@ describe('release exports', () => {
     const path = join(dl, 'A - B.tsv');
     writeFileSync(path, 'old listing');
     on_download_release_tsv({ window: win }, r.id, dl, 'A', 'B', 0);
-    await wait_for(() => win.pings.length > 0);
+    await until(() => win.pings.length > 0);
     expect(win.pings).toEqual(['tsv_download_complete_' + path]);
     expect(readFileSync(path, 'utf8')).toMatch(/^Track\tArtist\tTitle/);
     expect(readdirSync(dl)).toEqual(['A - B.tsv']);
@@ -112,9 +87,9 @@ describe('release exports', () => {
     const b = release(1);
     const dl = folder('no-letters');
     on_download_release_csv({ window: win }, [a.id, dl, '★', '♪', 0]);
-    await wait_for(() => win.pings.length > 0);
+    await until(() => win.pings.length > 0);
     on_download_release_csv({ window: win }, [b.id, dl, '', '', 0]);
-    await wait_for(() => win.pings.length > 1);
+    await until(() => win.pings.length > 1);
     expect(win.pings).toEqual([
       `csv_download_complete_${join(dl, `${a.id}.csv`)}`,
       `csv_download_complete_${join(dl, `${b.id}.csv`)}`,
@@ -133,7 +108,7 @@ describe('release exports', () => {
     sim.state.image_types.set(r.id, type);
     const dl = folder('art' + ext + type.replace('/', '_'));
     on_download_release_artwork({ window: win }, [r.id, dl, 'Cover', 'Art', 0]);
-    await wait_for(() => win.pings.length > 0);
+    await until(() => win.pings.length > 0);
     const path = join(dl, 'Cover - Art' + ext);
     expect(win.pings).toEqual(['image_download_complete_' + path]);
     expect(readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
@@ -146,7 +121,7 @@ describe('release exports', () => {
     const artist = 'A'.repeat(120);
     const title = 'T'.repeat(126);
     on_download_release_csv({ window: win }, [r.id, dl, artist, title, 0]);
-    await wait_for(() => win.pings.length > 0);
+    await until(() => win.pings.length > 0);
     const name = `${artist} - ${title}.csv`;
     expect(name.length).toBe(253);
     expect(win.pings).toEqual(['csv_download_complete_' + join(dl, name)]);
@@ -162,7 +137,7 @@ describe('release exports', () => {
     on_download_release_csv({ window: win }, [r.id, dl, 'S', 'T', 0]);
     await new Promise((res) => setTimeout(res, 300));
     expect(readFileSync(path, 'utf8')).toBe('earlier export');
-    await wait_for(() => win.pings.length > 0);
+    await until(() => win.pings.length > 0);
     expect(readFileSync(path, 'utf8')).toMatch(/^Track,/);
   });
 
@@ -202,7 +177,7 @@ describe('release exports', () => {
     expect(saved).toBeNull();
     expect(readFileSync(path, 'utf8')).toBe('earlier export');
     expect(readdirSync(dl)).toEqual(['Q - R.csv']);
-    expect(readFileSync(join(logs, 'main.log'), 'utf8')).toContain('MAIN - CSV request error :: Response idle for 10000 ms');
+    expect(fx.main_log()).toContain('MAIN - CSV request error :: Response idle for 10000 ms');
   }, 20000);
 
   it('does not create a file for an unknown release', async () => {
@@ -210,7 +185,7 @@ describe('release exports', () => {
     const saved = await release_export('csv', take_release_export_request([999999999, dl, 'X', 'Y', 0]));
     expect(saved).toBeNull();
     expect(readdirSync(dl)).toEqual([]);
-    expect(readFileSync(join(logs, 'main.log'), 'utf8')).toContain('MAIN - CSV status: 404');
+    expect(fx.main_log()).toContain('MAIN - CSV status: 404');
   });
 
   it('sends no completion message without a main window', async () => {
@@ -261,7 +236,7 @@ describe.skipIf(!full_disk)('release export on a full disk', () => {
     expect(win.pings).toEqual(['out_of_space']);
     expect(readFileSync(path, 'utf8')).toBe('earlier export');
     expect(readdirSync(dir).sort()).toEqual(['D - E.csv', 'filler']);
-    expect(readFileSync(join(logs, 'main.log'), 'utf8')).toContain('MAIN - ERROR -- CSV receive stream error: ');
+    expect(fx.main_log()).toContain('MAIN - ERROR -- CSV receive stream error: ');
     expect(existsSync(path)).toBe(true);
   });
 });

@@ -1,17 +1,13 @@
 // An export whose answer fails while its temporary file is still being opened (a slow disk, a busy
 // machine): the file is held back until the failure is in the log, so the order is certain.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { start_sim, type Sim } from '../../sim/index.ts';
-import { create_memory_shell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { set_ca } from '../../src/base/net.ts';
-import { init_log } from '../../src/base/log.ts';
-import { default_settings } from '../../src/base/settings.ts';
-import { set_state } from '../../src/main/state.ts';
+import type { Sim } from '../../sim/index.ts';
+import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
 import { release_export, take_release_export_request } from '../../src/main/release_export.ts';
-import { test_state } from '../support/state.ts';
+import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
+import { until } from '../support/poll.ts';
 
 const gate = vi.hoisted(() => ({
   /** Resolves when a held-back open may go on. */
@@ -23,7 +19,7 @@ const gate = vi.hoisted(() => ({
 vi.mock('node:fs', async (original) => {
   const fs = await original<typeof import('node:fs')>();
   const createWriteStream = ((path: string, opts?: Record<string, unknown>) => {
-    if (!/\.kuvo-[0-9a-f]+\.part$/.test(String(path))) return fs.createWriteStream(path, opts as never);
+    if (!/\.kuvo-partial\/[0-9]+-[0-9a-f]+\.part$/.test(String(path))) return fs.createWriteStream(path, opts as never);
     let done!: () => void;
     gate.opened.push(new Promise<void>((r) => (done = r)));
     const open = (p: string, flags: string, mode: number, cb: (err: Error | null, fd?: number) => void): void => {
@@ -39,43 +35,27 @@ vi.mock('node:fs', async (original) => {
   return { ...fs, createWriteStream, default: { ...fs, createWriteStream } };
 });
 
+let fx: MainFixture;
 let sim: Sim;
-let root: string;
 let win: MemoryWindow;
 
 beforeAll(async () => {
-  sim = await start_sim();
-  set_ca(sim.ca);
-  root = mkdtempSync(join(tmpdir(), 'kuvo-export-open-'));
-  init_log(join(root, 'logs'), { console: false });
-  const shell = create_memory_shell({ paths: { data: join(root, 'data') } });
-  win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
-  set_state(
-    test_state({
-      shell,
-      settings: { ...default_settings, ...sim.settings() },
-      main_window: win,
-      temp_path: join(root, 'data', 'Downloads'),
-    }),
-  );
+  fx = await start_main_fixture();
+  sim = fx.sim;
+  fx.reset();
+  win = fx.open_window();
 });
 
 afterAll(async () => {
-  await sim.stop();
-  rmSync(root, { recursive: true, force: true });
+  await fx?.stop();
 });
 
-const log_text = (): string => readFileSync(join(root, 'logs', 'main.log'), 'utf8');
-
-async function until(test: () => boolean): Promise<void> {
-  while (!test()) await new Promise((r) => setTimeout(r, 10));
-}
+const log_text = (): string => fx.main_log();
 
 it('an artwork answer cut short while its file is opened ends only after the file is gone', async () => {
   const r = sim.catalogue.releases_on(sim.catalogue.dates[0]!)[0]!;
   sim.state.image_types.set(r.id, 'image/png');
-  const dl = join(root, 'art');
-  mkdirSync(dl);
+  const dl = fx.folder('art');
   writeFileSync(join(dl, 'F - G.png'), 'earlier export');
   sim.fault('/release/image/', { kind: 'short', bytes: 5 }, { times: 1 });
   gate.wait = () => until(() => log_text().includes('MAIN - Image file request error :: '));

@@ -1,29 +1,17 @@
 // Download-server lists against the simulated service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { start_sim, type Sim } from '../../sim/index.ts';
-import { create_memory_shell, type MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { set_ca } from '../../src/base/net.ts';
-import { log } from '../../src/base/log.ts';
-import { set_state, state } from '../../src/main/state.ts';
-import { test_state } from '../support/state.ts';
-import { default_settings } from '../../src/base/settings.ts';
+import type { Sim } from '../../sim/index.ts';
+import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
+import { state } from '../../src/main/state.ts';
 import { assign_active_server, get_download_servers, ranked_edge, server_assign } from '../../src/main/servers.ts';
+import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
+import { until } from '../support/poll.ts';
 
+let f: MainFixture;
 let sim: Sim;
-let root: string;
 let win: MemoryWindow;
 let lines: string[];
 
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const ready_count = () => win.pings.filter((p) => p === 'download_servers_ready').length;
 const host = (label: string) => sim.servers.find((s) => s.label === label)?.host ?? '';
@@ -32,31 +20,17 @@ const list_answer = (list: unknown) =>
 const fetch_lists = () => server_assign(sim.demo.userid, sim.demo.access_token);
 
 beforeAll(async () => {
-  sim = await start_sim();
-  set_ca(sim.ca);
+  f = await start_main_fixture();
+  sim = f.sim;
 });
 afterAll(async () => {
-  await sim.stop();
+  await f?.stop();
 });
 
 beforeEach(() => {
-  lines = [];
-  for (const level of ['info', 'warn', 'error'] as const) {
-    vi.spyOn(log, level).mockImplementation((text: string) => void lines.push(`${level}: ${text}`));
-  }
-  root = mkdtempSync(join(tmpdir(), 'kuvo-srv-'));
-  const shell = create_memory_shell({ paths: { data: root, home: root } });
-  set_state(
-    test_state({
-      shell,
-      settings: { ...default_settings, api_host: sim.api },
-      version: '5.1.104',
-      report_date: 0,
-      temp_path: join(root, 'Downloads'),
-    }),
-  );
-  win = shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
-  state().main_window = win;
+  f.reset({ version: '5.1.104' });
+  lines = f.capture_log();
+  win = f.open_window();
   sim.clear_faults();
   sim.reset_requests();
   sim.set_ping_delay('edge1', 0);
@@ -65,7 +39,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
 });
 
 describe('server lists', () => {

@@ -6,7 +6,8 @@ import { server_checkin } from '../../src/main/checkin.ts';
 import { setlora_report } from '../../src/main/setlora.ts';
 import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
 import { SERATO_CASES, SMALL_FILES, TRAKTOR_NAME, serato_file } from '../fixtures/history/make.ts';
-import { start_main_fixture, wait_for, type MainFixture } from '../support/main_fixture.ts';
+import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
+import { until } from '../support/poll.ts';
 
 let f: MainFixture;
 let dir: string;
@@ -74,7 +75,7 @@ describe('Setlora reports reach the service', () => {
       entry('  ' + files['empty']! + '  '),
     ];
     setlora_report();
-    await wait_for(() => reports().length === 4);
+    await until(() => reports().length === 4);
     const bodies = reports().map(session_data).sort();
     expect(bodies).toEqual(
       [
@@ -110,7 +111,7 @@ describe('Setlora reports reach the service', () => {
       ['42.session', 'Empty.SESSION', TRAKTOR_NAME, 'tracklist.txt'].sort(),
     );
 
-    await wait_for(() => log_lines().filter((l) => l.startsWith('MAIN - KUVO Setlora Sessions Reported (')).length === 4);
+    await until(() => log_lines().filter((l) => l.startsWith('MAIN - KUVO Setlora Sessions Reported (')).length === 4);
     const lines = log_lines();
     expect(lines).toContain('MAIN - Process Serato: ' + join(dir, 'missing.session'));
     expect(lines.some((l) => l.startsWith(`MAIN - Setlora history file error: ${join(dir, 'missing.session')} - ENOENT`))).toBe(
@@ -174,24 +175,22 @@ describe('Setlora reports reach the service', () => {
     }
     win.custom['report_queue'] = queue;
     setlora_report();
-    await wait_for(() => reports().length === queue.length);
+    await until(() => reports().length === queue.length);
     const received = Object.fromEntries(
       reports().map((r) => [(JSON.parse(session_data(r)) as { session_file: string }).session_file, session_data(r)]),
     );
     expect(received).toEqual(expected);
-    await wait_for(
-      () => log_lines().filter((l) => l.startsWith('MAIN - KUVO Setlora Sessions Reported (')).length === queue.length,
-    );
+    await until(() => log_lines().filter((l) => l.startsWith('MAIN - KUVO Setlora Sessions Reported (')).length === queue.length);
   });
 
   it('a token that the stored expiry does not vouch for is validated once per session', async () => {
     open_window(5);
     win.custom['report_queue'] = [entry(files['42.session']!), entry(files['tracklist.txt']!, 1, 0)];
     setlora_report();
-    await wait_for(() => reports().length === 3);
+    await until(() => reports().length === 3);
     expect(f.sim.requests_to('/user/token/validate')).toHaveLength(3);
     // Let the answers be handled, so no late line reaches the next test's log.
-    await wait_for(() => log_lines().filter((l) => l.startsWith('MAIN - KUVO Setlora Sessions Reported (')).length === 3);
+    await until(() => log_lines().filter((l) => l.startsWith('MAIN - KUVO Setlora Sessions Reported (')).length === 3);
   });
 
   it.each([
@@ -209,7 +208,7 @@ describe('Setlora reports reach the service', () => {
     f.sim.fault('/setlora/report', spec);
     win.custom['report_queue'] = [entry(files['42.session']!)];
     setlora_report();
-    await wait_for(() => log_lines().some((l) => l.startsWith(line)));
+    await until(() => log_lines().some((l) => l.startsWith(line)));
     await new Promise((r) => setTimeout(r, 100));
     expect(reports()).toHaveLength(1);
     expect(log_lines().some((l) => l.startsWith('MAIN - KUVO Setlora Sessions Reported'))).toBe(false);
@@ -222,7 +221,7 @@ describe('Setlora reports reach the service', () => {
     f.st.checkin_running = true;
     await server_checkin();
     expect(f.st.checkin_running).toBe(false);
-    await wait_for(() => reports().length === 1);
+    await until(() => reports().length === 1);
     const lines = log_lines();
     expect(lines).toContain('MAIN - END - Server checkin');
     expect(lines.indexOf('MAIN - END - Report Setlora sessions')).toBeLessThan(lines.indexOf('MAIN - END - Server checkin'));

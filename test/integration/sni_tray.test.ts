@@ -11,6 +11,7 @@ import {
   start_watcher,
   type Watcher,
 } from '../support/session_bus.ts';
+import { until } from '../support/poll.ts';
 
 const ICON = join(import.meta.dirname, '../../src/assets/favicon_package/tray.png');
 const TIP = 'Corvane Online - music and music video downloader.';
@@ -24,11 +25,6 @@ const make_tray = (address: string | null): SniTray => {
   const t = create_sni_tray(ICON, TIP, { bus_address: address, id: 'kuvo', title: 'KUVO', activate_label: 'Open KUVO' });
   t.set_menu(['About KUVO', 'Open KUVO', 'Exit KUVO'].map((label) => ({ label, click: () => clicks.push(label) })));
   return t;
-};
-
-const until = async (what: () => boolean, text: string): Promise<void> => {
-  for (let i = 0; i < 200 && !what(); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!what()) throw new Error(`timed out waiting for ${text}`);
 };
 
 beforeEach(async () => {

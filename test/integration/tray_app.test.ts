@@ -5,7 +5,6 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { App } from '../../src/main/main.ts';
 import { TRAY_TOOLTIP } from '../../src/main/window.ts';
 import { lock_address, request_instance_lock } from '../../src/platform/chromium/single_instance.ts';
 import { type Harness, start_harness } from '../support/harness.ts';
@@ -18,6 +17,7 @@ import {
   start_watcher,
   type Watcher,
 } from '../support/session_bus.ts';
+import { until } from '../support/poll.ts';
 
 const ROOT = join(import.meta.dirname, '../..');
 const saved_env = { ...process.env };
@@ -25,12 +25,6 @@ let bus: SessionBus | null;
 let watcher: Watcher | null;
 let harness: Harness | null;
 let runtime: string;
-
-const until = async (what: () => boolean, text: string): Promise<void> => {
-  for (let i = 0; i < 400 && !what(); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!what()) throw new Error(`timed out waiting for ${text}`);
-};
-const app_of = (h: Harness): App => h.app as unknown as App;
 
 beforeEach(() => {
   bus = null;
@@ -58,7 +52,7 @@ describe.skipIf(!have_dbus)('tray icon on a session bus', () => {
     watcher = await start_watcher(bus.address);
     process.env['DBUS_SESSION_BUS_ADDRESS'] = bus.address;
     harness = await start_harness({ open: false, app_options: { heartbeat: false } });
-    const st = app_of(harness).state;
+    const st = harness.app.state;
     const service = await watcher.next_registration();
     await until(() => st.tray?.shown === true, 'the tray to be shown');
     const client = connect(bus.address);
@@ -152,7 +146,7 @@ describe('without a shown tray icon', () => {
     }
     harness = await start_harness({ app_options: { heartbeat: false } });
     await harness.sign_in();
-    const st = app_of(harness).state;
+    const st = harness.app.state;
     expect(st.tray?.shown).toBe(false);
     expect(st.tray?.get_tooltip()).toBe(TRAY_TOOLTIP);
 

@@ -284,6 +284,29 @@ describe('closing texts per state', () => {
   });
 });
 
+describe('a genre of one date', () => {
+  it('queues only the tracks never downloaded, silently, and shows the check mark and the notice', async () => {
+    answers.set('/genres/Hip_and_Hop_Soul/2024-03-03', [
+      { trackid: 31, downloaded: 0, artist: 'A', title: 'T' },
+      { trackid: 0, id: 32, downloaded: 2, artist: 'A', title: 'T' },
+      { trackid: 0, id: 33, downloaded: 0, artist: 'A', title: 'T' },
+    ]);
+    const c = document.createElement('button');
+    c.dataset['op'] = 'dl_genre';
+    document.body.append(c);
+    services.dl_genre(7, 'tok', [' 2024-03-03 ', 'Hip&amp;Hop Soul', c]);
+    await settle();
+    expect(paths()).toEqual(['GET /genres/Hip_and_Hop_Soul/2024-03-03', 'GET /downloads/queue/31', 'GET /downloads/queue/33']);
+    expect(c.dataset['op']).toBeUndefined();
+    expect(c.querySelector('.icon_check')).not.toBeNull();
+    expect(document.getElementById('pop_message')?.textContent).toBe(
+      'Hip_and_Hop_Soultracks for 2024-03-03 queued for download.',
+    );
+    expect(ids('download_queue')).toEqual(['download_33']);
+    expect(downloads()).toEqual(['31']);
+  });
+});
+
 describe('re-queueing the running track', () => {
   it.each(['download_track', 'dl_release', 'loader'])('by %s adds no row and no second "download"', async (entry) => {
     service_queue = [item(61), item(62)];

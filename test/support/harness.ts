@@ -12,8 +12,10 @@ import type { Account, RecordedRequest, Sim, SimOptions } from '../../sim/index.
 import { start_sim } from '../../sim/index.ts';
 import type { Settings } from '../../src/base/settings.ts';
 import { default_settings } from '../../src/base/settings.ts';
+import type { App, StartOptions } from '../../src/main/main.ts';
+import { until_value } from './poll.ts';
 
-/** What start_app of the application gives back; the window address under one of these names. */
+/** What an application entry gives back: its window address under one of these names, and a stop. */
 export interface AppHandle {
   url?: string;
   window_url?: string;
@@ -25,18 +27,10 @@ export interface AppHandle {
   stop(): Promise<void> | void;
 }
 
-export interface StartAppOptions {
-  settings: Settings;
-  dist_dir?: string;
-  ca: string;
-  user_data: string;
-  launch: false;
-  /** Quiet in tests: no console copy of the log, no process-wide catch-all. */
-  console_log?: boolean;
-  catch_all?: boolean;
-}
+/** The start of the application as the harness makes it: no browser launched, the simulator's CA trusted. */
+export type StartAppOptions = StartOptions & { ca: string; launch: false };
 
-export interface HarnessOptions {
+export interface HarnessOptions<A extends AppHandle = App> {
   sim?: SimOptions;
   /** Preference file values written before the start (the download folder is set to the temporary one). */
   prefs?: Record<string, unknown>;
@@ -47,9 +41,9 @@ export interface HarnessOptions {
   /** Starts the page's clock at this time (Playwright's clock, installed before the first load); time then runs on. */
   clock?: Date | number | string;
   /** Extra options for start_app (e.g. { heartbeat: false }). */
-  app_options?: Record<string, unknown>;
+  app_options?: Partial<StartOptions>;
   /** Another application entry (tests of the harness itself). */
-  start_app?: (opts: StartAppOptions) => Promise<AppHandle>;
+  start_app?: (opts: StartAppOptions) => Promise<A>;
   /**
    * Pages that only this run serves: each name gets <name>/main.html (a copy of `html`, beside the
    * pages' folder) and fixture.js (the bundle of `script`), in a copy of the built pages.
@@ -57,9 +51,9 @@ export interface HarnessOptions {
   fixture_pages?: Record<string, { html: string; script: string }>;
 }
 
-export interface Harness {
+export interface Harness<A extends AppHandle = App> {
   sim: Sim;
-  app: AppHandle;
+  app: A;
   settings: Settings;
   user_data: string;
   download_dir: string;
@@ -105,14 +99,17 @@ function window_address(app: AppHandle): string {
   return url;
 }
 
-async function default_start_app(opts: StartAppOptions): Promise<AppHandle> {
+async function default_start_app(opts: StartAppOptions): Promise<App> {
   // Loaded when used, so the simulator's own tests do not need the application.
-  const entry = '../../src/main/main.ts';
-  const mod = (await import(/* @vite-ignore */ entry)) as { start_app: (o: StartAppOptions) => Promise<AppHandle> };
-  return mod.start_app(opts);
+  const { start_app } = await import('../../src/main/main.ts');
+  return start_app(opts);
 }
 
-export async function start_harness(opts: HarnessOptions = {}): Promise<Harness> {
+export function start_harness(opts?: HarnessOptions<App>): Promise<Harness<App>>;
+export function start_harness<A extends AppHandle>(
+  opts: HarnessOptions<A> & Required<Pick<HarnessOptions<A>, 'start_app'>>,
+): Promise<Harness<A>>;
+export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promise<Harness<AppHandle>> {
   const root = await mkdtemp(join(tmpdir(), 'kuvo-harness-'));
   const user_data = join(root, 'user-data');
   const download_dir = join(root, 'downloads');
@@ -164,7 +161,7 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
         });
       }
     }
-    const app_opts = {
+    const app_opts: StartAppOptions = {
       console_log: false,
       catch_all: false,
       ...(dist_dir ? { dist_dir } : {}),
@@ -172,7 +169,7 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
       settings,
       ca: sim.ca,
       user_data,
-      launch: false as const,
+      launch: false,
     };
     const app = await (opts.start_app ?? default_start_app)(app_opts);
     cleanups.push(() => app.stop());
@@ -192,7 +189,7 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
       if (opts.clock !== undefined) await page.clock.install({ time: opts.clock });
       await page.goto(url);
     }
-    const h: Harness = {
+    const h: Harness<AppHandle> = {
       sim,
       app,
       settings,
@@ -216,15 +213,12 @@ export async function start_harness(opts: HarnessOptions = {}): Promise<Harness>
         if (!m) throw new Error(`the window shows no page yet: ${page.url()}`);
         return `${m[1]}${name}/main.html`;
       },
-      async wait_request(route, o = {}) {
-        const deadline = Date.now() + (o.timeout_ms ?? 15000);
-        for (;;) {
-          const hit = sim.requests_to(route, o.host).find((r) => !o.where || o.where(r));
-          if (hit) return hit;
-          if (Date.now() > deadline) throw new Error(`no request to ${route} reached the simulator`);
-          await new Promise((r) => setTimeout(r, 50));
-        }
-      },
+      wait_request: (route, o = {}) =>
+        until_value(
+          () => sim.requests_to(route, o.host).find((r) => !o.where || o.where(r)),
+          `a request to ${route} at the simulator`,
+          o.timeout_ms ?? 15000,
+        ),
       stop,
     };
     return h;

@@ -1,15 +1,22 @@
 // Main-process state over the memory shell, a real preference store in a temporary folder and the
 // simulated service, for integration tests of main-process modules.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { vi } from 'vitest';
 import { start_sim, type Account, type Sim, type SimOptions } from '../../sim/index.ts';
-import { create_memory_shell, type MemoryShell, type MemoryShellOptions } from '../../src/platform/memory/shell.ts';
+import {
+  create_memory_shell,
+  type MemoryShell,
+  type MemoryShellOptions,
+  type MemoryWindow,
+} from '../../src/platform/memory/shell.ts';
 import { Store, preference_defaults } from '../../src/main/data_store.ts';
-import { init_log } from '../../src/base/log.ts';
+import { init_log, log } from '../../src/base/log.ts';
 import { set_ca } from '../../src/base/net.ts';
 import { default_settings } from '../../src/base/settings.ts';
 import { clock_s, set_state, state, type MainState } from '../../src/main/state.ts';
+import { test_state } from './state.ts';
 
 export interface MainFixture {
   sim: Sim;
@@ -22,8 +29,17 @@ export interface MainFixture {
   clear_log(): void;
   /** A fresh process state (new shell and store) over the same service. */
   reset(shell_opts?: MemoryShellOptions): void;
-  /** Puts a signed-in account into the store: key pair, a new token and its expiry `ahead_s` from now. */
-  sign_in(acct?: Account, ahead_s?: number): string;
+  /** Puts a signed-in account into the store: key pair, a token (a new one unless given) and its expiry `ahead_s` from now. */
+  sign_in(acct?: Account, ahead_s?: number, token?: string): string;
+  /**
+   * Opens the main window with the page's values of the demo account (its token, an expiry an hour
+   * ahead, a new download folder), `custom` on top.
+   */
+  open_window(custom?: Record<string, unknown>): MemoryWindow;
+  /** A new empty folder under the root. */
+  folder(name?: string): string;
+  /** Log lines as `level: text` from now on, kept in memory instead of main.log (until vi.restoreAllMocks). */
+  capture_log(): string[];
   stop(): Promise<void>;
 }
 
@@ -60,29 +76,19 @@ export async function start_main_fixture(sim_opts: SimOptions = {}): Promise<Mai
         cwd: data,
         credentials: shell.credentials,
       });
-      const st: MainState = {
+      const st = test_state({
         shell,
         settings: { ...default_settings, ...sim.settings() },
-        version: shell.version,
         app_start_time: Math.floor(Date.now() / 1000) - 3600,
-        main_window: null,
-        url_proto: null,
-        servers_archive: [],
-        servers_edge: [],
-        report_date: '',
         temp_path: join(data, 'Downloads'),
         d_store: store,
-        tray: null,
-        checkin_running: false,
-        checkin_start: 0,
-      };
+      });
       set_state(st);
       f.shell = shell;
       f.store = store;
       f.st = st;
     },
-    sign_in(acct = sim.demo, ahead_s = 3600) {
-      const token = sim.issue_token(acct);
+    sign_in(acct = sim.demo, ahead_s = 3600, token = sim.issue_token(acct)) {
       const s = state().d_store;
       s.set('username', acct.email);
       s.set('userid', acct.userid);
@@ -93,6 +99,30 @@ export async function start_main_fixture(sim_opts: SimOptions = {}): Promise<Mai
       s.set('ilm_key', acct.ilm_key);
       return token;
     },
+    open_window(custom = {}) {
+      const win = f.shell.create_window({ width: 1000, height: 750 }) as MemoryWindow;
+      win.custom = {
+        userid: sim.demo.userid,
+        access_token: sim.demo.access_token,
+        token_expire: clock_s() + 3600,
+        default_download_location: f.folder('music'),
+        ...custom,
+      };
+      f.st.main_window = win;
+      return win;
+    },
+    folder(name = 'folder') {
+      const dir = join(root, `${name}-${++n}`);
+      mkdirSync(dir, { recursive: true });
+      return dir;
+    },
+    capture_log() {
+      const lines: string[] = [];
+      for (const level of ['info', 'warn', 'error'] as const) {
+        vi.spyOn(log, level).mockImplementation((text: string) => void lines.push(`${level}: ${text}`));
+      }
+      return lines;
+    },
     async stop() {
       await sim.stop();
       rmSync(root, { recursive: true, force: true });
@@ -101,12 +131,3 @@ export async function start_main_fixture(sim_opts: SimOptions = {}): Promise<Mai
   f.reset();
   return f;
 }
-
-export const wait_for = async (test: () => boolean, ms = 5000): Promise<void> => {
-  // performance.now: tests may move Date.now to shift the clock.
-  const end = performance.now() + ms;
-  while (!test()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};

@@ -6,6 +6,7 @@ import {
   clean_release_name,
   cut_long_path,
   decode_amp,
+  fit_folder_name,
   fit_name_bytes,
   free_name,
   inside_folder,
@@ -107,6 +108,13 @@ describe('name length in bytes', () => {
     expect(fitted).toBe(want);
     expect(Buffer.byteLength(fitted)).toBeLessThanOrEqual(255);
     expect(valid(fitted)).toBe(true);
+  });
+
+  it('cuts a folder name by whole characters to 255 bytes', () => {
+    expect(fit_folder_name(kana.repeat(100), true)).toBe(kana.repeat(85));
+    expect(fit_folder_name(emoji.repeat(70), true)).toBe(emoji.repeat(63));
+    expect(fit_folder_name('Vol 2 The Best', true)).toBe('Vol 2 The Best');
+    expect(fit_folder_name(kana.repeat(100), false)).toBe(kana.repeat(100));
   });
 
   it('leaves names alone where the file system counts code units', () => {

@@ -26,6 +26,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
       else e.setAttribute(name, v === true ? '' : String(v));
     }
   }
+  if (children.length === 1 && typeof children[0] === 'string') {
+    e.textContent = children[0];
+    return e;
+  }
   for (const c of children) {
     if (c === null || c === undefined || c === false) continue;
     e.append(c);

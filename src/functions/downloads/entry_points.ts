@@ -9,7 +9,9 @@ import {
   ROW_PREFIX,
 } from '../constructors/download_rows.ts';
 import { icon } from '../constructors/icons.ts';
-import { track_field } from '../constructors/item_fields.ts';
+import { append_rows, track_field } from '../constructors/item_fields.ts';
+import { build_track_item } from '../constructors/track_rows.ts';
+import { num0, type ServiceRecord, track_id_of } from '../constructors/values.ts';
 import { bridge } from '../main/page_bridge.ts';
 import { page_vars, set_turning, take_lock } from '../main/page_state.ts';
 import { api_bearer } from '../main/request.ts';
@@ -170,6 +172,64 @@ export async function dl_release(userid: number, access_token: string, extra: [n
   }
   log('Unpausing global download queue refresh.');
   page_vars.global_dlrelease_wait = 0;
+}
+
+/** A genre folder's control once its tracks are queued (or its request failed): a check mark, no action. */
+function genre_done(c: HTMLElement | null): void {
+  if (!c) return;
+  c.replaceChildren(icon('check', 'icon_cyan'));
+  c.classList.remove('ico_butt');
+  c.classList.add('dl_butt', 'no_hover');
+  delete c.dataset['op'];
+}
+
+export async function dl_genre(userid: number, access_token: string, extra: [string, string, Control]): Promise<void> {
+  const [raw_date, raw_genre, control] = extra;
+  const date = String(raw_date ?? '').trim();
+  const genre = String(raw_genre ?? '')
+    .split(' ')
+    .join('_')
+    .split('&amp;')
+    .join('_and_');
+  const c = on_page(control) ? control : null;
+  if (c) set_turning_look(c);
+  const res = await api_bearer<unknown[]>(
+    'GET',
+    `/genres/${encodeURIComponent(genre)}/${encodeURIComponent(date)}`,
+    userid,
+    access_token,
+  );
+  genre_done(c);
+  if (!res.ok || !Array.isArray(res.data)) {
+    const error = res.ok ? 'answer is not a list' : res.error;
+    fail_log(`Get genres by date (${date}) failed.`, res.ok ? 'parsererror' : res.status, error);
+    network_connection_error(error);
+    return;
+  }
+  const list_id = `genre_track_list_${date}_${genre}`;
+  const list = document.getElementById(list_id);
+  const rows: HTMLElement[] = [];
+  const fresh: number[] = [];
+  for (const t of res.data) {
+    if (t === null || typeof t !== 'object') continue;
+    const track = t as ServiceRecord;
+    const id = track_id_of(track);
+    if (!id) continue;
+    if (list && !document.getElementById(`track_${id}`)) {
+      const row = build_track_item(track);
+      if (row) rows.push(row);
+    }
+    const count = num0(track['downloaded']);
+    log(`track id: ${id} - ${count}`);
+    if (count === 0) fresh.push(id);
+  }
+  if (list) append_rows(list, rows);
+  // Only tracks never downloaded are queued, silently, each with its list-view button.
+  for (const id of fresh) confirm_token(services.download_track, [id, document.getElementById(`dl_${id}`), 0]);
+  pop_message(`${genre}tracks for ${date} queued for download.`, 2000);
+  services.sort_section(list_id);
+  services.apply_filters(0);
+  connection_online();
 }
 
 export async function download_by_date(userid: number, access_token: string, day: string): Promise<void> {

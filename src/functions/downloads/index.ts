@@ -4,6 +4,7 @@ import { provide, services } from '../main/services.ts';
 import { confirm_token } from '../main/token.ts';
 import {
   clear_download_queue,
+  dl_genre,
   dl_release,
   download_by_date,
   download_queue_check,
@@ -25,6 +26,7 @@ import {
 provide({
   download_track: (u, t, x) => void download_track(u, t, x),
   dl_release: (u, t, x) => void dl_release(u, t, x),
+  dl_genre: (u, t, x) => void dl_genre(u, t, x),
   download_by_date: (u, t, x) => void download_by_date(u, t, x),
   load_download_queue_from_server: (u, t) => void load_download_queue_from_server(u, t),
   download_queue_check,

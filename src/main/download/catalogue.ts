@@ -2,11 +2,11 @@
 // download handed to the engine, and the service's confirmation run through the token check.
 import { sep } from 'node:path';
 import { log } from '../../base/log.ts';
-import { bearer, https_request, user_agent } from '../../base/net.ts';
+import { bearer, service_call, user_agent } from '../../base/net.ts';
 import type { ChannelEvent } from '../../platform/shell.ts';
 import { ping_text } from '../../shared/channels.ts';
 import { trimmed, whole } from '../../shared/token.ts';
-import { validate_token } from '../checkin.ts';
+import { type Task, validate_token } from '../checkin.ts';
 import { assign_active_server, server_assign } from '../servers.ts';
 import { type DownloadServer, ping_main_window, state } from '../state.ts';
 import {
@@ -19,7 +19,7 @@ import {
   slot_state_lines,
   start_download,
 } from './engine.ts';
-import { clean_file_name, clean_release_name, decode_amp } from './names.ts';
+import { clean_file_name, clean_release_name, decode_amp, fit_folder_name } from './names.ts';
 import { cut_with_log, make_folder, resolve_download_folder } from './place.ts';
 import { error_text } from '../../shared/errors.ts';
 
@@ -51,58 +51,23 @@ export function choose_server(
 
 // ---- token gate ------------------------------------------------------------------
 
-export type Task = (userid: number, access_token: string, extra: unknown) => unknown;
-
-/**
- * Runs a task through `validate_token` and resolves when the task has finished; rejects when the task
- * fails or the token check drops it.
- */
-export function through_token_check(userid: number, access_token: string, task: Task, extra: unknown): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    let ran = false;
-    const guard = setTimeout(() => {
-      if (!ran) reject(new Error('token check did not run the task'));
-    }, engine_config().confirm_guard_ms);
-    const done = (): void => clearTimeout(guard);
-    const run: Task = (u, t, x) => {
-      ran = true;
-      done();
-      Promise.resolve()
-        .then(() => task(u, t, x))
-        .then(() => resolve(), reject);
-    };
-    let r: unknown;
-    try {
-      r = (validate_token as (u: number, t: string, task: Task, extra: unknown) => unknown)(userid, access_token, run, extra);
-    } catch (e) {
-      done();
-      reject(e);
-      return;
-    }
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).then(
-        () => {
-          if (!ran) {
-            done();
-            reject(new Error('token check dropped the task'));
-          }
-        },
-        (e) => {
-          if (!ran) {
-            done();
-            reject(e);
-          }
-        },
-      );
-    }
-  });
+/** Runs a confirmation through the token gate; rejects unless the gate ran it and the service took it. */
+export async function through_token_check<X>(
+  userid: number,
+  access_token: string,
+  task: Task<X, boolean>,
+  extra: X,
+): Promise<void> {
+  const r = await validate_token(userid, access_token, task, extra);
+  if (r.outcome === 'ran' && r.value) return;
+  throw new Error(r.outcome === 'ran' ? 'confirmation not taken' : `token check: confirmation ${r.outcome}`);
 }
 
 const SUCCESS_TIMEOUT_MS = 15000;
 
 /**
- * POSTs a download confirmation and logs its result; rejects when the request fails or the answer is
- * not JSON. `tag` is "" for the catalogue and "ILM " for the partner store.
+ * POSTs a download confirmation and logs its result; true on a JSON answer, false (after logging) when
+ * the request fails or the answer is not JSON. `tag` is "" for the catalogue and "ILM " for the partner store.
  */
 export async function post_confirmation(
   userid: number,
@@ -110,37 +75,27 @@ export async function post_confirmation(
   path: string,
   form: ReadonlyArray<readonly [string, string | number]>,
   tag: string,
-): Promise<void> {
+): Promise<boolean> {
   const s = state();
-  let status: number;
-  let text: string;
-  try {
-    const res = await https_request({
-      url: s.settings.api_host + path,
-      method: 'POST',
-      headers: { Authorization: bearer(userid, access_token), 'User-Agent': user_agent(s.version, userid) },
-      form,
-      timeout_ms: SUCCESS_TIMEOUT_MS,
-    });
-    status = res.status;
-    text = res.body.toString('utf8');
-  } catch (e) {
-    log.error(`MAIN - ${tag}DL success request error: ` + error_text(e));
-    throw e;
+  const r = await service_call({
+    url: s.settings.api_host + path,
+    method: 'POST',
+    headers: { Authorization: bearer(userid, access_token), 'User-Agent': user_agent(s.version, userid) },
+    form,
+    timeout_ms: SUCCESS_TIMEOUT_MS,
+  });
+  if (!r.ok) {
+    log.error(`MAIN - ${tag}DL success ${r.kind === 'not_json' ? 'error' : 'request error'}: ` + r.error);
+    return false;
   }
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch (e) {
-    log.error(`MAIN - ${tag}DL success error: ` + error_text(e));
-    throw e;
-  }
+  const data = r.data;
   const result = data && typeof data === 'object' ? (data as Record<string, unknown>)['result'] : undefined;
-  log.info(`MAIN - ${tag}DL success result (${status}): ${String(result)}`);
+  log.info(`MAIN - ${tag}DL success result (${r.status}): ${String(result)}`);
+  return true;
 }
 
-/** The confirmation; rejects when the request fails or the answer is not JSON. */
-export async function download_success(userid: number, access_token: string, values: unknown): Promise<void> {
+/** The confirmation; true on a JSON answer, false when the request fails or the answer is not JSON. */
+export async function download_success(userid: number, access_token: string, values: unknown): Promise<boolean> {
   log.info('MAIN - Download successful');
   const v = Array.isArray(values) ? values : [];
   const form = [
@@ -148,7 +103,7 @@ export async function download_success(userid: number, access_token: string, val
     ['serverid', whole(v[1])],
     ['dl_token', trimmed(v[2])],
   ] as const;
-  await post_confirmation(userid, access_token, '/download/success', form, '');
+  return post_confirmation(userid, access_token, '/download/success', form, '');
 }
 
 /** The values of a "download" request, read. */
@@ -260,7 +215,7 @@ function start_catalogue(
   make_folder(s.temp_path, '');
   let folder = root;
   if (whole(custom['release_folders']) > 0 && release !== '') {
-    folder = root + decode_amp(release) + sep;
+    folder = root + fit_folder_name(decode_amp(release)) + sep;
     make_folder(folder, '');
   }
   const name = cut_with_log(folder, decode_amp(file_name), 'file_save');

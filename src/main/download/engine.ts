@@ -43,8 +43,6 @@ export interface EngineConfig {
   progress_ms: number;
   /** Pauses before the confirmation's further attempts. */
   confirm_pauses_ms: number[];
-  /** Longest wait for the token check to run the confirmation. */
-  confirm_guard_ms: number;
   /** Opens the temporary file's write stream on an open descriptor (tests inject failing streams). */
   open_stream: (fd: number, path: string) => WriteStream;
   /** Hard link used to place a file without replacing one (tests inject a file system without links). */
@@ -58,7 +56,6 @@ const default_config = (): EngineConfig => ({
   idle_timeout_ms: 30000,
   progress_ms: 100,
   confirm_pauses_ms: [2000, 4000, 8000],
-  confirm_guard_ms: 400000,
   // flush: the data reaches the storage device before the close that the finish waits for.
   open_stream: (fd, path) => createWriteStream(path, { fd, highWaterMark: 1 << 20, flush: true }),
   link,
@@ -455,7 +452,7 @@ async function finish(dl: Download): Promise<void> {
 async function place_and_confirm(dl: Download): Promise<void> {
   const p = dl.params;
   try {
-    const target = await put_in_place(dl.temp_path, p.folder, p.file_name, p.log_tag, config.link);
+    const target = await put_in_place(dl.temp_path, p.root, p.folder, p.file_name, p.log_tag, config.link);
     log.info(`MAIN - ${p.log_tag}File saved: ${target}`);
   } catch (e) {
     log.error('MAIN - File rename ERROR: ' + error_text(e));

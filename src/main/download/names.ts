@@ -107,6 +107,11 @@ export function fit_name_bytes(name: string, counts_bytes = COUNTS_BYTES): strin
   return head_bytes(stem, MAX_NAME_BYTES - bytes(tail)) + tail;
 }
 
+/** A folder name over 255 bytes of UTF-8 cut to fit, by whole characters, where names count bytes. */
+export function fit_folder_name(name: string, counts_bytes = COUNTS_BYTES): string {
+  return counts_bytes ? head_bytes(name, MAX_NAME_BYTES) : name;
+}
+
 /** name with "(n)" before its last 4 characters; the stem is shortened where the number would not fit. */
 export function numbered_name(name: string, n: number, counts_bytes = COUNTS_BYTES): string {
   const [stem, tail] = split_tail(name);

@@ -1,11 +1,12 @@
 // Putting a checked file in place: the download folder and its release folder, the path-cut rule with
 // its log lines, and the move under a free name that never replaces a file.
 import { constants as fsc, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
-import { copyFile, link as fs_link, open, rename, rm } from 'node:fs/promises';
+import { copyFile, link as fs_link, open, rename } from 'node:fs/promises';
 import { sep } from 'node:path';
 import { log } from '../../base/log.ts';
 import type { Custom } from '../../platform/shell.ts';
 import { cut_long_path, fit_name_bytes, numbered_name } from './names.ts';
+import { with_part_folder } from './part_folder.ts';
 import { error_text } from '../../shared/errors.ts';
 
 /** Makes a hard link (the engine's seam; tests inject a file system without links). */
@@ -54,9 +55,13 @@ async function sync_file(path: string): Promise<void> {
   }
 }
 
-/** Moves the checked file into the target folder under a free name; resolves with its path. */
+/**
+ * Moves the checked file into the target folder (inside the download folder `root`) under a free name;
+ * resolves with its path.
+ */
 export async function put_in_place(
   temp_path: string,
+  root: string,
   folder: string,
   name: string,
   tag = '',
@@ -67,17 +72,13 @@ export async function put_in_place(
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
   }
-  // Another file system: copy beside the target under a temporary name, then place that.
-  const part = `${folder}.kuvo-${process.pid}-${Date.now()}.part`;
-  let target: string;
-  try {
-    await copyFile(temp_path, part, fsc.COPYFILE_EXCL);
-    await sync_file(part);
-    target = await place_free(part, folder, name, tag, link);
-  } catch (e) {
-    await rm(part, { force: true }).catch(() => {});
-    throw e;
-  }
+  // Another file system: copy into the download folder's part folder, then place that.
+  const target = await with_part_folder(root, async (part) => {
+    const copy = part();
+    await copyFile(temp_path, copy, fsc.COPYFILE_EXCL);
+    await sync_file(copy);
+    return place_free(copy, folder, name, tag, link);
+  });
   remove_temp(temp_path, tag);
   return target;
 }

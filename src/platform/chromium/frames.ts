@@ -14,7 +14,7 @@ import {
   type Hello,
 } from '../../shared/protocol.ts';
 import { cancel_folder_questions, finalize, fire, newest_open, type ShellCore, type WinState } from './windows.ts';
-import { error_text, error_detail } from '../../shared/errors.ts';
+import { error_text } from '../../shared/errors.ts';
 
 const LEVELS = new Set<LogLevel>(['info', 'warn', 'error']);
 
@@ -30,13 +30,8 @@ export function hello_for(core: ShellCore, st: WinState): Hello {
 
 export function dispatch(core: ShellCore, st: WinState, f: Frame): void {
   if (!is_shell_channel(f.ch)) {
-    for (const h of [...(core.channel_handlers.get(f.ch) ?? [])]) {
-      try {
-        h({ window: st.destroyed ? null : st.win }, ...f.args);
-      } catch (e) {
-        log.error(`MAIN - handler of "${f.ch}" failed: ${error_detail(e)}`);
-      }
-    }
+    // The application guards its own handlers (main.ts hands their failures to the catch-all).
+    for (const h of [...(core.channel_handlers.get(f.ch) ?? [])]) h({ window: st.destroyed ? null : st.win }, ...f.args);
     return;
   }
   const a = f.args;

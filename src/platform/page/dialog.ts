@@ -30,23 +30,69 @@ function show(doc: Document, text: string, question: boolean): Promise<boolean> 
       cancel.type = 'button';
       cancel.className = 'kuvo_dialog_cancel';
       cancel.textContent = 'Cancel';
-      cancel.addEventListener('click', () => dlg.close('cancel'));
+      cancel.addEventListener('click', () => finish('cancel'));
       buttons.append(cancel);
     }
     buttons.append(ok);
-    ok.addEventListener('click', () => dlg.close('ok'));
+    ok.addEventListener('click', () => finish('ok'));
     dlg.append(title, body, buttons);
     // Keys stay inside the dialog: the page's own key handlers do not see them.
-    dlg.addEventListener('keydown', (e) => e.stopPropagation());
-    dlg.addEventListener('keyup', (e) => e.stopPropagation());
+    const down = new Set<string>();
+    let swallowing = false;
+    // Set up before the dialog closes: the key-up may come before the close event.
+    const keep_key_ups = (): void => {
+      if (swallowing) return;
+      swallowing = true;
+      swallow_key_ups(doc, down);
+    };
+    const finish = (value: string): void => {
+      keep_key_ups();
+      dlg.close(value);
+    };
+    dlg.addEventListener('cancel', keep_key_ups);
+    dlg.addEventListener('keydown', (e) => {
+      down.add(e.key);
+      e.stopPropagation();
+    });
+    dlg.addEventListener('keyup', (e) => {
+      down.delete(e.key);
+      e.stopPropagation();
+    });
     dlg.addEventListener('close', () => {
       dlg.remove();
+      keep_key_ups();
       resolve(dlg.returnValue === 'ok');
     });
     doc.body.append(dlg);
     dlg.showModal();
     ok.focus();
   });
+}
+
+/**
+ * The keys still held when a dialog closed (the Enter or Escape that closed it) come up on the
+ * element that gets the focus back; their key-up belongs to the dialog, not to that element.
+ */
+function swallow_key_ups(doc: Document, keys: Set<string>): void {
+  if (keys.size === 0) return;
+  const on_up = (e: KeyboardEvent): void => {
+    if (!keys.delete(e.key)) return;
+    e.stopImmediatePropagation();
+    e.preventDefault();
+    if (keys.size === 0) stop();
+  };
+  // A key pressed anew after the dialog is the page's own.
+  const on_down = (e: KeyboardEvent): void => {
+    if (e.repeat) return;
+    keys.delete(e.key);
+    if (keys.size === 0) stop();
+  };
+  const stop = (): void => {
+    doc.removeEventListener('keyup', on_up, true);
+    doc.removeEventListener('keydown', on_down, true);
+  };
+  doc.addEventListener('keyup', on_up, true);
+  doc.addEventListener('keydown', on_down, true);
 }
 
 function in_turn(doc: Document, text: string, question: boolean): Promise<boolean> {
