@@ -56,6 +56,30 @@ describe('main page, demo account', () => {
     expect(await page.isVisible('#choose_download_server_option')).toBe(false);
   });
 
+  it('stacks its layers front to back: wizard and partner history, preview bar, tooltips, notices, announcement, panels, bars', async () => {
+    const z = await page.evaluate<number[][]>(`(() => {
+      const tip = document.createElement('div');
+      tip.className = 'tool_tip';
+      document.body.append(tip);
+      const z = (sel) => Number(getComputedStyle(document.querySelector(sel)).zIndex);
+      const layers = [
+        ['#wizard_window', '#ilm_download_history'],
+        ['#preview_bar'],
+        ['.tool_tip'],
+        ['#pop_message_bar'],
+        ['#alert_window'],
+        ['#media_info', '#preview_queue', '#download_history'],
+        ['#nav_bar', '#releases_view_options', '#options_title_bar'],
+      ].map((group) => group.map(z));
+      tip.remove();
+      return layers;
+    })()`);
+    for (const group of z) expect(new Set(group).size).toBe(1);
+    const fronts = z.map((g) => g[0] ?? 0);
+    expect([...fronts].sort((a, b) => b - a)).toEqual(fronts);
+    expect(new Set(fronts).size).toBe(fronts.length);
+  });
+
   it('asks for the formats with the bearer authorisation and the signed-in user agent', async () => {
     const req = await h.wait_request('/formats', { host: 'api', where: (r) => r.method === 'GET' });
     const id = h.sim.demo.userid;
