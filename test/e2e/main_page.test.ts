@@ -80,6 +80,20 @@ describe('main page, demo account', () => {
     expect(new Set(fronts).size).toBe(fronts.length);
   });
 
+  it('shows a title as the page tooltip under its element, and no popup of the browser', async () => {
+    await page.hover('#nav_search');
+    const tip = page.locator('.tool_tip');
+    await tip.waitFor({ state: 'visible', timeout: 10000 });
+    expect(await tip.textContent()).toBe('Search all available music');
+    expect(await page.getAttribute('#nav_search', 'title')).toBeNull();
+    const [tip_box, nav_box] = [await tip.boundingBox(), await page.locator('#nav_search').boundingBox()];
+    if (!tip_box || !nav_box) throw new Error('no boxes');
+    expect(Math.round(tip_box.y - (nav_box.y + nav_box.height))).toBe(6);
+    expect(Math.abs(tip_box.x + tip_box.width / 2 - (nav_box.x + nav_box.width / 2))).toBeLessThan(1.5);
+    await page.mouse.move(500, 400);
+    await tip.waitFor({ state: 'detached' });
+  });
+
   it('asks for the formats with the bearer authorisation and the signed-in user agent', async () => {
     const req = await h.wait_request('/formats', { host: 'api', where: (r) => r.method === 'GET' });
     const id = h.sim.demo.userid;

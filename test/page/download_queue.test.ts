@@ -326,6 +326,69 @@ describe('re-queueing the running track', () => {
   });
 });
 
+describe('partner store rows', () => {
+  function partner(balance: string, count: string | null, answer = true): string {
+    document.getElementById('ilm_credit_balance')!.textContent = balance;
+    (document.getElementById('ilm_file_format') as HTMLSelectElement).value = '2';
+    if (count !== null) {
+      const f = document.createElement('input');
+      f.id = 'ilm_dl_license_count_123_4';
+      f.value = count;
+      document.body.append(f);
+    }
+    b.confirm_answer = answer;
+    document.getElementById('download_queue')!.append(
+      build_ilm_download_item({
+        dlid: '123_4',
+        artist: 'Ar',
+        title: 'Ti',
+        duration: '3:10',
+        dl_mp3_url: 'https://p/x.mp3',
+        dl_wav_url: 'https://p/x.wav',
+      }),
+    );
+    services.next_dl(7, 'tok', 0);
+    return '123_4';
+  }
+  const QUESTION = 'You are about to spend 3 credits to purchase multiple licenses for the following song:\nAr - Ti\nProceed?';
+
+  it.each([
+    ['5', null, true, [], 1],
+    ['5', '', true, [], 1],
+    ['5', '3', true, [QUESTION], 3],
+    ['3', '3', true, [QUESTION], 3],
+  ])('balance %s, licence count %j, OK %s: asked %j, handed over with %i', async (balance, count, ok, asked, n) => {
+    const id = partner(balance, count, ok);
+    await settle();
+    expect(b.confirms).toEqual(asked);
+    expect(sent('ilm_download')).toEqual([[['', '', id, 'Ar - Ti.mp3', 'https://p/x.mp3', n]]]);
+    expect(document.getElementById(`dl_remove_${id}`)!.children).toHaveLength(0);
+  });
+
+  it('a refused question cancels the row into the error list', async () => {
+    const id = partner('5', '3', false);
+    await settle();
+    expect(sent('ilm_download')).toEqual([]);
+    expect(cancels()).toEqual([`CANCEL_DOWNLOAD_${id}`]);
+    expect(ids('error_queue')).toEqual([`download_${id}`]);
+    expect(document.getElementById(`dl_error_${id}`)!.title).toBe(
+      'File download cancelled or errored, click here to retry. (ILM download for 3 credits, cancelled.)',
+    );
+  });
+
+  it.each([
+    ['0', null],
+    ['2', '3'],
+  ])('balance %s for licence count %j: refused on the page, alerted, the row gone', async (balance, count) => {
+    const id = partner(balance, count);
+    await settle();
+    expect(sent('ilm_download')).toEqual([]);
+    expect(b.alerts).toEqual(["You don't have enough I Like Music credits to download:\n\nAr - Ti"]);
+    expect(document.getElementById(`download_${id}`)).toBeNull();
+    expect(b.requests.filter((r) => r.url.includes('/download/remove/'))).toEqual([]);
+  });
+});
+
 describe('failures', () => {
   it('a 2-host row: "Network Error" asks once for a re-download and comes back last on the archive host', async () => {
     queue_rows(item(71), item(72));
