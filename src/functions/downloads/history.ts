@@ -6,6 +6,7 @@ import { icon } from '../constructors/icons.ts';
 import { append_rows } from '../constructors/item_fields.ts';
 import { image_src, LOGO, release_image_address, svc } from '../constructors/row_parts.ts';
 import type { ServiceRecord } from '../constructors/values.ts';
+import { is_current_opening, next_opening } from '../main/more_info.ts';
 import { bridge } from '../main/page_bridge.ts';
 import { field_int, get_field, hide, set_field, set_turning, show } from '../main/page_state.ts';
 import { type ApiResult, api_bearer, type Form } from '../main/request.ts';
@@ -474,7 +475,6 @@ export async function redownload_request(userid: number, token: string): Promise
 // ---- the release history panel ------------------------------------------------------------------
 
 const PANEL_LIST = 'more_info_list';
-let panel_generation = 0;
 
 function empty_panel(): void {
   set_field('media_info_itemid', '');
@@ -516,12 +516,13 @@ function panel_button(op: string, title: string, ...children: Array<Node | strin
 export async function release_history(userid: number, token: string, releaseid: unknown): Promise<void> {
   const id = whole(releaseid);
   if (id <= 0) return;
-  const g = ++panel_generation;
+  // A later use of the information panel drops this answer.
+  const g = next_opening();
   empty_panel();
   by_id(PANEL_LIST)?.replaceChildren(spinner_row());
   show('media_info');
   const res = await api_bearer<ReleaseHistory>('GET', `/download/history/release/${id}`, userid, token);
-  if (g !== panel_generation) return;
+  if (!is_current_opening(g)) return;
   if (!res.ok) {
     pop_message('Error retrieving release download history.', 4500);
     close_panel();
@@ -659,7 +660,6 @@ export async function approve_download_update(userid: number, token: string, dli
 export function reset_history(): void {
   generation = 0;
   settled = 0;
-  panel_generation = 0;
   window_sending = false;
   panel_sending = false;
   tracks_sending.clear();
