@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The download history: its rows, the listing requests by page, day, range and search, stale
 // answers, and the three re-download requests, against a fake bridge answering as the service does.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import markup from '../../src/pages/main.html?raw';
 import '../../src/functions/downloads/index.ts';
 import { build_history_item, history_time } from '../../src/functions/constructors/history_rows.ts';
@@ -96,12 +96,12 @@ function set_dates(start_text: string, end_text: string): void {
 
 beforeEach(start);
 afterEach(() => {
-  delete process.env['TZ'];
+  vi.unstubAllEnvs();
 });
 
 describe('history rows', () => {
   it.each(ZONES)('show the download time in the local zone (%s)', (zone) => {
-    process.env['TZ'] = zone;
+    vi.stubEnv('TZ', zone);
     const expected: Record<string, [string, string, string]> = {
       'America/New_York': ['1969-12-31 - 19:00:00', '2023-12-30 - 19:00:00', '2024-05-01 - 04:00:05'],
       'Asia/Tokyo': ['1970-01-01 - 09:00:00', '2023-12-31 - 09:00:00', '2024-05-01 - 17:00:05'],
@@ -147,7 +147,7 @@ describe('history rows', () => {
 
 describe('listing requests', () => {
   it.each(ZONES)('cut days at midnight UTC (%s)', (zone) => {
-    process.env['TZ'] = zone;
+    vi.stubEnv('TZ', zone);
     expect(history_query('2024-05-01', '2024-05-02')).toEqual({
       kind: 'range',
       start: 1714521600,
