@@ -29,9 +29,15 @@ beforeAll(async () => {
     format: 'esm',
     logLevel: 'warning',
   });
-  shell = create_chromium_shell({
-    paths: { data, home: tmp, logs: join(data, 'logs') },
-    dist_dir: dist,
+  shell = make_shell(data);
+  if (!process.env['DISPLAY']) shell.append_switch('headless', 'new');
+  await shell.when_ready();
+});
+
+function make_shell(data_dir: string): ChromiumShell {
+  return create_chromium_shell({
+    paths: { data: data_dir, home: tmp, logs: join(data_dir, 'logs') },
+    dist_dir: join(tmp, 'dist'),
     settings: { api_host: '', preview_host: '', partner_host: '' },
     launch: true,
     chromium_path: existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : '',
@@ -39,9 +45,7 @@ beforeAll(async () => {
     keyring: { memory_only: true },
     close_grace_ms: 300,
   });
-  if (!process.env['DISPLAY']) shell.append_switch('headless', 'new');
-  await shell.when_ready();
-});
+}
 
 afterAll(async () => {
   await shell?.close();
@@ -182,4 +186,51 @@ describe('the launch token', () => {
       spy.child.kill('SIGKILL');
     }
   });
+});
+
+const has_xvfb = existsSync('/usr/bin/Xvfb');
+
+/** A display of its own. */
+async function start_display(): Promise<{ display: string; stop: () => void }> {
+  const x = spawn('/usr/bin/Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const n = await new Promise<string>((ok, fail) => {
+    let out = '';
+    x.stdio[3]!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) ok(out.trim());
+    });
+    x.once('exit', () => fail(new Error('Xvfb ended')));
+  });
+  return { display: `:${n}`, stop: () => x.kill() };
+}
+
+describe('on a desktop', () => {
+  it.skipIf(!has_xvfb)(
+    'a second window, handed by its browser to the one already running on the profile, opens from its launch page',
+    async () => {
+      const x = await start_display();
+      const before = process.env['DISPLAY'];
+      process.env['DISPLAY'] = x.display;
+      const desk_data = join(tmp, 'desk');
+      const desk = make_shell(desk_data);
+      try {
+        await desk.when_ready();
+        const loads: number[] = [];
+        for (const n of [1, 2]) {
+          const win = desk.create_window({ width: 1000, height: 750 });
+          win.on('page-loaded', () => loads.push(n));
+          win.load('index.html');
+          await expect.poll(() => loads.includes(n), { timeout: 20000 }).toBe(true);
+        }
+        expect(readdirSync(join(desk_data, 'launch'))).toEqual([]);
+      } finally {
+        await desk.close();
+        if (before === undefined) delete process.env['DISPLAY'];
+        else process.env['DISPLAY'] = before;
+        x.stop();
+      }
+    },
+  );
 });

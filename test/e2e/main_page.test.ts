@@ -56,6 +56,44 @@ describe('main page, demo account', () => {
     expect(await page.isVisible('#choose_download_server_option')).toBe(false);
   });
 
+  it('stacks its layers front to back: wizard and partner history, preview bar, tooltips, notices, announcement, panels, bars', async () => {
+    const z = await page.evaluate<number[][]>(`(() => {
+      const tip = document.createElement('div');
+      tip.className = 'tool_tip';
+      document.body.append(tip);
+      const z = (sel) => Number(getComputedStyle(document.querySelector(sel)).zIndex);
+      const layers = [
+        ['#wizard_window', '#ilm_download_history'],
+        ['#preview_bar'],
+        ['.tool_tip'],
+        ['#pop_message_bar'],
+        ['#alert_window'],
+        ['#media_info', '#preview_queue', '#download_history'],
+        ['#nav_bar', '#releases_view_options', '#options_title_bar'],
+      ].map((group) => group.map(z));
+      tip.remove();
+      return layers;
+    })()`);
+    for (const group of z) expect(new Set(group).size).toBe(1);
+    const fronts = z.map((g) => g[0] ?? 0);
+    expect([...fronts].sort((a, b) => b - a)).toEqual(fronts);
+    expect(new Set(fronts).size).toBe(fronts.length);
+  });
+
+  it('shows a title as the page tooltip under its element, and no popup of the browser', async () => {
+    await page.hover('#nav_search');
+    const tip = page.locator('.tool_tip');
+    await tip.waitFor({ state: 'visible', timeout: 10000 });
+    expect(await tip.textContent()).toBe('Search all available music');
+    expect(await page.getAttribute('#nav_search', 'title')).toBeNull();
+    const [tip_box, nav_box] = [await tip.boundingBox(), await page.locator('#nav_search').boundingBox()];
+    if (!tip_box || !nav_box) throw new Error('no boxes');
+    expect(Math.round(tip_box.y - (nav_box.y + nav_box.height))).toBe(6);
+    expect(Math.abs(tip_box.x + tip_box.width / 2 - (nav_box.x + nav_box.width / 2))).toBeLessThan(1.5);
+    await page.mouse.move(500, 400);
+    await tip.waitFor({ state: 'detached' });
+  });
+
   it('asks for the formats with the bearer authorisation and the signed-in user agent', async () => {
     const req = await h.wait_request('/formats', { host: 'api', where: (r) => r.method === 'GET' });
     const id = h.sim.demo.userid;

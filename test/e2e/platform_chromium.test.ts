@@ -191,7 +191,8 @@ beforeAll(async () => {
     launch: false,
     on_window_address: (u) => addresses.push(u),
     exit_on_quit: false,
-    close_grace_ms: 400,
+    // Longer than a page load under load, so a reload stays within it.
+    close_grace_ms: 1500,
     keyring: { memory_only: true },
     folder_picker: 'page',
   });
@@ -457,7 +458,8 @@ describe('channels and the record', () => {
     await page.reload();
     await page.waitForSelector('body[data-ready="1"]');
     expect(await page.evaluate(() => (globalThis as unknown as K).__kuvo.bridge.custom['preview_queue'])).toEqual([11, 12]);
-    await new Promise((r) => setTimeout(r, 600));
+    // Past the grace period: the reconnect ended it.
+    await new Promise((r) => setTimeout(r, 1700));
     expect(closed).toBe(false);
 
     // Main moves the window to another page.

@@ -645,28 +645,31 @@ describe('faults end with one error message and leave nothing behind', () => {
 });
 
 describe('another file system', () => {
-  it.skipIf(!can_mount_fs())('copies beside the target under a temporary name, then renames', async () => {
-    // a short folder, so the longest whole name is long
-    const music = mkdtempSync('/tmp/k');
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', music]);
-    win.custom['default_download_location'] = music;
-    try {
-      request({ name: 'Across.mp3' });
-      await end_of_download();
-      expect(ends()).toEqual(['download_complete']);
-      expect(files_in(music)).toEqual(['Across.mp3']);
-      expect(statSync(join(music, 'Across.mp3')).size).toBe(200_000);
-      expect(files_in(temp_dir)).toEqual([]);
-      const long = 'N'.repeat(255 - (music + sep).length - 4) + '.mp3';
-      request({ i: 1, name: long });
-      await end_of_download(2);
-      expect(ends()).toEqual(['download_complete', 'download_complete']);
-      expect(files_in(music).sort()).toEqual(['Across.mp3', long]);
-    } finally {
-      execFileSync('umount', [music]);
-      rmSync(music, { recursive: true, force: true });
-    }
-  });
+  it.skipIf(!can_mount_fs())(
+    "copies into the download folder's part folder, then renames, leaving nothing of the copy",
+    async () => {
+      // a short folder, so the longest whole name is long
+      const music = mkdtempSync('/tmp/k');
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', music]);
+      win.custom['default_download_location'] = music;
+      try {
+        request({ name: 'Across.mp3' });
+        await end_of_download();
+        expect(ends()).toEqual(['download_complete']);
+        expect(files_in(music)).toEqual(['Across.mp3']);
+        expect(statSync(join(music, 'Across.mp3')).size).toBe(200_000);
+        expect(files_in(temp_dir)).toEqual([]);
+        const long = 'N'.repeat(255 - (music + sep).length - 4) + '.mp3';
+        request({ i: 1, name: long });
+        await end_of_download(2);
+        expect(ends()).toEqual(['download_complete', 'download_complete']);
+        expect(files_in(music).sort()).toEqual(['Across.mp3', long]);
+      } finally {
+        execFileSync('umount', [music]);
+        rmSync(music, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('the confirmation', () => {

@@ -213,4 +213,17 @@ describe('after a failure', () => {
       true,
     ]);
   });
+
+  it("a preview queue row's button shows a check mark at once instead of the spinner", () => {
+    const c = document.createElement('button');
+    c.id = `pre_dl_${id}`;
+    c.dataset['op'] = 'download';
+    document.body.append(c);
+    services.download_track(7, 'tok', [id, c, 1]);
+    expect([c.querySelector('.icon_check') !== null, c.querySelector('.turning'), c.dataset['op']]).toEqual([
+      true,
+      null,
+      undefined,
+    ]);
+  });
 });

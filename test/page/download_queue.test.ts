@@ -10,6 +10,7 @@ import {
   build_ilm_download_item,
 } from '../../src/functions/constructors/download_rows.ts';
 import { reset_queue, queue_state_kind } from '../../src/functions/downloads/queue.ts';
+import { wire_download_page } from '../../src/functions/downloads/index.ts';
 import { set_bridge } from '../../src/functions/main/page_bridge.ts';
 import { provide, services } from '../../src/functions/main/services.ts';
 import { parse_ping } from '../../src/shared/channels.ts';
@@ -256,6 +257,24 @@ describe('closing texts per state', () => {
     expect(downloads()).toEqual(['41', '42']);
   });
 
+  it('a failure while marking is logged and the queue goes on', () => {
+    const real = services.mark_downloaded;
+    provide({
+      mark_downloaded: () => {
+        throw new Error('no row');
+      },
+    });
+    try {
+      queue_rows(item(44), item(45));
+      finish(44);
+      expect(b.log_lines).toContainEqual(['error', 'RENDERER - MAIN - Mark downloaded error: no row']);
+      expect(b.log_lines).toContainEqual(['info', 'RENDERER - MAIN - Download complete for: 44']);
+      expect(downloads()).toEqual(['44', '45']);
+    } finally {
+      provide({ mark_downloaded: real });
+    }
+  });
+
   it('"download_error_A-Filesize Check Error (5e-7: 1::200000000)": the tooltip has it all', () => {
     queue_rows(item(51, { servers: ['e1'] }));
     ping('download_error_51-Filesize Check Error (5e-7: 1::200000000)');
@@ -281,6 +300,23 @@ describe('closing texts per state', () => {
     expect(document.getElementById('dl_remove_123_4')?.children.length).toBe(0);
     ping('update_download_percent_42_123_4');
     expect(document.getElementById('p_val')?.textContent).toBe('42%');
+  });
+});
+
+describe("the page's buttons", () => {
+  it("the sidebar card opens the download page; pause and resume turn the button's text", () => {
+    wire_download_page();
+    document.getElementById('sb_open_downloads')!.click();
+    expect(document.getElementById('page_download')!.hidden).toBe(false);
+    expect(paths()).toEqual(['GET /queue']);
+    const pause = document.getElementById('pause_dl')!;
+    pause.click();
+    expect([pause.textContent?.trim(), (document.getElementById('downloads_active') as HTMLInputElement).value]).toEqual([
+      'resume download queue',
+      '0',
+    ]);
+    pause.click();
+    expect(pause.textContent?.trim()).toBe('pause download queue');
   });
 });
 
@@ -323,6 +359,69 @@ describe('re-queueing the running track', () => {
     expect(document.querySelectorAll('#download_61').length).toBe(1);
     expect(downloads()).toEqual(['61']);
     if (entry === 'download_track') expect(paths().filter((p) => p.startsWith('GET /downloads/queue/'))).toEqual([]);
+  });
+});
+
+describe('partner store rows', () => {
+  function partner(balance: string, count: string | null, answer = true): string {
+    document.getElementById('ilm_credit_balance')!.textContent = balance;
+    (document.getElementById('ilm_file_format') as HTMLSelectElement).value = '2';
+    if (count !== null) {
+      const f = document.createElement('input');
+      f.id = 'ilm_dl_license_count_123_4';
+      f.value = count;
+      document.body.append(f);
+    }
+    b.confirm_answer = answer;
+    document.getElementById('download_queue')!.append(
+      build_ilm_download_item({
+        dlid: '123_4',
+        artist: 'Ar',
+        title: 'Ti',
+        duration: '3:10',
+        dl_mp3_url: 'https://p/x.mp3',
+        dl_wav_url: 'https://p/x.wav',
+      }),
+    );
+    services.next_dl(7, 'tok', 0);
+    return '123_4';
+  }
+  const QUESTION = 'You are about to spend 3 credits to purchase multiple licenses for the following song:\nAr - Ti\nProceed?';
+
+  it.each([
+    ['5', null, true, [], 1],
+    ['5', '', true, [], 1],
+    ['5', '3', true, [QUESTION], 3],
+    ['3', '3', true, [QUESTION], 3],
+  ])('balance %s, licence count %j, OK %s: asked %j, handed over with %i', async (balance, count, ok, asked, n) => {
+    const id = partner(balance, count, ok);
+    await settle();
+    expect(b.confirms).toEqual(asked);
+    expect(sent('ilm_download')).toEqual([[['', '', id, 'Ar - Ti.mp3', 'https://p/x.mp3', n]]]);
+    expect(document.getElementById(`dl_remove_${id}`)!.children).toHaveLength(0);
+  });
+
+  it('a refused question cancels the row into the error list', async () => {
+    const id = partner('5', '3', false);
+    await settle();
+    expect(sent('ilm_download')).toEqual([]);
+    expect(cancels()).toEqual([`CANCEL_DOWNLOAD_${id}`]);
+    expect(ids('error_queue')).toEqual([`download_${id}`]);
+    expect(document.getElementById(`dl_error_${id}`)!.title).toBe(
+      'File download cancelled or errored, click here to retry. (ILM download for 3 credits, cancelled.)',
+    );
+  });
+
+  it.each([
+    ['0', null],
+    ['2', '3'],
+  ])('balance %s for licence count %j: refused on the page, alerted, the row gone', async (balance, count) => {
+    const id = partner(balance, count);
+    await settle();
+    expect(sent('ilm_download')).toEqual([]);
+    expect(b.alerts).toEqual(["You don't have enough I Like Music credits to download:\n\nAr - Ti"]);
+    expect(document.getElementById(`download_${id}`)).toBeNull();
+    expect(b.requests.filter((r) => r.url.includes('/download/remove/'))).toEqual([]);
   });
 });
 

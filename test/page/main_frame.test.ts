@@ -106,6 +106,7 @@ describe('main page markup', () => {
     expect(d.getElementById('alert_ok')?.textContent).toBe('OK');
     expect(d.getElementById('spec_alert')?.getAttribute('title')).toBe('New Specialty release available!');
     expect(d.getElementById('spec_alert')?.closest('#nav_specialty')).not.toBeNull();
+    expect(d.getElementById('spec_alert_rid')?.closest('#nav_specialty')).not.toBeNull();
   });
 
   it('has the new-content notice and the information panel details, hidden until filled', () => {

@@ -40,9 +40,9 @@ function action(c: HTMLElement, op: 'download' | 'redownload' | 'dl_release', id
   else c.dataset['track'] = id;
 }
 
-/** A track control in the queued look: a turning spinner, highlighted, no action. */
+/** A track control in the queued look: a turning spinner, highlighted, no action (a preview row's: a check mark). */
 export function set_queued_look(c: HTMLElement): void {
-  c.replaceChildren(mark('spinner', 'icon_cyan', 'turning'));
+  c.replaceChildren(c.id.startsWith('pre_dl_') ? mark('check', 'icon_cyan') : mark('spinner', 'icon_cyan', 'turning'));
   as_dl_butt(c);
   c.classList.add('dl_queued');
   no_action(c);

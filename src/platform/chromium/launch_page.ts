@@ -1,6 +1,7 @@
 // Launch pages: a window's browser is started on a page file of the user alone that forwards to the
 // address with the one-time token, so the token never stands in a process's arguments. A page is
-// removed once its token is traded or its browser ends; leftovers of an earlier run are removed at start.
+// removed once its token is traded or its browser fails, and every page when the shell closes;
+// leftovers of an earlier run are removed at start.
 import { randomBytes } from 'node:crypto';
 import { closeSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';

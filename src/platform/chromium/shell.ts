@@ -243,15 +243,17 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     const browser = launch_chromium(exe, args);
     const child = browser.child;
     children.add(child);
-    const gone = (): void => {
+    const gone = (code: number | null): void => {
       children.delete(child);
-      launch_pages.spend(launch_token(url));
+      // A browser that handed its window to the one already running ends at once with 0, before
+      // that one has read the page; only a failed browser leaves its page unread for good.
+      if (code !== 0) launch_pages.spend(launch_token(url));
     };
     child.once('exit', gone);
     // A browser that could not be started at all ends with no exit.
     child.once('error', (e) => {
       log.error(`MAIN - Chromium could not be started (${exe}): ${error_text(e)}`);
-      gone();
+      gone(null);
       launch_failed({ reason: 'no_chromium', path: exe });
     });
     return browser;
