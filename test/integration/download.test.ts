@@ -178,6 +178,23 @@ describe('a download', () => {
     );
   });
 
+  it.each([
+    ['a download', null],
+    ['a download whose connection drops before the answer', { kind: 'drop' } as const],
+    ['a download refused with status 403', { kind: 'status', status: 403, body: 'denied' } as const],
+  ])('%s tells the service its server once, after the file was asked for', async (_what, spec) => {
+    if (spec) sim.fault('/kuvo/v5/download/', spec, { times: 1 });
+    const { trackid } = request();
+    await end_of_download();
+    await until(() => sim.requests_to('/server/assign').length > 0, 'the assignment', 5000);
+    await sleep(50);
+    const order = sim.requests
+      .filter((r) => r.path === '/server/assign' || r.path.startsWith('/kuvo/v5/download/'))
+      .map((r) => (r.path === '/server/assign' ? 'assignment' : 'file'));
+    expect(order).toEqual(['file', 'assignment']);
+    expect(sim.state.assignments).toEqual([{ userid: demo().userid, trackid, serverid: 11 }]);
+  });
+
   it('reports progress at most every 100 ms, only on growth, at most 101 times', async () => {
     const t = track(1);
     sim.set_media_size(t.trackid, 2_000_000);
