@@ -152,4 +152,50 @@ describe('the information panel', () => {
     await page.click('#media_info_close');
     await page.waitForSelector('#media_info', { state: 'hidden' });
   });
+
+  it('a track opened from the panel shows its details; an unknown ISRC and key are "Coming Soon!"', async () => {
+    const release = h.sim.catalogue.releases[2];
+    const track = release?.tracks[0];
+    if (!release || !track) throw new Error('no track');
+    h.sim.add_routes('api', {
+      method: 'GET',
+      path: `/track/${track.trackid}`,
+      handler: () => ({
+        json: { ...track, id: track.trackid, isrc: 'USCV0000001', key: null, year: 0, duration: 245, explicit: 1 },
+      }),
+    });
+    win().ping(`url_protocol_releaseid=${release.id}`);
+    await page.click(`#mi_mi_${track.trackid}`);
+    await page.waitForSelector('#track_info_details', { state: 'visible' });
+    await expect.poll(() => page.textContent('#mi_track_isrc')).toBe('Coming Soon!');
+    expect(await page.textContent('#mi_track_key')).toBe('Coming Soon!');
+    expect(await page.textContent('#mi_track_year')).toBe('');
+    expect(await page.textContent('#mi_track_duration')).toBe('4:05');
+    expect(await page.textContent('#mi_track_warn')).toBe('Explicit');
+    const versions = h.sim.catalogue.tracks.filter((t) => t.titleid === track.titleid && t.trackid !== track.trackid);
+    const want = versions.length ? versions.map((t) => `mi_track_${t.trackid}`) : [''];
+    await expect.poll(() => page.locator('#more_info_list > li').evaluateAll((lis) => lis.map((li) => li.id))).toEqual(want);
+    await page.click('#media_info_close');
+  });
+
+  it('a release without tracks says so and shows the check mark', async () => {
+    h.sim.add_routes('api', {
+      method: 'GET',
+      path: '/release/424242',
+      handler: () => ({
+        json: {
+          date: '2026-12-31',
+          release: 'Empty',
+          release_artist: 'Nobody',
+          release_genre: 'Dance',
+          release_img: '',
+          tracks: [],
+        },
+      }),
+    });
+    win().ping('url_protocol_releaseid=424242');
+    await page.waitForSelector('#mi_dla_424242.dl_check');
+    expect(await page.textContent('#more_info_list')).toBe('No additional release tracks.');
+    await page.click('#media_info_close');
+  });
 });
