@@ -74,6 +74,8 @@ export interface Sim {
   servers: SimServerRecord[];
   demo: Account;
   staff: Account;
+  /** A new subscriber: the setup wizard is due and no partner store key is held. */
+  newcomer: Account;
   accounts: Account[];
   catalogue: Catalogue;
   /** The partner store's catalogue. */
@@ -210,7 +212,21 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     now,
     ttl_s,
   );
-  st.accounts.push(demo, staff);
+  const newcomer = create_account(
+    {
+      userid: 100877,
+      email: 'new@example.com',
+      password: 'new-pass',
+      first_name: 'New',
+      last_name: 'Subscriber',
+      staff: false,
+    },
+    now,
+    ttl_s,
+  );
+  newcomer.options['wizard'] = 1;
+  newcomer.ilm_key = '';
+  st.accounts.push(demo, staff, newcomer);
   seed_history(demo, catalogue, seed);
   seed_history(staff, catalogue, seed + 1);
 
@@ -245,6 +261,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     archives: [host('archive1').base, host('archive2').base],
     servers,
     demo,
+    newcomer,
     staff,
     accounts: st.accounts,
     catalogue,

@@ -65,6 +65,8 @@ export interface Harness<A extends AppHandle = App> {
   window_url: string;
   /** Signs in through the form and waits for the main page. */
   sign_in(acct?: Account): Promise<void>;
+  /** Stops the application and its window and starts both anew: the same simulator, the same user data. */
+  restart(): Promise<void>;
   /** The address of a fixture page in the app's window (once a page of the window was loaded). */
   fixture_url(name: string): string;
   /** Waits for a request of a path (or path prefix ending in "/") to reach the simulator. */
@@ -171,10 +173,15 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
       user_data,
       launch: false,
     };
-    const app = await (opts.start_app ?? default_start_app)(app_opts);
+    const start = opts.start_app ?? default_start_app;
+    let app = await start(app_opts);
     cleanups.push(() => app.stop());
     await app.window_ready;
     const url = window_address(app);
+    const page_options = {
+      viewport: { width: 1000, height: 750 },
+      ...(opts.timezone ? { timezoneId: opts.timezone } : {}),
+    };
 
     let browser: Browser | null = null;
     let page: Page | null = null;
@@ -182,10 +189,7 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
       browser = await chromium.launch({ executablePath: settings.chromium_path, args: CHROMIUM_ARGS, headless: true });
       const b = browser;
       cleanups.push(() => b.close());
-      page = await browser.newPage({
-        viewport: { width: 1000, height: 750 },
-        ...(opts.timezone ? { timezoneId: opts.timezone } : {}),
-      });
+      page = await browser.newPage(page_options);
       if (opts.clock !== undefined) await page.clock.install({ time: opts.clock });
       await page.goto(url);
     }
@@ -200,6 +204,7 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
       page,
       window_url: url,
       async sign_in(acct = sim.demo) {
+        const page = h.page;
         if (!page) throw new Error('no window opened');
         await page.waitForSelector('#auth_email', { state: 'visible' });
         await page.fill('#auth_email', acct.email);
@@ -208,6 +213,7 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
         await page.waitForURL(/main\.html/);
       },
       fixture_url(name) {
+        const page = h.page;
         if (!page) throw new Error('no window opened');
         const m = /^(https?:\/\/[^/]+\/w\/\d+\/)/.exec(page.url());
         if (!m) throw new Error(`the window shows no page yet: ${page.url()}`);
@@ -219,6 +225,19 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
           `a request to ${route} at the simulator`,
           o.timeout_ms ?? 15000,
         ),
+      async restart() {
+        await h.page?.close();
+        await app.stop();
+        app = await start(app_opts);
+        await app.window_ready;
+        h.app = app;
+        h.window_url = window_address(app);
+        if (browser) {
+          h.page = await browser.newPage(page_options);
+          if (opts.clock !== undefined) await h.page.clock.install({ time: opts.clock });
+          await h.page.goto(h.window_url);
+        }
+      },
       stop,
     };
     return h;
