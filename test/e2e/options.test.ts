@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, start_harness } from '../support/harness.ts';
 
+const MAIN_BG = "getComputedStyle(document.getElementById('main_div')).backgroundColor";
+
 const form = (r: { form: Array<[string, string]> }) => Object.fromEntries(r.form);
 
 describe('Options page', () => {
@@ -15,8 +17,8 @@ describe('Options page', () => {
     page = h.page;
     await h.sign_in();
     await page.click('#nav_options');
-    await page.waitForFunction(() => (document.getElementById('first_name') as HTMLInputElement).value === 'Demo');
-    await page.waitForFunction(() => document.querySelectorAll('#fn1 option').length > 1);
+    await page.waitForFunction("document.getElementById('first_name').value === 'Demo'");
+    await page.waitForFunction("document.querySelectorAll('#fn1 option').length > 1");
   });
   afterAll(async () => {
     await h?.stop();
@@ -56,17 +58,15 @@ describe('Options page', () => {
   it('"Dark Mode" darkens the page, and after a restart the sign-in and main pages are dark', async () => {
     await page.click('#btn_account');
     await page.selectOption('#light_dark_theme', { label: 'Dark Mode' });
-    const bg = () => page.evaluate(() => getComputedStyle(document.getElementById('main_div') as HTMLElement).backgroundColor);
+    const bg = () => page.evaluate<string>(MAIN_BG);
     await expect.poll(bg).toBe('rgb(51, 51, 51)');
     await h.restart();
     const p2 = h.page as Page;
     await p2.waitForSelector('#auth_email', { state: 'visible' });
-    expect(await p2.evaluate(() => document.documentElement.classList.contains('theme_dark'))).toBe(true);
+    expect(await p2.evaluate<boolean>("document.documentElement.classList.contains('theme_dark')")).toBe(true);
     await h.sign_in();
     await p2.waitForSelector('#nav_releases', { state: 'visible' });
-    await expect
-      .poll(() => p2.evaluate(() => getComputedStyle(document.getElementById('main_div') as HTMLElement).backgroundColor))
-      .toBe('rgb(51, 51, 51)');
+    await expect.poll(() => p2.evaluate<string>(MAIN_BG)).toBe('rgb(51, 51, 51)');
     page = p2;
   });
 });
