@@ -3,6 +3,7 @@
 import { provide, services } from '../main/services.ts';
 import { confirm_token } from '../main/token.ts';
 import {
+  add_queued_rows,
   clear_download_queue,
   dl_genre,
   dl_release,
@@ -43,6 +44,7 @@ provide({
   unmark_dl_indicator,
   check_release_downloaded: (u, t, x) => void check_release_downloaded(u, t, x),
   dl_check,
+  add_queued_rows,
 });
 
 const wired = new WeakSet<Element>();
