@@ -1,12 +1,14 @@
 // Download throughput and memory: the engine against a bare Node HTTPS-to-file pipeline and curl, each
 // fetching the same file from the same loopback download server (the simulated service, in its own
-// process). Prints ratios; passes or fails nothing.
+// process). Each client runs in its own process with its security context built before its timer;
+// every round runs each contender once, in an order that turns from round to round, with `sync`
+// before each run. Prints ratios of the same round (min, median, max); passes or fails nothing.
 //
-//   node bench/run.mjs bench/download.ts [--mb 512] [--runs 3] [--mem 16,512]
+//   node bench/run.mjs bench/download.ts [--mb 512] [--runs 5] [--mem 16,512]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -77,8 +79,9 @@ function max_rss_mb(): number {
 }
 
 async function run_bare(info: ServerInfo, token: string, dir: string, hwm: number): Promise<RunResult> {
-  // The same trust list as the application's client (the platform's roots and the test CA).
-  const agent = new https.Agent({ keepAlive: true, ca: [...rootCertificates, info.ca] });
+  // The same trust list as the application's client (the platform's roots and the test CA), built
+  // once before the timer as the application's client does.
+  const agent = new https.Agent({ keepAlive: true, secureContext: createSecureContext({ ca: [...rootCertificates, info.ca] }) });
   const out = join(dir, 'bare.bin');
   const t0 = performance.now();
   await new Promise<void>((resolve, reject) => {
@@ -181,7 +184,7 @@ async function client(kind: string): Promise<void> {
 
 async function main(): Promise<void> {
   const mb = Number(arg('mb', '512'));
-  const runs = Number(arg('runs', '3'));
+  const runs = Number(arg('runs', '5'));
   const mem_sizes = arg('mem', '16,512').split(',').map(Number);
   const server = spawn(process.execPath, [self, 'serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: server.stdout! })[Symbol.asyncIterator]();
@@ -208,56 +211,59 @@ async function main(): Promise<void> {
   const curl = async (bytes: number): Promise<RunResult> => {
     const token = await token_for(bytes);
     const out = join(work, 'curl.bin');
-    const t0 = performance.now();
-    const r = spawnSync('curl', [
-      '-s',
-      '-f',
-      '--cacert',
-      ca_file,
-      '-H',
-      'Authorization: ' + info.bearer,
-      '-o',
-      out,
-      `https://${info.edge_host}/kuvo/v5/download/${token}`,
-    ]);
-    const ms = performance.now() - t0;
+    // curl's own clock, from its start of the transfer: its process start is not counted, as the
+    // other clients' are not.
+    const r = spawnSync(
+      'curl',
+      [
+        '-s',
+        '-f',
+        '--cacert',
+        ca_file,
+        '-H',
+        'Authorization: ' + info.bearer,
+        '-o',
+        out,
+        '-w',
+        '%{time_total}',
+        `https://${info.edge_host}/kuvo/v5/download/${token}`,
+      ],
+      { encoding: 'utf8' },
+    );
     if (r.status !== 0) throw new Error('curl failed: ' + r.status);
     const size = statSync(out).size;
     rmSync(out, { force: true });
-    return { ms, bytes: size, max_rss_mb: NaN };
+    return { ms: Number(r.stdout.trim()) * 1000, bytes: size, max_rss_mb: NaN };
   };
 
   const bytes = mb * 1024 * 1024;
-  const results: Record<string, RunResult[]> = { bare: [], bare_1m: [], curl: [], engine: [], engine_no_wait: [] };
+  const runners: Record<string, () => Promise<RunResult>> = {
+    bare: () => child('bare', bytes),
+    bare_1m: () => child('bare', bytes, ['--hwm', String(1 << 20)]),
+    curl: () => curl(bytes),
+    engine: () => child('engine', bytes, ['--finish', '1000']),
+    engine_no_wait: () => child('engine', bytes, ['--finish', '0']),
+  };
+  const names = Object.keys(runners);
+  const results: Record<string, RunResult[]> = Object.fromEntries(names.map((n) => [n, []]));
   await child('bare', 1024 * 1024); // warm the server
   for (let i = 0; i < runs; i++) {
-    results['bare']!.push(await child('bare', bytes));
-    results['bare_1m']!.push(await child('bare', bytes, ['--hwm', String(1 << 20)]));
-    results['curl']!.push(await curl(bytes));
-    results['engine']!.push(await child('engine', bytes, ['--finish', '1000']));
-    results['engine_no_wait']!.push(await child('engine', bytes, ['--finish', '0']));
+    const order = [...names.slice(i % names.length), ...names.slice(0, i % names.length)];
+    for (const name of order) {
+      // Earlier runs' written pages are flushed before this one starts, so none pays for another's.
+      spawnSync('sync');
+      results[name]!.push(await runners[name]!());
+    }
   }
-  const median = (xs: number[]): number => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s[Math.floor(s.length / 2)] ?? NaN;
-  };
-  // Other work on the machine only slows a run down, so the best run is the steadiest figure; the median is shown too.
+  const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
+  const median = (xs: number[]): number => sorted(xs)[Math.floor(xs.length / 2)] ?? NaN;
   const rate = (x: RunResult, ms = x.ms): number => x.bytes / 1048576 / (ms / 1000);
-  const mbps = (r: RunResult[]): number => Math.max(...r.map((x) => rate(x)));
-  const med = (r: RunResult[]): number => median(r.map((x) => rate(x)));
-  // The reference is the faster bare pipeline: one with the engine's 1 MB write buffer.
-  const bare = Math.max(mbps(results['bare']!), mbps(results['bare_1m']!));
   const to_last = results['engine']!.map((x) => ({ ...x, ms: x.last_byte_ms ?? x.ms }));
-  const bare_med = Math.max(med(results['bare']!), med(results['bare_1m']!));
-  console.log(
-    `\nThroughput, ${mb} MB over loopback HTTPS, ${runs} runs each, interleaved (best and median MB/s, ratio to the faster bare pipeline):`,
-  );
+  console.log(`\nThroughput, ${mb} MB over loopback HTTPS, ${runs} rounds (MB/s: min, median, max):`);
   const row = (name: string, r: RunResult[]) => {
-    const best = mbps(r);
-    const m = med(r);
-    console.log(
-      `  ${name.padEnd(46)} best ${best.toFixed(0).padStart(5)} MB/s ${(best / bare).toFixed(3)}   median ${m.toFixed(0).padStart(5)} MB/s ${(m / bare_med).toFixed(3)}`,
-    );
+    const xs = sorted(r.map((x) => rate(x)));
+    const f = (v: number | undefined) => (v ?? NaN).toFixed(0).padStart(5);
+    console.log(`  ${name.padEnd(46)} ${f(xs[0])} ${f(median(xs))} ${f(xs.at(-1))}`);
   };
   row('bare node https -> file (default buffer)', results['bare']!);
   row('bare node https -> file (1 MB buffer)', results['bare_1m']!);
@@ -265,12 +271,33 @@ async function main(): Promise<void> {
   row('engine, to "download_complete" (1000 ms wait)', results['engine']!);
   row('engine, to "download_complete" (no wait)', results['engine_no_wait']!);
   row('engine, to the last byte', to_last);
+  // Ratios of rates within one round: both contenders met the same load on the machine.
+  console.log('\nRatios of the same round (min, median, max):');
+  const ratio = (name: string, a: RunResult[], b: RunResult[]) => {
+    const xs = sorted(a.map((x, k) => rate(x) / rate(b[k] as RunResult)));
+    const f = (v: number | undefined) => (v ?? NaN).toFixed(3);
+    console.log(`  ${name.padEnd(58)} ${f(xs[0])} ${f(median(xs))} ${f(xs.at(-1))}`);
+  };
+  ratio('engine to its last byte / bare pipe (1 MB buffer)', to_last, results['bare_1m']!);
+  ratio('engine to "download_complete" (no wait) / bare (1 MB buffer)', results['engine_no_wait']!, results['bare_1m']!);
+  ratio('engine to its last byte / curl', to_last, results['curl']!);
+  ratio('curl / bare pipe (1 MB buffer)', results['curl']!, results['bare_1m']!);
+  ratio('bare pipe (default buffer) / bare pipe (1 MB buffer)', results['bare']!, results['bare_1m']!);
 
   console.log('\nPeak memory (max RSS of the client process):');
+  const engine_rss: number[] = [];
   for (const size of mem_sizes) {
+    spawnSync('sync');
     const e = await child('engine', size * 1024 * 1024, ['--finish', '0']);
+    spawnSync('sync');
     const b = await child('bare', size * 1024 * 1024, ['--hwm', String(1 << 20)]);
+    engine_rss.push(e.max_rss_mb);
     console.log(`  ${String(size).padStart(4)} MB file: engine ${e.max_rss_mb} MB, bare pipeline ${b.max_rss_mb} MB`);
+  }
+  if (engine_rss.length > 1) {
+    const first = engine_rss[0] as number;
+    const last = engine_rss.at(-1) as number;
+    console.log(`  engine, ${mem_sizes.at(-1)} MB file / ${mem_sizes[0]} MB file: ${(last / first).toFixed(2)}`);
   }
   server.stdin!.end('0\n');
   await new Promise((r) => (server as ChildProcess).once('exit', r));

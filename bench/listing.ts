@@ -1,8 +1,8 @@
 // Drawing and sorting a large listing page in headless Chromium: a listing answer of 5000 track rows
 // (3 dates) drawn by the listing loader, then `sort_all_open` in modes 2 → 3 → 1, each timed to the
 // script's end and to the next frame. Baselines in the same run: the builders alone, bare elements as
-// many as the loader drew, and 5000 bare rows sorted by keys made beforehand. Prints medians and
-// ratios; passes or fails nothing.
+// many as the loader drew, 5000 bare rows sorted by keys made beforehand, and the drawn rows moved
+// into a new order without keys. Prints medians and ratios; passes or fails nothing.
 //
 //   node bench/run.mjs bench/listing.ts [--rows 5000] [--runs 5]
 import { execFileSync } from 'node:child_process';
@@ -31,6 +31,8 @@ interface Timing {
 interface LoaderRun {
   draw: Timing;
   sorts: Timing[];
+  /** The drawn rows moved into reverse order, keys left out. */
+  moves: Timing;
   drawn_rows: number;
   elements: number;
 }
@@ -131,6 +133,10 @@ async function main(): Promise<void> {
       loader_runs.map((r) => r.sorts[k] as Timing),
     ),
   );
+  line(
+    'the drawn rows moved, no keys',
+    loader_runs.map((r) => r.moves),
+  );
   line(`${ROWS} bare rows, keys made before`, bare_sort);
 
   const m = (t: Timing[], key: keyof Timing) => median(t.map((x) => x[key]));
@@ -140,6 +146,10 @@ async function main(): Promise<void> {
   );
   console.log(
     `  drawing / bare elements            ${ratio(m(draw, 'script_ms'), m(bare, 'script_ms'))} / ${ratio(m(draw, 'frame_ms'), m(bare, 'frame_ms'))}`,
+  );
+  const moves = loader_runs.map((r) => r.moves);
+  console.log(
+    `  ${'moving the drawn rows / bare sort'.padEnd(34)} ${ratio(m(moves, 'script_ms'), m(bare_sort, 'script_ms'))} / ${ratio(m(moves, 'frame_ms'), m(bare_sort, 'frame_ms'))}`,
   );
   modes.forEach((name, k) => {
     const s = loader_runs.map((r) => r.sorts[k] as Timing);

@@ -113,6 +113,10 @@ export interface Sim {
   basic(acct: Account): string;
   /** Puts an announcement up (`id` 0 takes it down). */
   set_alert(id: number, markup: string): void;
+  /** What `/software_version` answers from now on. */
+  set_software_version(version: string): void;
+  /** What `/top_date/` answers (null: the newest catalogue date). */
+  set_top_date(date: string | null): void;
   /** Queues a remote command for an account; `/command` hands them out one at a time. */
   push_command(acct: Account, id: number, command?: string): void;
   /** Adds routes to a host ("api", "edge1", "edge2", "archive1", "archive2", "preview", "partner"). */
@@ -176,6 +180,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     alert: { id: 0, alert: '' },
     commands: new Map(),
     software_version: opts.software_version ?? '5.0.0',
+    top_date: null,
     dates_per_page: opts.dates_per_page ?? DATES_PER_PAGE,
     bases: { api: host('api').base, preview: host('preview').base, partner: host('partner').base },
     previews: load_previews(),
@@ -266,6 +271,8 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     bearer: (acct, token) => 'Bearer ' + b64(`${acct.userid}:${token ?? acct.access_token}`),
     basic: (acct) => 'Basic ' + b64(`${acct.api_key}:${acct.api_secret}`),
     set_alert: (id, markup) => void (st.alert = { id, alert: markup }),
+    set_software_version: (version) => void (st.software_version = version),
+    set_top_date: (date) => void (st.top_date = date),
     push_command: (acct, id, command = `command ${id}`) =>
       void st.commands.set(acct.userid, [...(st.commands.get(acct.userid) ?? []), { id, command }]),
     add_routes: (label, ...routes) => {

@@ -59,6 +59,8 @@ export interface SimState {
   /** Remote commands waiting per user id, handed out one per `/command`. */
   commands: Map<number, Array<{ id: number; command: string }>>;
   software_version: string;
+  /** What `/top_date/` answers; null: the newest catalogue date. */
+  top_date: string | null;
   /** Dates per listing page. */
   dates_per_page: number;
   previews: Previews;

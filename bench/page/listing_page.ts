@@ -118,7 +118,15 @@ async function loader_run(rows: number) {
     select.value = mode;
     sorts.push(await timed(() => sort_all_open()));
   }
-  return { draw, sorts, drawn_rows, elements };
+  // The drawn rows moved into a new order with no keys at all: what any re-sort of them costs.
+  const moves = await timed(() => {
+    for (const list of document.querySelectorAll('.date_track_list')) {
+      const frag = document.createDocumentFragment();
+      for (const row of [...list.children].reverse()) frag.append(row);
+      list.append(frag);
+    }
+  });
+  return { draw, sorts, moves, drawn_rows, elements };
 }
 
 /** The builders alone into one fragment, then bare elements as many as the loader drew. */

@@ -284,6 +284,8 @@ export async function start_app(opts: StartOptions): Promise<App> {
     async stop() {
       cron?.stop();
       cron = null;
+      // The background clean-ups end before the folders are let go.
+      await temp_cleaned;
       await d_store.flush();
       for (const c of cleanups) c();
       await own_shell?.close();

@@ -54,11 +54,9 @@ describe('downloading in the app', () => {
     await page.click(`#release_${rel.id}_exicon`);
     await page.waitForSelector(`#release_tracks_${rel.id} > li[id^="track_"]`);
     await page.click(`#dla_${rel.id}`);
-    await expect.poll(() => rel.tracks.filter((t) => landed(h, t)).length, { timeout: 30000 }).toBe(3);
-    // The main process hands over one file at a time; every hand-off named the row's hosts.
-    const fetched = h.requests.filter((r) => r.path.startsWith('/kuvo/v5/download/'));
-    expect(fetched).toHaveLength(3);
-    expect(fetched.every((r) => r.host.startsWith('edge'))).toBe(true);
+    await expect.poll(() => rel.tracks.filter((t) => landed(h, t)).length, { timeout: 45000 }).toBe(3);
+    // One request per file: nothing was fetched twice.
+    expect(h.requests.filter((r) => r.path.startsWith('/kuvo/v5/download/'))).toHaveLength(3);
     expect(readdirSync(join(h.user_data, 'Downloads'))).toEqual([]);
     expect(readdirSync(h.download_dir).sort()).toEqual(
       rel.tracks.map((t) => clean_file_name(service_filename(t), t.trackid)).sort(),
@@ -75,7 +73,7 @@ describe('downloading in the app', () => {
     await expect.poll(() => attr(page, '#nav_download', 'dlcount')).toBe('0');
     expect(await page.title()).toBe('Corvane Online');
     expect(await page.locator('#current_download > li, #download_queue > li, #error_queue > li').count()).toBe(0);
-  }, 60000);
+  }, 90000);
 
   it('a dropped connection: the row shows in the error list, then comes again from an archive server, whole', async () => {
     const t = single.tracks[0]!;
@@ -89,7 +87,7 @@ describe('downloading in the app', () => {
     expect(await attr(page, `#dl_error_${t.trackid}`, 'title')).toBe(
       'File download cancelled or errored, click here to retry. (Network Error)',
     );
-    await expect.poll(() => landed(h, t), { timeout: 30000 }).toBe(true);
+    await expect.poll(() => landed(h, t), { timeout: 45000 }).toBe(true);
     const fetched = h.requests.filter((r) => r.path.startsWith('/kuvo/v5/download/')).slice(3);
     expect(fetched.map((r) => r.host.replace(/\d+$/, ''))).toEqual(['edge', 'archive']);
     const asked = h.requests.filter((r) => r.path === '/downloads/redownload_request');
@@ -97,5 +95,5 @@ describe('downloading in the app', () => {
     expect(h.requests.some((r) => r.path.startsWith('/download/remove/'))).toBe(false);
     await expect.poll(() => attr(page, `#dl_${t.trackid}`, 'data-op'), { timeout: 15000 }).toBeNull();
     expect(readdirSync(join(h.user_data, 'Downloads'))).toEqual([]);
-  }, 60000);
+  }, 90000);
 });

@@ -11,6 +11,9 @@ import { type Harness, start_harness } from '../support/harness.ts';
 const ids = (page: Page, selector: string): Promise<string[]> =>
   page.evaluate<string[]>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.id)`);
 
+/** A selector of one element id, whatever characters the id holds. */
+const id_sel = (id: string): string => `[id=${JSON.stringify(id)}]`;
+
 /** A control's tooltip: its title, or the delayed tooltip's text once the page has taken it over. */
 const tip = (page: Page, selector: string): Promise<string | null> =>
   page.evaluate<string | null>(
@@ -34,6 +37,33 @@ async function wait_idle(page: Page): Promise<void> {
   await page.waitForSelector('#refresh_releases:not([aria-busy])', { timeout: 15000 });
 }
 
+/** Releases of today in genres whose names hold "/" and "(" ")". */
+function add_odd_genres(h: Harness): void {
+  for (const genre of ['Alternative/Indie', 'Hot AC (Adult Contemporary)'])
+    h.sim.add_release({ artist: 'Odd Genre Band', release: `In ${genre}`, genre, tracks: [{ title: 'One' }, { title: 'Two' }] });
+}
+
+/** Opens the folder of a genre on a date in the view by genre and waits for its tracks (rows or tiles). */
+async function open_folder(h: Harness, page: Page, date: string, genre: string, item: string): Promise<void> {
+  const word = genre.split(' ')[0] as string;
+  const folder = (await ids(page, `#genres_${date} > .genre_item`)).find((id) => id.startsWith(`genre_${date}_${word}`));
+  expect(folder).toBeDefined();
+  const key = (folder as string).slice(`genre_${date}_`.length);
+  const before = h.requests.length;
+  await page.click(id_sel(`genre_label_${date}_${key}`));
+  await page.waitForSelector(`${id_sel(`genre_track_list_${date}_${key}`)} > ${item}`);
+  const asked = h.requests.slice(before).find((r) => r.path.startsWith('/genres/') && !r.path.includes('/date/'));
+  expect(asked?.path).toBe(`/genres/${encodeURIComponent(key.replace(/[()]/g, ''))}/${date}`);
+  const n = await page.evaluate<number>(
+    `document.getElementById(${JSON.stringify(`genre_track_list_${date}_${key}`)}).children.length`,
+  );
+  const want = h.sim.catalogue
+    .releases_on(date)
+    .flatMap((r) => r.tracks)
+    .filter((t) => t.genre === genre).length;
+  expect(n).toBe(want);
+}
+
 describe('list view', () => {
   let h: Harness;
   let page: Page;
@@ -42,6 +72,7 @@ describe('list view', () => {
   beforeAll(async () => {
     h = await start_harness({ app_options: { heartbeat: false } });
     page = h.page!;
+    add_odd_genres(h);
     dates = h.sim.catalogue.dates;
     await h.sign_in();
     await page.waitForSelector(`#releases_${dates[0]} > li[id^="release_"]`);
@@ -70,13 +101,15 @@ describe('list view', () => {
     await page.waitForSelector(`#genres_${dates[0]} > .genre_item`);
     expect(listing_requests(h, '/genres/date/').map((r) => r.path)).toEqual(['/genres/date/1']);
     // A genre folder opens with the tracks of its genre on its date.
-    const folder = (await ids(page, `#genres_${dates[0]} > .genre_item`))[0]!;
+    const folder = (await ids(page, `#genres_${dates[0]} > .genre_item`)).at(-1)!;
     const key = folder.slice(`genre_${dates[0]}_`.length);
-    await page.click(`#genre_label_${dates[0]}_${key}`);
-    await page.waitForSelector(`#genre_track_list_${dates[0]}_${key} > li[id^="track_"]`);
+    await page.click(id_sel(`genre_label_${dates[0]}_${key}`));
+    await page.waitForSelector(`${id_sel(`genre_track_list_${dates[0]}_${key}`)} > li[id^="track_"]`);
     expect(
       h.requests.some((r) => r.path.startsWith('/genres/') && r.path.endsWith(`/${dates[0]}`) && !r.path.includes('/date/')),
     ).toBe(true);
+    await open_folder(h, page, dates[0] as string, 'Alternative/Indie', 'li[id^="track_"]');
+    await open_folder(h, page, dates[0] as string, 'Hot AC (Adult Contemporary)', 'li[id^="track_"]');
     await wait_idle(page);
 
     await page.selectOption('#view_mode', '4');
@@ -190,6 +223,7 @@ describe('Multimedia View', () => {
       clock: '2026-05-01T20:00:00-05:00',
     });
     page = h.page!;
+    add_odd_genres(h);
     dates = h.sim.catalogue.dates;
     await h.sign_in();
     await page.waitForSelector(`#releases_${dates[0]} > .responsive_grid_item`);
@@ -248,10 +282,11 @@ describe('Multimedia View', () => {
     await wait_idle(page);
     await page.selectOption('#view_mode', '3');
     await page.waitForSelector(`#genres_${dates[0]} > .genre_item`);
-    const folder = (await ids(page, `#genres_${dates[0]} > .genre_item`))[0]!;
+    const folder = (await ids(page, `#genres_${dates[0]} > .genre_item`)).at(-1)!;
     const key = folder.slice(`genre_${dates[0]}_`.length);
-    await page.click(`#genre_label_${dates[0]}_${key}`);
-    await page.waitForSelector(`#genre_track_list_${dates[0]}_${key} > [id^="track_div_"]`);
+    await page.click(id_sel(`genre_label_${dates[0]}_${key}`));
+    await page.waitForSelector(`${id_sel(`genre_track_list_${dates[0]}_${key}`)} > [id^="track_div_"]`);
+    await open_folder(h, page, dates[0] as string, 'Hot AC (Adult Contemporary)', '[id^="track_div_"]');
     await wait_idle(page);
     await page.selectOption('#view_mode', '4');
     await page.waitForSelector(`#releases_${dates[0]} > .responsive_grid_item`);

@@ -178,6 +178,23 @@ describe('a download', () => {
     );
   });
 
+  it.each([
+    ['a download', null],
+    ['a download whose connection drops before the answer', { kind: 'drop' } as const],
+    ['a download refused with status 403', { kind: 'status', status: 403, body: 'denied' } as const],
+  ])('%s tells the service its server once, after the file was asked for', async (_what, spec) => {
+    if (spec) sim.fault('/kuvo/v5/download/', spec, { times: 1 });
+    const { trackid } = request();
+    await end_of_download();
+    await until(() => sim.requests_to('/server/assign').length > 0, 'the assignment', 5000);
+    await sleep(50);
+    const order = sim.requests
+      .filter((r) => r.path === '/server/assign' || r.path.startsWith('/kuvo/v5/download/'))
+      .map((r) => (r.path === '/server/assign' ? 'assignment' : 'file'));
+    expect(order).toEqual(['file', 'assignment']);
+    expect(sim.state.assignments).toEqual([{ userid: demo().userid, trackid, serverid: 11 }]);
+  });
+
   it('reports progress at most every 100 ms, only on growth, at most 101 times', async () => {
     const t = track(1);
     sim.set_media_size(t.trackid, 2_000_000);
@@ -645,28 +662,31 @@ describe('faults end with one error message and leave nothing behind', () => {
 });
 
 describe('another file system', () => {
-  it.skipIf(!can_mount_fs())('copies beside the target under a temporary name, then renames', async () => {
-    // a short folder, so the longest whole name is long
-    const music = mkdtempSync('/tmp/k');
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', music]);
-    win.custom['default_download_location'] = music;
-    try {
-      request({ name: 'Across.mp3' });
-      await end_of_download();
-      expect(ends()).toEqual(['download_complete']);
-      expect(files_in(music)).toEqual(['Across.mp3']);
-      expect(statSync(join(music, 'Across.mp3')).size).toBe(200_000);
-      expect(files_in(temp_dir)).toEqual([]);
-      const long = 'N'.repeat(255 - (music + sep).length - 4) + '.mp3';
-      request({ i: 1, name: long });
-      await end_of_download(2);
-      expect(ends()).toEqual(['download_complete', 'download_complete']);
-      expect(files_in(music).sort()).toEqual(['Across.mp3', long]);
-    } finally {
-      execFileSync('umount', [music]);
-      rmSync(music, { recursive: true, force: true });
-    }
-  });
+  it.skipIf(!can_mount_fs())(
+    "copies into the download folder's part folder, then renames, leaving nothing of the copy",
+    async () => {
+      // a short folder, so the longest whole name is long
+      const music = mkdtempSync('/tmp/k');
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', music]);
+      win.custom['default_download_location'] = music;
+      try {
+        request({ name: 'Across.mp3' });
+        await end_of_download();
+        expect(ends()).toEqual(['download_complete']);
+        expect(files_in(music)).toEqual(['Across.mp3']);
+        expect(statSync(join(music, 'Across.mp3')).size).toBe(200_000);
+        expect(files_in(temp_dir)).toEqual([]);
+        const long = 'N'.repeat(255 - (music + sep).length - 4) + '.mp3';
+        request({ i: 1, name: long });
+        await end_of_download(2);
+        expect(ends()).toEqual(['download_complete', 'download_complete']);
+        expect(files_in(music).sort()).toEqual(['Across.mp3', long]);
+      } finally {
+        execFileSync('umount', [music]);
+        rmSync(music, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('the confirmation', () => {

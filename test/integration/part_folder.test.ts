@@ -1,7 +1,7 @@
 // Partial files of copies onto another file system: a process killed in the middle of such copies
 // leaves them only in the download folder's part folder, which the next start empties away.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { build } from 'esbuild';
@@ -25,6 +25,10 @@ afterAll(() => {
 
 /** Every entry under a folder, hidden ones too. */
 const entries = (folder: string): string[] => readdirSync(folder, { recursive: true }).map(String);
+
+/** The names that are not a whole copy placed under its name (a kill may come after a placing). */
+const broken = (folder: string, names: string[]): string[] =>
+  names.filter((n) => !/^Big(\(\d+\))?\.mp3$/.test(n) || statSync(join(folder, n)).size !== 4 << 20);
 
 describe('the part folder', () => {
   it('holds the work of two users at once and goes when the last one ends', async () => {
@@ -82,7 +86,7 @@ for (let i = 0; ; i++) {
     const temp_dir = join(dir, 'temp');
     mkdirSync(temp_dir);
     const music = mkdtempSync('/tmp/kuvo-music-');
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=32m', 'tmpfs', music]);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', music]);
     try {
       let left = 0;
       for (let round = 0; round < 8; round++) {
@@ -106,7 +110,12 @@ for (let i = 0; ; i++) {
         child.kill('SIGKILL');
         await exited;
         // Only the part folder may hold what the kill left.
-        expect(readdirSync(music).filter((n) => n !== PART_FOLDER && n !== 'Big.mp3')).toEqual([]);
+        expect(
+          broken(
+            music,
+            readdirSync(music).filter((n) => n !== PART_FOLDER),
+          ),
+        ).toEqual([]);
         if (existsSync(join(music, PART_FOLDER)) && readdirSync(join(music, PART_FOLDER)).length) left++;
       }
       expect(left).toBeGreaterThan(0);
@@ -128,7 +137,7 @@ for (let i = 0; ; i++) {
       });
       await app.temp_cleaned;
       await app.stop();
-      expect(entries(music).filter((n) => n !== 'Big.mp3')).toEqual([]);
+      expect(broken(music, entries(music))).toEqual([]);
     } finally {
       execFileSync('umount', [music]);
       rmSync(music, { recursive: true, force: true });

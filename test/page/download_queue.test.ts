@@ -10,6 +10,7 @@ import {
   build_ilm_download_item,
 } from '../../src/functions/constructors/download_rows.ts';
 import { reset_queue, queue_state_kind } from '../../src/functions/downloads/queue.ts';
+import { wire_download_page } from '../../src/functions/downloads/index.ts';
 import { set_bridge } from '../../src/functions/main/page_bridge.ts';
 import { provide, services } from '../../src/functions/main/services.ts';
 import { parse_ping } from '../../src/shared/channels.ts';
@@ -256,6 +257,24 @@ describe('closing texts per state', () => {
     expect(downloads()).toEqual(['41', '42']);
   });
 
+  it('a failure while marking is logged and the queue goes on', () => {
+    const real = services.mark_downloaded;
+    provide({
+      mark_downloaded: () => {
+        throw new Error('no row');
+      },
+    });
+    try {
+      queue_rows(item(44), item(45));
+      finish(44);
+      expect(b.log_lines).toContainEqual(['error', 'RENDERER - MAIN - Mark downloaded error: no row']);
+      expect(b.log_lines).toContainEqual(['info', 'RENDERER - MAIN - Download complete for: 44']);
+      expect(downloads()).toEqual(['44', '45']);
+    } finally {
+      provide({ mark_downloaded: real });
+    }
+  });
+
   it('"download_error_A-Filesize Check Error (5e-7: 1::200000000)": the tooltip has it all', () => {
     queue_rows(item(51, { servers: ['e1'] }));
     ping('download_error_51-Filesize Check Error (5e-7: 1::200000000)');
@@ -281,6 +300,23 @@ describe('closing texts per state', () => {
     expect(document.getElementById('dl_remove_123_4')?.children.length).toBe(0);
     ping('update_download_percent_42_123_4');
     expect(document.getElementById('p_val')?.textContent).toBe('42%');
+  });
+});
+
+describe("the page's buttons", () => {
+  it("the sidebar card opens the download page; pause and resume turn the button's text", () => {
+    wire_download_page();
+    document.getElementById('sb_open_downloads')!.click();
+    expect(document.getElementById('page_download')!.hidden).toBe(false);
+    expect(paths()).toEqual(['GET /queue']);
+    const pause = document.getElementById('pause_dl')!;
+    pause.click();
+    expect([pause.textContent?.trim(), (document.getElementById('downloads_active') as HTMLInputElement).value]).toEqual([
+      'resume download queue',
+      '0',
+    ]);
+    pause.click();
+    expect(pause.textContent?.trim()).toBe('pause download queue');
   });
 });
 

@@ -158,6 +158,11 @@ describe('drawing', () => {
     expect(srcs[1]).toBe(srcs[0]);
     expect(srcs[2]).toBe('../assets/images/kuvo_logo.svg');
     expect(srcs[3]).toBe(srcs[2]);
+    // Opened, the logo cover gets a fresh address; when that fails too it ends at the logo again.
+    click($(`release_${r.id}_exicon`));
+    expect(img.getAttribute('src')).toMatch(/\?\d+$|%3F\d+$/);
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe('../assets/images/kuvo_logo.svg');
   });
 });
 

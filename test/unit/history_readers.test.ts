@@ -17,7 +17,8 @@ import {
   type SessionReport,
 } from '../../src/main/history/session.ts';
 import {
-  MAX_NML_BYTES,
+  MAX_NML_DEPTH,
+  nml_reader,
   parse_nml,
   process_traktor_report,
   traktor_session,
@@ -33,6 +34,7 @@ import {
   serato_entry,
   serato_field,
   serato_file,
+  big_traktor,
   traktor_file,
   u32,
   utf16z,
@@ -192,6 +194,15 @@ describe('Serato reader', () => {
         track(4, { path: 'stream 4' }),
       ]),
       [whole(4)],
+    ],
+    [
+      'a path of blanks of any kind is no path; an odd last byte is a character',
+      serato_file([
+        track(1, { path: '\u3000\u00a0\ufeff\u2028\t' }),
+        track(2, { path: undefined, more: [[FIELD.path, Buffer.from([0x41])]] }),
+        track(3, { path: '\u00a0x' }),
+      ]),
+      [whole(2), whole(3)],
     ],
     [
       'title and artist cut at " - "; "Other" and "?0?23?b" emptied; a record with neither gives none',
@@ -393,16 +404,85 @@ describe('Traktor reader', () => {
     ['not XML at all', 'hello', /Not well-formed/],
     ['empty', '', /Not well-formed/],
     ['nested too deep', '<a>'.repeat(5000) + '</a>'.repeat(5000), /nested/i],
+    ['nested one level too deep', '<a>'.repeat(MAX_NML_DEPTH + 1) + '</a>'.repeat(MAX_NML_DEPTH + 1), /nested/i],
+    ['a DOCTYPE inside a comment', '<NML><!-- <!doctype x> --><ENTRY TITLE="a" ARTIST="x"/></NML>', /DOCTYPE/],
+    ['an unclosed document', '<NML><ENTRY TITLE="a" ARTIST="x"/>', /Not well-formed/],
+    ['a repeated attribute', '<NML><ENTRY TITLE="a" TITLE="b" ARTIST="x"/></NML>', /Not well-formed/],
   ])('refuses %s', (_n, text, err) => {
     expect(() => parse_nml(text)).toThrow(err);
   });
 
-  it('a refusal quotes little of the file, and a file beyond the XML size limit is not read', () => {
+  it('reads elements nested as deep as the limit', () => {
+    const deep = '<a>'.repeat(MAX_NML_DEPTH - 1) + '<ENTRY TITLE="t" ARTIST="a"/>' + '</a>'.repeat(MAX_NML_DEPTH - 1);
+    expect(parse_nml(deep)).toEqual([{ order: 1, title: 't', artist: 'a', played: null }]);
+  });
+
+  it('refuses a DOCTYPE cut between two pieces', () => {
+    for (let cut = 1; cut < 9; cut++) {
+      const text = '<!DOCTYPE NML><NML/>';
+      const reader = nml_reader();
+      expect(() => {
+        reader.write(text.slice(0, cut));
+        reader.write(text.slice(cut));
+        reader.end();
+      }).toThrow(/DOCTYPE/);
+    }
+  });
+
+  it.each([
+    ['&amp;amp; &lt;b&gt; &quot;q&quot; &apos;s&apos;', '&amp; <b> "q" \'s\''],
+    ['&#65;&#x42;&#X43;&#00068; &#233;t&#xE9;', 'ABCD ete'],
+    ['&nbsp;x&nbsp;&hellip;&copy;&euro;&rsquo;&mdash;', 'x ...'],
+    ['&foo; &Auml; &eacute; &AMP; &#; &#x110000;', '&foo; &Auml; &eacute; &AMP; &#; &#x110000;'],
+    ['a & b &#0;c&#xD800;d&#9;e', 'a & b cde'],
+    ['caf\u00e9 \u0001\u007f x', 'cafe  x'],
+  ])('resolves references in %j as %j', (title, clean) => {
+    const text = `<NML><ENTRY TITLE="${title}" ARTIST="x"><INFO PLAYTIME="&#49;0"/></ENTRY></NML>`;
+    expect(parse_nml(text)).toEqual([{ order: 1, title: clean, artist: 'x', played: 10 }]);
+  });
+
+  it('reads a line break or a tab written inside an attribute as a blank, as XML has it', () => {
+    expect(parse_nml('<NML><ENTRY TITLE="Night\tDrive\r\nLive" ARTIST="x"/></NML>')[0]?.title).toBe('Night Drive Live');
+  });
+
+  it('gives the same entries however the document is cut into pieces', () => {
+    for (const text of [readFileSync(join(FIX, TRAKTOR_NAME), 'utf8'), big_traktor(40)]) {
+      const whole = parse_nml(text);
+      expect(whole.length).toBeGreaterThan(1);
+      for (const size of [1, 2, 7, 61]) {
+        const reader = nml_reader();
+        for (let i = 0; i < text.length; i += size) reader.write(text.slice(i, i + size));
+        expect(reader.end()).toEqual(whole);
+      }
+    }
+  });
+
+  it('reads a file in pieces: a character cut between two pieces stays whole', () => {
+    const p = join(tmp, 'history_2024y03m15d_21h04m07s.nml');
+    const head = '<NML><ENTRY TITLE="';
+    // "\u00e9" takes two bytes in UTF-8; the first ends the first piece of 65536 bytes.
+    const title = 'x'.repeat(65536 - head.length - 1) + '\u00e9!';
+    writeFileSync(p, `${head}${title}" ARTIST="y"><INFO PLAYTIME="5"/></ENTRY></NML>`);
+    const [s] = process_traktor_report(p, 1, 1);
+    expect(s?.tracks.map((t) => [t.title.slice(-3), t.artist, (t.end as number) - (t.start as number)])).toEqual([
+      ['xe!', 'y', 5],
+    ]);
+  });
+
+  it('a refusal quotes little of the file; a file beyond the history size limit is not read, one below it is', () => {
     expect(() => parse_nml('<NML>' + '<'.repeat(100000) + '</NML>')).toThrow(/^Not well-formed XML: .{0,160}$/);
     const big = join(tmp, 'history_2024y03m15d_21h04m06s.nml');
     writeFileSync(big, '');
-    truncateSync(big, MAX_NML_BYTES + 1);
+    truncateSync(big, MAX_HISTORY_BYTES + 1);
     expect(() => process_traktor_report(big, 1, 1)).toThrow(/too large/);
+    // Twice the size the reader refused before it read history files in pieces.
+    const text = big_traktor(32000);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(16_000_000);
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(MAX_HISTORY_BYTES);
+    writeFileSync(big, text);
+    const [s] = process_traktor_report(big, 1, 1);
+    expect(s?.tracks.length).toBe(32000);
+    expect(s?.tracks.at(-1)).toMatchObject({ order: 32000, title: 'Track 31999 & Friends', artist: 'Artist 31999' });
   });
 
   it('logs its line and returns the one session', () => {
@@ -454,6 +534,17 @@ describe('VirtualDJ reader', () => {
     // Three parts joined by " - ": the first is the artist, the second the title.
     expect(s[0]?.tracks[1]).toMatchObject({ artist: 'Harbor', title: 'Low Tide' });
     expect(virtualdj_sessions(text, 'tracklist.txt', null, 501)).toEqual([]);
+  });
+
+  it('reads only the part after the first " : " up to the next one, and the names up to the second " - "', () => {
+    const text = virtualdj_file([
+      { date: '2024/03/15', lines: ['21:00 : A - B - C : 22:00 : D - E', ' 9:04 PM :  X  ', 'late'] },
+    ]);
+    expect(virtualdj_sessions(text, 'h.txt', 0, 1)[0]?.tracks).toEqual([
+      { order: 1, title: 'B', artist: 'A', start: day(2024, 3, 15, 21), end: day(2024, 3, 15, 21) },
+      { order: 2, title: '', artist: 'X', start: day(2024, 3, 15, 21, 4), end: day(2024, 3, 15, 21, 4) },
+      { order: 3, title: '', artist: '', start: null, end: null },
+    ]);
   });
 
   it('a block with the hyphen line but no track lines gives one empty track', () => {

@@ -1,5 +1,6 @@
 // The download queue page, its marks and the download history.
 // The area fills its entries in ../main/services.ts (provide) when this module loads.
+import { nav_page } from '../main/nav.ts';
 import { provide, services } from '../main/services.ts';
 import { confirm_token } from '../main/token.ts';
 import {
@@ -72,6 +73,7 @@ export function wire_download_page(): void {
   on('download_queue_refresh_button', () => confirm_token(services.load_download_queue_from_server));
   on('pause_dl', () => services.pause_dl());
   on('clear_all_downloads', () => confirm_token(services.clear_download_queue));
+  on('sb_open_downloads', () => nav_page('download'));
 }
 
 if (typeof document !== 'undefined' && document.getElementById('page_download')) wire_download_page();

@@ -436,7 +436,7 @@ function finished(id: string): void {
     if (id.includes('_')) services.ilm_mark_downloaded(id);
     else services.mark_downloaded(id);
   } catch (e) {
-    bridge().log.error(`${LOG}Mark downloaded error: ${e instanceof Error ? e.message : String(e)}`);
+    bridge().log.error(`RENDERER - MAIN - Mark downloaded error: ${e instanceof Error ? e.message : String(e)}`);
   }
   q.active = null;
   set_trackid('0');
@@ -469,11 +469,11 @@ export function download_message(p: DownloadPing): void {
         q.active.all_in = v.all_in;
         arm_watchdog(q.active.id);
       }
-      if (v.percent === 100) log(`Download at 100%: ${active_id()}`);
+      if (v.percent === 100) bridge().log.info('RENDERER - MAIN - Download percent is 100');
       set_progress(v.percent);
       return;
     case 'complete':
-      log(`Download complete: ${v.id}`);
+      bridge().log.info(`RENDERER - MAIN - Download complete for: ${v.id}`);
       finished(v.id);
       return;
     case 'fail':

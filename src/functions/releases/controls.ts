@@ -45,8 +45,9 @@ function image_failed(img: HTMLImageElement): void {
   const m = RELEASE_COVER.exec(img.id);
   if (m) {
     if (n <= 2) img.src = image_src(release_image_address(Number(m[1])));
-    else if (n === 3) img.src = LOGO;
-  } else if (TRACK_IMAGE.test(img.id) && n === 1) {
+    // Also a fresh address given on opening ends at the logo; a failing logo is not asked again.
+    else if (img.getAttribute('src') !== LOGO) img.src = LOGO;
+  } else if (TRACK_IMAGE.test(img.id) && img.getAttribute('src') !== LOGO) {
     img.src = LOGO;
   }
 }

@@ -206,7 +206,6 @@ function start_catalogue(
   log.info('MAIN - Super user preferred download server: ' + (preferred === -1 ? 'Automatic' : String(preferred)));
   const server = choose_server(s.servers_edge, s.servers_archive, allowed, preferred, engine_config().random);
   if (!server) return;
-  assign_active_server(userid, access_token, trackid, server.id);
   log.info(
     ['MAIN - ' + '='.repeat(50), 'Download server: ' + server.host, 'Track ID: ' + trackid, 'User ID: ' + userid].join('\n'),
   );
@@ -232,5 +231,6 @@ function start_catalogue(
     finish_log: 'MAIN - Download complete! Status code: ',
     size_log: true,
     confirm: () => through_token_check(userid, access_token, download_success, [trackid, server.id, dl_token]),
+    announce: () => assign_active_server(userid, access_token, trackid, server.id),
   });
 }

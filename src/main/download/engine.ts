@@ -17,6 +17,9 @@
 //   size_log        whether the size line follows it
 //   confirm         the service's confirmation, run after the file is in place; rejects on failure
 //                   (retried a few times); "download_complete" follows it in every case
+//   announce        optional: tells the service which server sends the file. Run once, when the file's
+//                   answer head is in, or when the download ends before one: the file's own request
+//                   never waits behind another connection being set up on this one thread
 //
 // Every download ends with exactly one page message: "download_complete", "download_error_" + id + "-" +
 // reason, or (before it starts) "dl_token_undefined_error_" + id — except an abandoned one, which sends
@@ -84,6 +87,7 @@ export interface DownloadParams {
   finish_log: string;
   size_log: boolean;
   confirm: () => Promise<void>;
+  announce?: () => void;
 }
 
 type Phase = 'receiving' | 'finishing' | 'placing' | 'done';
@@ -107,6 +111,8 @@ interface Download {
   clock: number;
   finish_timer: ReturnType<typeof setTimeout> | null;
   draining: boolean;
+  /** `params.announce`, run at most once. */
+  announce: () => void;
 }
 
 export type EngineState = 'idle' | 'waiting' | 'receiving' | 'finishing';
@@ -181,6 +187,7 @@ export function engine_config(): Readonly<EngineConfig> {
 
 /** Stops a download without a message: request aborted, file closed and removed, slot freed. */
 function stop(dl: Download): Promise<void> {
+  dl.announce();
   dl.phase = 'done';
   if (dl.finish_timer) clearTimeout(dl.finish_timer);
   dl.finish_timer = null;
@@ -228,7 +235,14 @@ function network_failure(dl: Download): void {
 export function start_download(p: DownloadParams): void {
   const s = state();
   const tag = p.log_tag;
+  let announced = false;
+  const announce = (): void => {
+    if (announced) return;
+    announced = true;
+    p.announce?.();
+  };
   if (!inside_folder(p.root, p.folder + p.file_name)) {
+    announce();
     log.error(`MAIN - ${tag}Download path outside the download folder: ${p.folder + p.file_name}`);
     ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
     return;
@@ -245,6 +259,7 @@ export function start_download(p: DownloadParams): void {
     try {
       fd = openSync(temp_path, 'w');
     } catch (e) {
+      announce();
       log.error(`MAIN - ${tag}File write stream error: ${temp_path}`);
       if (is_disk_full(e)) ping_main_window('out_of_space');
       ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
@@ -261,6 +276,7 @@ export function start_download(p: DownloadParams): void {
       /* already closed */
     }
     remove_temp(temp_path, tag);
+    announce();
     log.error('MAIN - ERROR -- Stream response error: ' + error_text(e));
     ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
     return;
@@ -282,6 +298,7 @@ export function start_download(p: DownloadParams): void {
     clock: 0,
     finish_timer: null,
     draining: false,
+    announce,
   };
   dl.closed = new Promise<void>((resolve, reject) => {
     let failure: unknown = null;
@@ -349,6 +366,7 @@ function on_head(dl: Download, res: IncomingMessage): void {
     return;
   }
   dl.res = res;
+  dl.announce();
   dl.status = res.statusCode ?? 0;
   const length = res.headers['content-length'];
   dl.announced = length === undefined ? null : whole(length);

@@ -26,11 +26,48 @@ function part_at(data: Buffer, at: number, to: number): Part | null {
   return end > to ? null : { key: data.readUInt32BE(at), value: at + 8, end };
 }
 
-const utf16be = new TextDecoder('utf-16be');
+let scratch = Buffer.alloc(512);
 
-/** A UTF-16BE text; a zero character is dropped with the other control characters when cleaned. */
+/**
+ * A UTF-16BE text; a zero character is dropped with the other control characters when cleaned, and
+ * so are a lone surrogate and the U+FFFD that stands for an odd last byte.
+ */
 function text_at(data: Buffer, from: number, to: number): string {
-  return utf16be.decode(data.subarray(from, to));
+  const even = (to - from) & ~1;
+  if (scratch.length < even) scratch = Buffer.alloc(even * 2);
+  for (let i = 0; i < even; i += 2) {
+    scratch[i] = data[from + i + 1] as number;
+    scratch[i + 1] = data[from + i] as number;
+  }
+  const text = scratch.toString('utf16le', 0, even);
+  return even === to - from ? text : text + '\ufffd';
+}
+
+/** What `\s` matches in a character of the first 65536. */
+function is_blank(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** Whether a UTF-16BE text holds a character other than a zero or a blank (an odd last byte counts). */
+function has_mark(data: Buffer, from: number, to: number): boolean {
+  const even = from + ((to - from) & ~1);
+  for (let at = from; at < even; at += 2) {
+    const c = data.readUInt16BE(at);
+    if (c !== 0 && !is_blank(c)) return true;
+  }
+  return even !== to;
 }
 
 /** Unsigned big-endian seconds of 4 or 8 bytes; null for any other width. */
@@ -77,7 +114,7 @@ function read_fields(data: Buffer, from: number, to: number): Entry | null {
   for (let at = from; at < to; ) {
     const f = part_at(data, at, to);
     if (!f) return null;
-    if (f.key === FIELD_PATH) r.has_path = /[^\0\s]/.test(text_at(data, f.value, f.end));
+    if (f.key === FIELD_PATH) r.has_path = has_mark(data, f.value, f.end);
     else if (f.key === FIELD_TITLE) r.title = before_dash(clean_trim(text_at(data, f.value, f.end)));
     else if (f.key === FIELD_ARTIST) r.artist = before_dash(clean_trim(text_at(data, f.value, f.end)));
     else if (f.key === FIELD_START) r.start = seconds_at(data, f.value, f.end);

@@ -1,6 +1,7 @@
 // What every DJ history reader shares: the session record, text cleaning, reading a history file
 // safely, and the session's JSON text.
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { StringDecoder } from 'node:string_decoder';
 
 /** A time in Unix seconds; null when it could not be read. Serato values beyond 2^53 stay exact. */
 export type TimeValue = number | bigint | null;
@@ -21,8 +22,8 @@ export interface SessionReport {
 }
 
 /**
- * DJ history files are kilobytes to a few megabytes. Reading is synchronous and the XML tree takes
- * about 25 times the file, so a file far beyond any real history is refused rather than read.
+ * DJ history files are kilobytes to a few megabytes. Reading is synchronous, on the main process's
+ * event thread, so a file far beyond any real history is refused rather than read.
  */
 export const MAX_HISTORY_BYTES = 16 * 1024 * 1024;
 
@@ -58,19 +59,28 @@ export function file_name(path: string, platform: NodeJS.Platform = process.plat
   return i < 0 ? path : path.slice(i + 1);
 }
 
-/**
- * Reads a whole history file. Only a regular file is read (a pipe or device named in the queue
- * would block or never end); the open does not wait on a pipe.
- */
-export function read_history_file(path: string, max_bytes = MAX_HISTORY_BYTES): Buffer {
+/** Opens a history file for reading: only a regular file (a pipe or device named in the queue would
+ * block or never end) of at most `max_bytes`; the open does not wait on a pipe. */
+function open_history_file(path: string, max_bytes: number): { fd: number; size: number } {
   const fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
     const st = fstatSync(fd);
     if (!st.isFile()) throw new Error(`Not a regular file: ${path}`);
     if (st.size > max_bytes) throw new Error(`History file too large (${st.size} bytes): ${path}`);
+    return { fd, size: st.size };
+  } catch (e) {
+    closeSync(fd);
+    throw e;
+  }
+}
+
+/** Reads a whole history file. */
+export function read_history_file(path: string, max_bytes = MAX_HISTORY_BYTES): Buffer {
+  const { fd, size } = open_history_file(path, max_bytes);
+  try {
     const chunks: Buffer[] = [];
     let total = 0;
-    let chunk = Buffer.allocUnsafe(Math.min(st.size + 1, max_bytes + 1));
+    let chunk = Buffer.allocUnsafe(Math.min(size + 1, max_bytes + 1));
     for (;;) {
       const n = readSync(fd, chunk, 0, chunk.length, null);
       if (n === 0) break;
@@ -80,6 +90,36 @@ export function read_history_file(path: string, max_bytes = MAX_HISTORY_BYTES): 
       chunk = Buffer.allocUnsafe(65536);
     }
     return chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, total);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Reads a history file as UTF-8 text in pieces of about `piece_bytes`, handing each to `take`; a
+ * character is never cut between two pieces. Memory stays that of one piece whatever the file's size.
+ */
+export function read_history_text(
+  path: string,
+  take: (piece: string) => void,
+  max_bytes = MAX_HISTORY_BYTES,
+  piece_bytes = 65536,
+): void {
+  const { fd } = open_history_file(path, max_bytes);
+  try {
+    const decoder = new StringDecoder('utf8');
+    const chunk = Buffer.allocUnsafe(piece_bytes);
+    let total = 0;
+    for (;;) {
+      const n = readSync(fd, chunk, 0, chunk.length, null);
+      if (n === 0) break;
+      total += n;
+      if (total > max_bytes) throw new Error(`History file too large: ${path}`);
+      const piece = decoder.write(chunk.subarray(0, n));
+      if (piece !== '') take(piece);
+    }
+    const rest = decoder.end();
+    if (rest !== '') take(rest);
   } finally {
     closeSync(fd);
   }

@@ -1,12 +1,16 @@
 // Traktor ".nml" history files: XML; the tracks are the ENTRY elements, the session's start time
 // stands in the file's name ("history_2024y03m15d_21h04m05s.nml").
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+//
+// The document is read in pieces by a streaming XML reader; of the whole tree only the attributes of
+// ENTRY and INFO that make a track are kept, so memory does not grow with the file.
+import { COMMON_HTML, CURRENCY, EntityDecoder } from '@nodable/entities';
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { log } from '../../base/log.ts';
 import {
   clean_trim,
   file_name,
   local_time,
-  read_history_file,
+  read_history_text,
   type SessionReport,
   type TimeValue,
   type TrackReport,
@@ -21,110 +25,153 @@ export function traktor_start(name: string): number | null {
   return local_time(y, mo, d, h, mi, s);
 }
 
-// Ordered output keeps ENTRY elements in document order across parents. No DOCTYPE is taken, so
-// no entity of the document's own is ever defined or expanded; character references and the
-// predefined entities are decoded.
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  parseAttributeValue: false,
-  parseTagValue: false,
-  trimValues: false,
-  processEntities: true,
-  htmlEntities: true,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-});
-
-type Node = Record<string, unknown>;
-const ATTRS = ':@';
-
-function tag_of(node: Node): string | null {
-  for (const k in node) if (k !== ATTRS) return k;
-  return null;
+/** One ENTRY element with a title and an artist; `played` is the PLAYTIME of its first INFO. */
+export interface NmlEntry {
+  order: number;
+  title: string;
+  artist: string;
+  played: number | null;
 }
 
-function attrs_of(node: Node): Record<string, unknown> {
-  const a = node[ATTRS];
-  return a && typeof a === 'object' ? (a as Record<string, unknown>) : {};
+/** Elements nested deeper than this are refused. */
+export const MAX_NML_DEPTH = 101;
+
+/** Text handed to the XML reader at a time (the file is read in pieces of this many bytes). */
+const PIECE = 65536;
+
+const DOCTYPE = /<!DOCTYPE/i;
+/** Characters XML does not allow in a document (a lone surrogate included). */
+const NOT_XML_CHAR = /[\x00-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff\ud800-\udfff]/u;
+const NOT_XML_CHARS = /[\x00-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff\ud800-\udfff]/gu;
+
+export interface NmlReader {
+  write(piece: string): void;
+  /** The entries with a title and an artist, in document order; throws when the document is not whole. */
+  end(): NmlEntry[];
 }
 
-function children_of(node: Node, tag: string): Node[] {
-  const c = node[tag];
-  return Array.isArray(c) ? (c as Node[]) : [];
+function not_well_formed(e: unknown): Error {
+  // The reader's message names the place, never a stretch of the file.
+  const text = e instanceof Error ? e.message : String(e);
+  return new Error(`Not well-formed XML: ${text.slice(0, 120)}`);
 }
 
-function attr_text(node: Node, name: string): string {
-  const v = attrs_of(node)[name];
-  return typeof v === 'string' ? v : '';
+function whole_seconds(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) return null;
+  const v = Number(t);
+  return Number.isSafeInteger(v) ? v : null;
 }
 
-/** Depth-first, in document order, without recursion. */
-function* walk(roots: Node[]): Generator<Node> {
-  const stack: Array<{ list: Node[]; i: number }> = [{ list: roots, i: 0 }];
-  while (stack.length > 0) {
-    const top = stack[stack.length - 1] as { list: Node[]; i: number };
-    if (top.i >= top.list.length) {
-      stack.pop();
-      continue;
+/**
+ * A reader of one history document. No DOCTYPE is taken, so no entity of the document's own is ever
+ * defined, expanded or fetched. References in the attributes read are resolved as the XML and common
+ * HTML named entities and as character references; any other "&" stands as written. Characters that
+ * XML does not allow are read as U+FFFD, which cleaning removes like the character itself.
+ */
+export function nml_reader(): NmlReader {
+  const decoder = new EntityDecoder({ namedEntities: { ...COMMON_HTML, ...CURRENCY }, numericAllowed: true });
+  const parser = new SaxesParser();
+  const entries: NmlEntry[] = [];
+  /** The kept entries still open and without an INFO of their own yet. */
+  const waiting: NmlEntry[] = [];
+  /** Every open ENTRY: its kept record, or null for one passed over. */
+  const open_entries: Array<NmlEntry | null> = [];
+  let n = 0;
+  let depth = 0;
+  let tail = '';
+  /** A refusal of this reader's own, thrown from inside the XML reader. */
+  let refused: Error | null = null;
+  const fail = (e: unknown): Error => (e === refused ? (e as Error) : not_well_formed(e));
+  const attr = (tag: SaxesTagPlain, name: string): string => {
+    const v = tag.attributes[name];
+    return v === undefined ? '' : decoder.decode(v);
+  };
+  parser.on('xmldecl', (decl) => decoder.setXmlVersion(Number(decl.version) || 1.0));
+  parser.on('opentag', (tag) => {
+    if (++depth > MAX_NML_DEPTH) throw (refused = new Error(`XML elements nested more than ${MAX_NML_DEPTH} deep`));
+    if (tag.name === 'ENTRY') {
+      n++;
+      const title = clean_trim(attr(tag, 'TITLE'));
+      const artist = clean_trim(attr(tag, 'ARTIST'));
+      const entry = title !== '' && artist !== '' ? { order: n, title, artist, played: null } : null;
+      if (entry) {
+        entries.push(entry);
+        waiting.push(entry);
+      }
+      open_entries.push(entry);
+    } else if (tag.name === 'INFO' && waiting.length > 0) {
+      const played = whole_seconds(attr(tag, 'PLAYTIME'));
+      for (const e of waiting) e.played = played;
+      waiting.length = 0;
     }
-    const node = top.list[top.i++] as Node;
-    yield node;
-    const tag = tag_of(node);
-    if (tag !== null && tag !== '#text') {
-      const kids = children_of(node, tag);
-      if (kids.length > 0) stack.push({ list: kids, i: 0 });
-    }
+  });
+  parser.on('closetag', (tag) => {
+    depth--;
+    if (tag.name !== 'ENTRY') return;
+    const entry = open_entries.pop();
+    if (entry && waiting.at(-1) === entry) waiting.pop();
+  });
+  return {
+    write(piece: string): void {
+      // "<!DOCTYPE" anywhere, even cut between two pieces, refuses the document.
+      if (DOCTYPE.test(tail + piece.slice(0, 9)) || DOCTYPE.test(piece)) {
+        throw new Error('XML document declares a DOCTYPE');
+      }
+      tail = piece.slice(-8);
+      let text = piece.replaceAll('&', '&amp;');
+      if (NOT_XML_CHAR.test(text)) text = text.replace(NOT_XML_CHARS, '\ufffd');
+      try {
+        parser.write(text);
+      } catch (e) {
+        throw fail(e);
+      }
+    },
+    end(): NmlEntry[] {
+      try {
+        parser.close();
+      } catch (e) {
+        throw fail(e);
+      }
+      return entries;
+    },
+  };
+}
+
+/** Reads a whole document held as text; throws when it is not well-formed XML or declares a DOCTYPE. */
+export function parse_nml(text: string): NmlEntry[] {
+  const reader = nml_reader();
+  for (let i = 0; i < text.length; ) {
+    let j = Math.min(text.length, i + PIECE);
+    // A surrogate pair stays in one piece.
+    if (j < text.length && /[\ud800-\udbff]/.test(text.charAt(j - 1))) j--;
+    reader.write(text.slice(i, j));
+    i = j;
   }
+  return reader.end();
 }
 
-/** The PLAYTIME of the first INFO element inside an entry, when it is a whole number. */
-function play_time(entry: Node): number | null {
-  for (const n of walk(children_of(entry, 'ENTRY'))) {
-    if (tag_of(n) !== 'INFO') continue;
-    const t = attr_text(n, 'PLAYTIME').trim();
-    if (!/^\d+$/.test(t)) return null;
-    const v = Number(t);
-    return Number.isSafeInteger(v) ? v : null;
-  }
-  return null;
-}
-
-/** The parsed tree takes 10 to 40 times the file: history files beyond this are refused. */
-export const MAX_NML_BYTES = 8 * 1024 * 1024;
-
-/** Parses the document; throws when it is not well-formed XML or declares a DOCTYPE. */
-export function parse_nml(text: string): Node[] {
-  if (/<!DOCTYPE/i.test(text)) throw new Error('XML document declares a DOCTYPE');
-  const valid = XMLValidator.validate(text);
-  // The validator's message may quote a long stretch of the file.
-  if (valid !== true) throw new Error(`Not well-formed XML: ${valid.err.msg.slice(0, 120)} (line ${valid.err.line})`);
-  return parser.parse(text) as Node[];
-}
-
-/** Builds the one session of a Traktor history document. */
-export function traktor_session(text: string, session_file: string, session_date: TimeValue, userid: number): SessionReport {
+/** The session of the entries read: each starts where the last one with a play time ended. */
+function session_of(entries: readonly NmlEntry[], session_file: string, session_date: TimeValue, userid: number): SessionReport {
   let running: number | null = traktor_start(session_file);
   const tracks: TrackReport[] = [];
-  let n = 0;
-  for (const node of walk(parse_nml(text))) {
-    if (tag_of(node) !== 'ENTRY') continue;
-    n++;
-    const title = clean_trim(attr_text(node, 'TITLE'));
-    const artist = clean_trim(attr_text(node, 'ARTIST'));
-    if (title === '' || artist === '') continue;
+  for (const e of entries) {
     const start = running;
-    const played = play_time(node);
-    const end = start === null || played === null ? null : start + played;
-    tracks.push({ order: n, title, artist, start, end });
+    const end = start === null || e.played === null ? null : start + e.played;
+    tracks.push({ order: e.order, title: e.title, artist: e.artist, start, end });
     if (end !== null) running = end;
   }
   return { session_file, userid, session_date, tracks };
 }
 
+/** Builds the one session of a Traktor history document. */
+export function traktor_session(text: string, session_file: string, session_date: TimeValue, userid: number): SessionReport {
+  return session_of(parse_nml(text), session_file, session_date, userid);
+}
+
 export function process_traktor_report(path: string, time: number | null, userid: number): SessionReport[] {
   log.info('MAIN - Process Tracktor report - ' + path);
-  const text = read_history_file(path, MAX_NML_BYTES).toString('utf8');
-  return [traktor_session(text, file_name(path), time, userid)];
+  const reader = nml_reader();
+  read_history_text(path, (piece) => reader.write(piece));
+  return [session_of(reader.end(), file_name(path), time, userid)];
 }
