@@ -133,7 +133,8 @@ async function loader_run(rows: number) {
 async function baseline_run(rows: number, elements: number) {
   setup(rows);
   const groups = JSON.parse(answer_text) as Array<{ tracks: Array<Record<string, unknown>> }>;
-  const host = el('ul', { id: 'bench_host' });
+  // The same kind of list the loader draws into, so both get the same layout rules.
+  const host = el('ul', { id: 'bench_host', class: 'date_track_list' });
   root().replaceChildren(host);
   const builders = await timed(() => {
     const frag = document.createDocumentFragment();
