@@ -200,6 +200,8 @@ export interface Services {
   save_all_download_options: TokenOp<number>;
   save_download_options: TokenOp<number>;
   save_media_formats: TokenOp<number>;
+  update_default_audio: () => void;
+  update_default_video: () => void;
   save_all_content: TokenOp<number>;
   save_genre_filters: TokenOp<number>;
   save_charts: TokenOp<number>;
@@ -355,6 +357,8 @@ const NAMES = [
   'save_all_download_options',
   'save_download_options',
   'save_media_formats',
+  'update_default_audio',
+  'update_default_video',
   'save_all_content',
   'save_genre_filters',
   'save_charts',
