@@ -208,7 +208,7 @@ describe('list view', () => {
   });
 
   it("follows the application menu's Sort By and View By items, and checks the chosen ones", async () => {
-    const menu = (h.app as unknown as App).state.shell.application_menu()!;
+    const menu = h.app.state.shell.application_menu()!;
     const date = dates[0]!;
     const titles = () =>
       page.evaluate<string[]>(
