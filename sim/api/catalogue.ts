@@ -146,7 +146,7 @@ export function catalogue_routes(st: SimState): Route[] {
     {
       method: 'GET',
       path: '/top_date/',
-      handler: with_bearer(st, () => ({ json: { top_date: cat.dates[0] ?? '' } })),
+      handler: with_bearer(st, () => ({ json: { top_date: st.top_date ?? cat.dates[0] ?? '' } })),
     },
   ];
 }

@@ -43,6 +43,8 @@ function write(file: string, level: LogLevel, text: string | readonly string[]):
 }
 
 export const log = {
+  /** A normal state worth a trace, not a notice. */
+  debug: (text: string): void => write('main.log', 'debug', text),
   info: (text: string): void => write('main.log', 'info', text),
   warn: (text: string): void => write('main.log', 'warn', text),
   error: (text: string): void => write('main.log', 'error', text),

@@ -2,6 +2,9 @@
 // its entries in main/services.ts when its module loads.
 import { start_main_page } from './main/setup.ts';
 import './constructors/index.ts';
+import './main/remote_commands.ts';
+import './main/notices.ts';
+import './main/more_info.ts';
 import './releases/index.ts';
 import './search/index.ts';
 import './sidebar/index.ts';

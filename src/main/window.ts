@@ -275,11 +275,15 @@ export function select_report_location(): Promise<void> {
 /** Tells the page the application's install path. */
 export function check_micro_update(): void {
   const st = state();
+  const w = st.main_window;
+  // Without a window (the application in the tray) there is nobody to tell.
+  if (!w || w.is_destroyed()) {
+    log.debug('MAIN - check_micro_update() - no main window, install path notice skipped');
+    return;
+  }
   const path = st.shell.app_path.trim();
   log.lines('info', ['', 'APPLICATION PATH -- ' + path, '']);
   try {
-    const w = st.main_window;
-    if (!w || w.is_destroyed()) throw new Error('no main window');
     w.ping(ping_text.micro_update(path));
   } catch (err) {
     log.error('MAIN - ERROR - check_micro_update() - ' + error_text(err));

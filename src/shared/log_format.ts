@@ -1,6 +1,6 @@
 // Line form and redaction shared by the main-process and page loggers.
 
-export type LogLevel = 'info' | 'warn' | 'error';
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 

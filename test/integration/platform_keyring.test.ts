@@ -50,14 +50,21 @@ beforeAll(async () => {
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).once('line', (l) => resolve(l.trim()));
   });
   process.env['DBUS_SESSION_BUS_ADDRESS'] = address;
-  // The daemon takes its bus name a moment after the bus is up.
+  // The daemon takes its bus name a moment after the bus is up, and makes its unlocked default
+  // keyring a moment after that: ready once a value can be stored.
   const { AsyncEntry } = (await import('@napi-rs/keyring')) as unknown as {
-    AsyncEntry: new (s: string, a: string, o: unknown) => { getPassword(): Promise<string | null> };
+    AsyncEntry: new (
+      s: string,
+      a: string,
+      o: unknown,
+    ) => { setPassword(p: string): Promise<void>; deleteCredential(): Promise<boolean> };
   };
   let last: unknown = null;
   for (let i = 0; i < 100; i++) {
     try {
-      await new AsyncEntry('KUVO-test', 'wait', { linux: { store: 'secret-service' } }).getPassword();
+      const probe = new AsyncEntry('KUVO-test', 'wait', { linux: { store: 'secret-service' } });
+      await probe.setPassword('ready');
+      await probe.deleteCredential();
       return;
     } catch (e) {
       last = e;

@@ -393,13 +393,18 @@ describe('folder pickers', () => {
 });
 
 describe('check_micro_update', () => {
-  it('sends the trimmed install path, or only logs without a window', async () => {
+  it('sends the trimmed install path; without a window skips it with one debug line', async () => {
     const win = await start({});
     check_micro_update();
     expect(win.pings).toEqual(['micro_update_/opt/kuvo']);
     expect(log_text()).toContain('\nAPPLICATION PATH -- /opt/kuvo\n');
     win.user_close();
+    const before = log_text();
     check_micro_update();
-    expect(log_text()).toContain('MAIN - ERROR - check_micro_update() - ');
+    const added = log_text().slice(before.length);
+    expect(added).toMatch(
+      /^\S+ \S+ - \[debug\] › MAIN - check_micro_update\(\) - no main window, install path notice skipped\n$/,
+    );
+    expect(win.pings).toEqual(['micro_update_/opt/kuvo']);
   });
 });

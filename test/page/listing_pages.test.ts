@@ -355,3 +355,14 @@ describe('paging and the load lock', () => {
     expect($('format_mode').hidden).toBe(true);
   });
 });
+
+describe('the date field', () => {
+  it('opens its picker on a click into it, as the calendar button does', () => {
+    mount();
+    const field_el = $('releases_select_date') as HTMLInputElement & { showPicker?: () => void };
+    const opened: string[] = [];
+    field_el.showPicker = () => opened.push('picker');
+    click(field_el);
+    expect(opened).toEqual(['picker']);
+  });
+});

@@ -1,6 +1,6 @@
 // Built pages and assets from dist/, and the narrow local-file calls of the pages.
 import { createReadStream } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { open, readdir, readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
@@ -99,13 +99,59 @@ export async function list_folder(path: string): Promise<ListedEntry[]> {
 
 export const LOG_NAMES = ['main.log', 'renderer.log'] as const;
 
-/** Reads one of the two log files; "" when it does not exist yet. */
-export async function read_log(logs_dir: string, name: string): Promise<string> {
+/**
+ * Reads one of the two log files; null when it does not exist. With `tail_lines` only its last
+ * pieces between line feeds (at most that many), read from the file's end.
+ */
+export async function read_log(logs_dir: string, name: string, tail_lines?: number): Promise<string | null> {
   if (!(LOG_NAMES as readonly string[]).includes(name)) throw new Error('not a log file');
+  const path = join(logs_dir, name);
   try {
-    return await readFile(join(logs_dir, name), 'utf8');
+    return tail_lines === undefined ? await readFile(path, 'utf8') : await read_tail(path, tail_lines);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw e;
+  }
+}
+
+const TAIL_CHUNK = 64 * 1024;
+
+/**
+ * The text after the file's `pieces`-th line feed from its end (the whole file when it has fewer),
+ * read backwards in chunks, so the work follows the tail's size and not the file's.
+ */
+export async function read_tail(path: string, pieces: number): Promise<string> {
+  const fh = await open(path, 'r');
+  try {
+    const size = (await fh.stat()).size;
+    const chunks: Buffer[] = [];
+    let pos = size;
+    let feeds = 0;
+    let start = 0;
+    search: while (pos > 0) {
+      const len = Math.min(TAIL_CHUNK, pos);
+      pos -= len;
+      const buf = Buffer.allocUnsafe(len);
+      let got = 0;
+      while (got < len) {
+        const r = await fh.read(buf, got, len - got, pos + got);
+        if (r.bytesRead === 0) break;
+        got += r.bytesRead;
+      }
+      chunks.unshift(buf.subarray(0, got));
+      for (let i = got - 1; i >= 0; i--) {
+        if (buf[i] !== 0x0a) continue;
+        feeds++;
+        if (feeds >= pieces) {
+          start = pos + i + 1;
+          break search;
+        }
+      }
+    }
+    // A line feed byte never stands inside a multi-byte character, so the cut keeps UTF-8 whole.
+    const all = Buffer.concat(chunks);
+    return all.subarray(start - pos).toString('utf8');
+  } finally {
+    await fh.close();
   }
 }

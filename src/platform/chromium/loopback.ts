@@ -181,7 +181,9 @@ export function create_loopback(deps: LoopbackDeps): Loopback {
     if (m && rest === '/fs/log') {
       if (method !== 'GET' || !origin_ok) return refuse(res);
       try {
-        const text = await read_log(deps.logs_dir, url.searchParams.get('name') ?? '');
+        const tail = url.searchParams.get('tail');
+        const lines = tail !== null && /^\d{1,9}$/.test(tail) ? Number(tail) : undefined;
+        const text = await read_log(deps.logs_dir, url.searchParams.get('name') ?? '', lines);
         res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
         res.end(JSON.stringify({ text }));
       } catch (e) {

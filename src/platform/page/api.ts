@@ -63,8 +63,11 @@ export interface PageBridge {
   web_request<T = unknown>(req: WebRequest): Promise<WebResponse<T>>;
   /** Lists one folder (names and creation times). */
   list_folder(path: string): Promise<FolderEntry[]>;
-  /** Reads "main.log" or "renderer.log". */
-  read_log(name: 'main.log' | 'renderer.log'): Promise<string>;
+  /**
+   * Reads "main.log" or "renderer.log"; null when the file does not exist. With `tail_lines` only
+   * the file's last pieces between line feeds come back (at most that many), read from its end.
+   */
+  read_log(name: 'main.log' | 'renderer.log', tail_lines?: number): Promise<string | null>;
   log: {
     info(text: string): void;
     warn(text: string): void;

@@ -158,7 +158,7 @@ function connect(): Promise<PageBridge> {
               send_frame: (ch, args) => send_raw(JSON.stringify({ ch, args })),
               web_request: (req) => route_request(base, req, user_agent),
               list_folder: (path) => route_list_folder(base, path),
-              read_log: (name) => route_read_log(base, name),
+              read_log: (name, tail_lines) => route_read_log(base, name, tail_lines),
               navigate,
               close_window: () => {
                 send_raw(frame(SHELL.close));

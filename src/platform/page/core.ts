@@ -13,7 +13,7 @@ export interface BridgeDeps {
   send_frame(ch: string, args: unknown[]): void;
   web_request(req: WebRequest): Promise<WebResponse<unknown>>;
   list_folder(path: string): Promise<FolderEntry[]>;
-  read_log(name: 'main.log' | 'renderer.log'): Promise<string>;
+  read_log(name: 'main.log' | 'renderer.log', tail_lines?: number): Promise<string | null>;
   navigate(page: string): void;
   close_window(): void;
   alert(text: string): Promise<void>;
@@ -72,7 +72,7 @@ export function create_bridge_core(deps: BridgeDeps): BridgeCore {
     },
     web_request: <T>(req: WebRequest) => deps.web_request(req) as Promise<WebResponse<T>>,
     list_folder: (path) => deps.list_folder(path),
-    read_log: (name) => deps.read_log(name),
+    read_log: (name, tail_lines) => deps.read_log(name, tail_lines),
     log: {
       info: (t) => line('info', t),
       warn: (t) => line('warn', t),

@@ -4,6 +4,7 @@ import type { FolderEntry, PageBridge, PageSettings, WebRequest, WebResponse } f
 import { install_bridge } from './current.ts';
 import { create_bridge_core } from './core.ts';
 import { SHELL, type Custom, type Frame } from '../../shared/protocol.ts';
+import { last_pieces } from '../../shared/log_tail.ts';
 
 export interface PendingRequest {
   req: WebRequest;
@@ -23,6 +24,7 @@ export interface FakeBridgeOptions {
   on_request?: (req: WebRequest) => RequestAnswer;
   /** Folder listings by path; a missing path rejects. */
   folders?: Record<string, FolderEntry[]>;
+  /** Log file texts; a name left out is a missing file. */
   logs?: Partial<Record<'main.log' | 'renderer.log', string>>;
   /** How `confirm` answers (default true); a test may change `confirm_answer` later. */
   confirm_answer?: boolean;
@@ -130,8 +132,10 @@ export function create_fake_bridge(opts: FakeBridgeOptions = {}): FakeBridge {
       if (!list) throw new Error(`ENOENT: no such file or directory, scandir '${path}'`);
       return list.map((e) => ({ ...e }));
     },
-    async read_log(name) {
-      return opts.logs?.[name] ?? '';
+    async read_log(name, tail_lines) {
+      const text = opts.logs?.[name];
+      if (text === undefined) return null;
+      return tail_lines === undefined ? text : last_pieces(text, tail_lines);
     },
     navigate: (page) => navigations.push(page),
     close_window: () => {

@@ -65,7 +65,8 @@ export function route_list_folder(base: string, path: string): Promise<FolderEnt
   return get_json<FolderEntry[]>(`${base}fs/list?path=${encodeURIComponent(path)}`);
 }
 
-export async function route_read_log(base: string, name: string): Promise<string> {
-  const r = await get_json<{ text: string }>(`${base}fs/log?name=${encodeURIComponent(name)}`);
-  return r.text;
+export async function route_read_log(base: string, name: string, tail_lines?: number): Promise<string | null> {
+  const tail = tail_lines === undefined ? '' : `&tail=${Math.max(0, Math.floor(tail_lines))}`;
+  const r = await get_json<{ text: string | null }>(`${base}fs/log?name=${encodeURIComponent(name)}${tail}`);
+  return typeof r.text === 'string' ? r.text : null;
 }
