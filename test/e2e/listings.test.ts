@@ -206,6 +206,50 @@ describe('list view', () => {
     expect(readFileSync(path, 'utf8').split('\r\n')[0]).toMatch(/^Track,Artist,Title/);
     expect(join(h.download_dir, path.slice(h.download_dir.length + 1))).toBe(path);
   });
+
+  it("follows the application menu's Sort By and View By items, and checks the chosen ones", async () => {
+    const menu = h.app.state.shell.application_menu()!;
+    const date = dates[0]!;
+    const titles = () =>
+      page.evaluate<string[]>(
+        `[...document.getElementById('releases_${date}').children].map((e) => e.querySelector('.release_title_cell > b')?.textContent.trim() ?? '')`,
+      );
+    menu.click('sb_3');
+    await expect.poll(() => page.inputValue('#sort_mode')).toBe('3');
+    await expect.poll(titles).toEqual([...(await titles())].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    await expect.poll(() => record(h)['sort_mode']).toBe(3);
+    await expect.poll(() => menu.get_menu_item_by_id('sb_3')?.checked).toBe(true);
+    expect(menu.get_menu_item_by_id('sb_1')?.checked).toBe(false);
+
+    menu.click('vb_2');
+    await page.waitForSelector(`#tracks_${date} > li[id^="track_"]`);
+    expect(await page.inputValue('#view_mode')).toBe('2');
+    await expect.poll(() => menu.get_menu_item_by_id('vb_2')?.checked).toBe(true);
+    await wait_idle(page);
+    menu.click('vb_1');
+    menu.click('sb_1');
+    await page.waitForSelector(`#releases_${date} > li[id^="release_"]`);
+    await expect.poll(() => record(h)['sort_mode']).toBe(1);
+    await wait_idle(page);
+  });
+
+  it('asks a failed page again a second later, and covers that fail end at the logo', async () => {
+    h.sim.fault('/images/', { kind: 'status', status: 404 });
+    h.sim.fault('/release/image/', { kind: 'status', status: 404 });
+    h.sim.fault('/releases/date/1', { kind: 'status', status: 500 }, { times: 1 });
+    // A release whose cover the browser has not seen yet.
+    const fresh = h.sim.add_release({ artist: 'Cover Less', release: 'No Cover', tracks: [{ title: 'One' }] });
+    const before = listing_requests(h, '/releases/date/1').length;
+    await page.click('#refresh_releases');
+    await page.waitForSelector(`#releases_${dates[0]} > li#release_${fresh.id}`);
+    expect(listing_requests(h, '/releases/date/1').length - before).toBe(2);
+    await page.locator(`#r_img_${fresh.id}`).scrollIntoViewIfNeeded();
+    await expect.poll(() => page.getAttribute(`#r_img_${fresh.id}`, 'src'), { timeout: 15000 }).toMatch(/kuvo_logo/);
+    // Its own address, then the service's release image twice, then the logo: no fourth load.
+    expect(h.requests.filter((r) => r.path === `/release/image/${fresh.id}`)).toHaveLength(2);
+    await wait_idle(page);
+    h.sim.clear_faults();
+  });
 });
 
 describe('Multimedia View', () => {
