@@ -103,5 +103,5 @@ export function service_filename(t: CatTrack): string {
 }
 
 export function file_format(t: CatTrack): string {
-  return t.media_type === 1 ? 'MP4' : 'MP3';
+  return t.media_type === 1 ? 'Video' : 'MP3';
 }
