@@ -65,10 +65,14 @@ export interface Harness<A extends AppHandle = App> {
   window_url: string;
   /** Signs in through the form and waits for the main page. */
   sign_in(acct?: Account): Promise<void>;
-  /** Stops the application and its window and starts both anew: the same simulator, the same user data. */
-  restart(): Promise<void>;
   /** The address of a fixture page in the app's window (once a page of the window was loaded). */
   fixture_url(name: string): string;
+  /**
+   * Stops the application and starts it again on the same per-user data folder and simulator,
+   * then opens its new window in a new page of the same browser (`app`, `page` and `window_url`
+   * follow).
+   */
+  restart(): Promise<void>;
   /** Waits for a request of a path (or path prefix ending in "/") to reach the simulator. */
   wait_request(
     route: string,
@@ -179,10 +183,6 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
     cleanups.push(() => app.stop());
     await app.window_ready;
     const url = window_address(app);
-    const page_options = {
-      viewport: { width: 1000, height: 750 },
-      ...(opts.timezone ? { timezoneId: opts.timezone } : {}),
-    };
 
     let browser: Browser | null = null;
     let page: Page | null = null;
@@ -190,7 +190,10 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
       browser = await chromium.launch({ executablePath: settings.chromium_path, args: CHROMIUM_ARGS, headless: true });
       const b = browser;
       cleanups.push(() => b.close());
-      page = await browser.newPage(page_options);
+      page = await browser.newPage({
+        viewport: { width: 1000, height: 750 },
+        ...(opts.timezone ? { timezoneId: opts.timezone } : {}),
+      });
       if (opts.clock !== undefined) await page.clock.install({ time: opts.clock });
       await page.goto(url);
     }
@@ -205,19 +208,19 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
       page,
       window_url: url,
       async sign_in(acct = sim.demo) {
-        const page = h.page;
-        if (!page) throw new Error('no window opened');
-        await page.waitForSelector('#auth_email', { state: 'visible' });
-        await page.fill('#auth_email', acct.email);
-        await page.fill('#auth_password', acct.password);
-        await page.click('#signin_button');
-        await page.waitForURL(/main\.html/);
+        const pg = h.page;
+        if (!pg) throw new Error('no window opened');
+        await pg.waitForSelector('#auth_email', { state: 'visible' });
+        await pg.fill('#auth_email', acct.email);
+        await pg.fill('#auth_password', acct.password);
+        await pg.click('#signin_button');
+        await pg.waitForURL(/main\.html/);
       },
       fixture_url(name) {
-        const page = h.page;
-        if (!page) throw new Error('no window opened');
-        const m = /^(https?:\/\/[^/]+\/w\/\d+\/)/.exec(page.url());
-        if (!m) throw new Error(`the window shows no page yet: ${page.url()}`);
+        const pg = h.page;
+        if (!pg) throw new Error('no window opened');
+        const m = /^(https?:\/\/[^/]+\/w\/\d+\/)/.exec(pg.url());
+        if (!m) throw new Error(`the window shows no page yet: ${pg.url()}`);
         return `${m[1]}${name}/main.html`;
       },
       wait_request: (route, o = {}) =>
@@ -227,16 +230,21 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
           o.timeout_ms ?? 15000,
         ),
       async restart() {
-        await h.page?.close();
+        const old_page = h.page;
         await app.stop();
+        await old_page?.close().catch(() => {});
         app = await start(app_opts);
         await app.window_ready;
         h.app = app;
         h.window_url = window_address(app);
         if (browser) {
-          h.page = await browser.newPage(page_options);
-          if (opts.clock !== undefined) await h.page.clock.install({ time: opts.clock });
-          await h.page.goto(h.window_url);
+          const next = await browser.newPage({
+            viewport: { width: 1000, height: 750 },
+            ...(opts.timezone ? { timezoneId: opts.timezone } : {}),
+          });
+          if (opts.clock !== undefined) await next.clock.install({ time: opts.clock });
+          await next.goto(h.window_url);
+          h.page = next;
         }
       },
       stop,
