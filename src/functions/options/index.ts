@@ -13,6 +13,20 @@ import {
   support_chat,
   update_preview_behavior,
 } from './account.ts';
+import {
+  audio_chart_select,
+  audio_formats_select,
+  chart_option_modified,
+  chart_select_check_mode,
+  check_content_hidden,
+  content_modified,
+  med_filter_check,
+  save_all_content,
+  save_charts,
+  save_genre_filters,
+  video_chart_select,
+  video_formats_select,
+} from './content.ts';
 import { accessibility_text, dark_light_theme, release_image_opt } from './appearance.ts';
 import {
   choose_download_folder,
@@ -45,6 +59,8 @@ import { leave_options, option_mode, register_save } from './sections.ts';
 set_naming_modified(() => dl_modified(0));
 register_save('account', save_account_info);
 register_save('downloads', save_all_download_options);
+register_save('content', save_all_content);
+register_save('chart', save_charts);
 
 /** The sidebar's "show/hide content": the Options page on its content section. */
 export function modify_content_filters(): void {
@@ -68,6 +84,8 @@ const CLICKS: Record<string, () => void> = {
   download_location_display: choose_download_folder,
   primary_download_server_refresh_button: refresh_download_server_list,
   content_shortcut: modify_content_filters,
+  content_options_saveall_button: () => confirm_token(save_all_content, 1),
+  chart_options_saveall_button: () => confirm_token(save_charts),
 };
 
 const CHANGES: Record<string, (t: HTMLElement) => void> = {
@@ -91,6 +109,10 @@ const CHANGES: Record<string, (t: HTMLElement) => void> = {
   wiz_filename_all_caps: wiz_filename_allcaps,
   wiz_filename_use_spaces: wiz_fn_spaces_click,
   wiz_filename_space_remove: wiz_fn_no_spaces_click,
+  af_all: audio_formats_select,
+  vf_all: video_formats_select,
+  audio_chart_all: audio_chart_select,
+  video_chart_all: video_chart_select,
 };
 
 function wire(doc: Document): void {
@@ -112,6 +134,10 @@ function wire(doc: Document): void {
       if (url) bridge().open_external(url);
       return;
     }
+    if (t.closest('label') && t.closest('#charts_view_audio, #charts_view_video')) {
+      chart_option_modified();
+      return;
+    }
     // A click on a market's label (the box's own click bubbles through its label).
     if (t.closest('label') && t.closest('#dj_markets')) {
       options_account_modified();
@@ -131,6 +157,10 @@ function wire(doc: Document): void {
     const f = Object.hasOwn(CHANGES, t.id) ? CHANGES[t.id] : undefined;
     if (f) f(t);
     else if (t.classList.contains('fn_control')) update_filename_preview();
+    else if (t.classList.contains('opt_genre_check')) content_modified();
+    else if (t.classList.contains('media_filter')) void med_filter_check(t);
+    else if (t.dataset['format']) content_modified(t.dataset['format']);
+    else if (t.classList.contains('audio_chart_select') || t.classList.contains('video_chart_select')) chart_select_check_mode();
     else if (t.classList.contains('wiz_fn_control')) wiz_fn_update();
   });
 }
@@ -156,6 +186,11 @@ export const OPTIONS_SERVICES = {
   sign_out: () => void sign_out(),
   support_chat,
   leave_options,
+  save_all_content,
+  save_genre_filters,
+  save_charts,
+  check_content_hidden: (mode?: number) => void check_content_hidden(mode),
+  chart_select_check_mode,
 } satisfies Partial<Services>;
 
 provide(OPTIONS_SERVICES);
