@@ -54,6 +54,13 @@ import {
   wiz_fn_spaces_click,
   wiz_fn_update,
 } from './naming.ts';
+import {
+  reporting_modified,
+  save_reporting_options,
+  send_report,
+  set_session_location,
+  update_report_optin,
+} from './reporting.ts';
 import { leave_options, option_mode, register_save } from './sections.ts';
 
 set_naming_modified(() => dl_modified(0));
@@ -61,6 +68,7 @@ register_save('account', save_account_info);
 register_save('downloads', save_all_download_options);
 register_save('content', save_all_content);
 register_save('chart', save_charts);
+register_save('reporting', save_reporting_options);
 
 /** The sidebar's "show/hide content": the Options page on its content section. */
 export function modify_content_filters(): void {
@@ -86,6 +94,9 @@ const CLICKS: Record<string, () => void> = {
   content_shortcut: modify_content_filters,
   content_options_saveall_button: () => confirm_token(save_all_content, 1),
   chart_options_saveall_button: () => confirm_token(save_charts),
+  reporting_save_button: () => confirm_token(save_reporting_options),
+  report_now_button: () => confirm_token(send_report),
+  session_location_display: set_session_location,
 };
 
 const CHANGES: Record<string, (t: HTMLElement) => void> = {
@@ -109,6 +120,8 @@ const CHANGES: Record<string, (t: HTMLElement) => void> = {
   wiz_filename_all_caps: wiz_filename_allcaps,
   wiz_filename_use_spaces: wiz_fn_spaces_click,
   wiz_filename_space_remove: wiz_fn_no_spaces_click,
+  report_software_select: reporting_modified,
+  report_opt_in: update_report_optin,
   af_all: audio_formats_select,
   vf_all: video_formats_select,
   audio_chart_all: audio_chart_select,
@@ -191,6 +204,9 @@ export const OPTIONS_SERVICES = {
   save_charts,
   check_content_hidden: (mode?: number) => void check_content_hidden(mode),
   chart_select_check_mode,
+  save_reporting_options,
+  send_report: (u: number, t: string) => void send_report(u, t),
+  update_report_optin,
 } satisfies Partial<Services>;
 
 provide(OPTIONS_SERVICES);
