@@ -210,3 +210,16 @@ describe('the information panel', () => {
     await page.click('#media_info_close');
   });
 });
+
+describe('an answer of /command without an id', () => {
+  it('runs the staleness check and clears the offline flag', async () => {
+    h.sim.add_routes('api', { method: 'GET', path: '/command', handler: () => ({ json: { command: 'no id here' } }) });
+    await page.evaluate("document.getElementById('connection_offline').value = '1'");
+    const checks = h.sim.requests_to('/top_date/').length;
+    const commands = renderer_log().split('Remote command (').length;
+    win().ping('check_cmd');
+    await expect.poll(() => h.sim.requests_to('/top_date/').length, { timeout: 15000 }).toBe(checks + 1);
+    await expect.poll(() => page.inputValue('#connection_offline'), { timeout: 15000 }).toBe('0');
+    expect(renderer_log().split('Remote command (').length).toBe(commands);
+  });
+});
