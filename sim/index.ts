@@ -92,6 +92,8 @@ export interface Sim {
   set_default_media_size(bytes: number): void;
   /** Delay of `/ping2.png` on one download server (label "edge1", base or "127.0.0.1:PORT"). */
   set_ping_delay(server: string, ms: number): void;
+  /** Holds `/ping2.png` on one download server until the returned function is called. */
+  hold_ping(server: string): () => void;
   /** Shifts the service's clock against the local one. */
   set_clock_offset(seconds: number): void;
   /** A new one-time download token for this account and track. */
@@ -175,6 +177,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     queue_entry: new Map(),
     default_media_size: opts.media_size ?? 200_000,
     ping_delay: new Map(),
+    ping_hold: new Map(),
     assignments: [],
     confirmations: [],
     ilm_purchases: [],
@@ -262,6 +265,15 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     set_media_size: (id, bytes) => void st.media_sizes.set(id, bytes),
     set_default_media_size: (bytes) => void (st.default_media_size = bytes),
     set_ping_delay: (server, ms) => void st.ping_delay.set(server_label(server), ms),
+    hold_ping: (server) => {
+      const label = server_label(server);
+      let release = (): void => {};
+      st.ping_hold.set(label, new Promise<void>((r) => (release = r)));
+      return () => {
+        st.ping_hold.delete(label);
+        release();
+      };
+    },
     set_clock_offset: (s) => void (st.clock_offset_s = s),
     make_dl_token: (acct, trackid) => mint_dl_token(st, acct.userid, trackid),
     add_history: (acct, trackid, ...times) => {

@@ -74,8 +74,15 @@ function fresh_state(): void {
   };
 }
 
+/** The server lists with edge1 ranked first: edge2 answers its probe only after edge1 is ranked. */
 async function load_servers(): Promise<void> {
-  await server_assign(demo().userid, demo().access_token);
+  const release = sim.hold_ping('edge2');
+  try {
+    await server_assign(demo().userid, demo().access_token);
+    await until(() => state().servers_edge.length === 1, 'edge1 ranked');
+  } finally {
+    release();
+  }
   await until(() => state().servers_edge.length === 2 && state().servers_archive.length === 2, 'server lists');
 }
 
