@@ -94,6 +94,8 @@ export interface Sim {
   set_ping_delay(server: string, ms: number): void;
   /** Holds `/ping2.png` on one download server until the returned function is called. */
   hold_ping(server: string): () => void;
+  /** Every host closes its idle kept-alive connections now, as a keep-alive time-out does. */
+  close_idle_connections(): void;
   /** Shifts the service's clock against the local one. */
   set_clock_offset(seconds: number): void;
   /** A new one-time download token for this account and track. */
@@ -293,6 +295,9 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     set_top_date: (date) => void (st.top_date = date),
     push_command: (acct, id, command = `command ${id}`) =>
       void st.commands.set(acct.userid, [...(st.commands.get(acct.userid) ?? []), { id, command }]),
+    close_idle_connections: () => {
+      for (const h of hosts) h.close_idle();
+    },
     add_routes: (label, ...routes) => {
       const h = hosts.find((x) => x.label === label);
       if (!h) throw new Error(`no simulated host ${label}`);

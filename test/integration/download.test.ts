@@ -582,6 +582,15 @@ describe('names and paths', () => {
     expect(files_in(temp_dir)).toEqual([]);
   });
 
+  it('completes when the server has just closed the kept-alive connection the request would have taken', async () => {
+    // The server's FIN is sent but not yet read here, as when a keep-alive time-out meets the request.
+    sim.close_idle_connections();
+    request({ name: 'Kept.mp3' });
+    await end_of_download();
+    expect(ends()).toEqual(['download_complete']);
+    expect(files_in(dl_dir)).toEqual(['Kept.mp3']);
+  });
+
   it('falls back to the home folder when the download folder is missing', async () => {
     win.custom['default_download_location'] = join(f.root, 'no-such-folder');
     const home = f.shell.paths.home;
