@@ -34,6 +34,8 @@ export const default_settings: Settings = {
     service_site: 'https://www.kuvo.com',
     // The maker's application page, opened for a new version.
     app_page: 'https://www.kuvo.com/kuvo',
+    // Hosts (comma list) whose payment pages the partner store may open, beside its own.
+    payment_hosts: 'www.paypal.com',
   },
   staff_domain: 'kuvo.com',
   chromium_path: '',

@@ -59,6 +59,8 @@ export interface Harness<A extends AppHandle = App> {
   download_dir: string;
   /** The service's request record. */
   requests: RecordedRequest[];
+  /** Addresses the application opened in the system's browser (none is opened). */
+  opened: string[];
   browser: Browser | null;
   page: Page | null;
   /** The address of the app's window. */
@@ -161,9 +163,11 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
         });
       }
     }
+    const opened: string[] = [];
     const app_opts: StartAppOptions = {
       console_log: false,
       catch_all: false,
+      open_external: (url: string) => void opened.push(url),
       ...(dist_dir ? { dist_dir } : {}),
       ...(opts.app_options ?? {}),
       settings,
@@ -196,6 +200,7 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
       user_data,
       download_dir,
       requests: sim.requests,
+      opened,
       browser,
       page,
       window_url: url,

@@ -25,7 +25,9 @@ export type IconName =
   | 'file_video'
   | 'warning'
   | 'pause'
-  | 'play';
+  | 'play'
+  | 'copy'
+  | 'paypal';
 
 /** The class of the play-circle icon, which the preview marks look for inside a row. */
 export const PLAY_ICON_CLASS = 'icon_play_circle';

@@ -93,7 +93,8 @@ export interface Services {
   download_artwork: (releaseid: number | string, control?: Control) => void;
 
   // Filters, sidebar, quick search and advanced search.
-  quick_search: () => void;
+  /** mode 0 titles and releases; archive 0; change_window 0 stays on the page shown. */
+  quick_search: (mode?: number, archive?: number, change_window?: number) => void;
   advanced_search: () => void;
   search_mode: (save?: number) => void;
   q_search: TokenOp<string>;
@@ -183,6 +184,8 @@ export interface Services {
   ilm_multi_dl: (trackid: string) => void;
   ilm_mark_downloaded: (trackid: string) => void;
   ilm_history_search: TokenOp<number>;
+  /** The quick search's "Search ILM Catalog" button. */
+  ilm_bsearch: () => void;
 
   // Options page and setup wizard.
   load_preferences: TokenOp<number>;
@@ -339,6 +342,7 @@ const NAMES = [
   'ilm_multi_dl',
   'ilm_mark_downloaded',
   'ilm_history_search',
+  'ilm_bsearch',
   'load_preferences',
   'refresh_download_server_list',
   'save_download_server',
