@@ -19,7 +19,7 @@ describe('the partner store in the app', () => {
   let page: Page;
 
   beforeAll(async () => {
-    h = await start_harness({ app_options: { heartbeat: false }, sim: { media_size: SIZE } });
+    h = await start_harness({ app_options: { heartbeat: false }, sim: { media_size: SIZE }, record_opened: true });
     page = h.page!;
     await h.sign_in();
     await page.waitForSelector('#nav_ilm', { state: 'visible' });
