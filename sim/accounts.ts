@@ -135,7 +135,7 @@ export function seed_history(acct: Account, cat: Catalogue, seed: number): void 
     const t = cat.track(trackid);
     if (!t) continue;
     const base = t.release_ts + 86400;
-    for (let n = 0; n < times; n++) record_download(acct, trackid, base + n * 3600, t.media_type === 1 ? 'MP4' : 'MP3');
+    for (let n = 0; n < times; n++) record_download(acct, trackid, base + n * 3600, t.media_type === 1 ? 'Video' : 'MP3');
   }
 }
 

@@ -2,7 +2,7 @@
 // all HTTPS on loopback under a test CA made at start.
 import type { Settings } from '../src/base/settings.ts';
 import type { Account } from './accounts.ts';
-import { create_account, issue_token, seed_history, secret } from './accounts.ts';
+import { create_account, issue_token, record_download, seed_history, secret } from './accounts.ts';
 import { account_routes } from './api/account.ts';
 import { auth_routes } from './api/auth.ts';
 import { catalogue_routes, DATES_PER_PAGE } from './api/catalogue.ts';
@@ -24,7 +24,7 @@ import type { RecordedRequest, Route, SimHost } from './http.ts';
 import { start_host } from './http.ts';
 import { load_previews } from './media.ts';
 import type { QueueEntrySwitch, SimServerRecord, SimState } from './state.ts';
-import { mint_dl_token } from './state.ts';
+import { file_format, mint_dl_token } from './state.ts';
 import { make_test_ca } from './tls.ts';
 
 export type { Account } from './accounts.ts';
@@ -100,8 +100,12 @@ export interface Sim {
   make_dl_token(acct: Account, trackid: number): string;
   /** How one track's queue entries come out: its download hosts, and no token (cleared with `{}`). */
   set_queue_entry(trackid: number, sw: QueueEntrySwitch): void;
+  /** The title's previews (audio and video) become the 30 s files. */
+  long_preview(titleid: number): void;
   /** Puts a release of the given tracks and names on today's date. */
   add_release(spec: ReleaseSpec): CatRelease;
+  /** Adds download history records of a track at the given times (Unix seconds). */
+  add_history(acct: Account, trackid: number, ...times: number[]): void;
   /** Puts tracks on the account's download to-do list; returns the service's status text per track. */
   queue_tracks(acct: Account, trackids: number[]): string[];
   /** A new access token (the account's newest). */
@@ -184,6 +188,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     dates_per_page: opts.dates_per_page ?? DATES_PER_PAGE,
     bases: { api: host('api').base, preview: host('preview').base, partner: host('partner').base },
     previews: load_previews(),
+    long_previews: new Set(),
   };
   const now = st.now_s();
   const demo = create_account(
@@ -278,8 +283,13 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     set_ping_delay: (server, ms) => void st.ping_delay.set(server_label(server), ms),
     set_clock_offset: (s) => void (st.clock_offset_s = s),
     make_dl_token: (acct, trackid) => mint_dl_token(st, acct.userid, trackid),
+    add_history: (acct, trackid, ...times) => {
+      const t = catalogue.track(trackid);
+      for (const ts of times) record_download(acct, trackid, ts, t ? file_format(t) : 'MP3');
+    },
     queue_tracks: (acct, ids) => queue_tracks(st, acct, ids),
     set_queue_entry: (trackid, sw) => void st.queue_entry.set(trackid, sw),
+    long_preview: (titleid) => void st.long_previews.add(titleid),
     add_release: (spec) => catalogue.add_release(spec),
     issue_token: (acct) => issue_token(acct, st.now_s(), ttl_s),
     expire_token: (acct, token) => void acct.tokens.set(token ?? acct.access_token, st.now_s() - 1),

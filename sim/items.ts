@@ -115,7 +115,7 @@ export function chart_detail(st: SimState, c: CatChart, acct?: Account) {
     release_artist: c.artist,
     release_genre: c.genre,
     release_img: c.img,
-    tracks: tracks.map((t, i) => ({ ...track_item(t, acct), order: i + 1 })),
+    tracks: tracks.map((t) => track_item(t, acct)),
   };
 }
 
@@ -152,10 +152,10 @@ export function queue_item(
   };
 }
 
-export function history_item(st: SimState, acct: Account, trackid: number, date: string) {
+export function history_item(st: SimState, acct: Account, trackid: number, ts: number) {
   const t = st.catalogue.track(trackid);
   return {
-    date,
+    date: ts,
     trackid,
     releaseid: t?.releaseid ?? 0,
     file_format: t ? file_format(t) : 'MP3',

@@ -1,5 +1,5 @@
 // The pages' download queue and download history requests.
-import type { Account } from '../accounts.ts';
+import type { Account, HistoryEntry } from '../accounts.ts';
 import { may_queue, may_redownload } from '../accounts.ts';
 import type { CatTrack } from '../catalogue.ts';
 import type { Route } from '../http.ts';
@@ -8,6 +8,7 @@ import { history_item, NOT_AUTHORIZED, queue_item, QUEUED } from '../items.ts';
 import type { SimState } from '../state.ts';
 import { rearm_dl_tokens } from '../state.ts';
 import { with_bearer } from './auth_check.ts';
+import { plain } from '../catalogue.ts';
 import { OK, segments, whole } from './util.ts';
 
 export const HISTORY_PAGE = 50;
@@ -26,21 +27,32 @@ function ids(text: string | undefined): number[] {
 }
 
 /** History records, newest first: one per download (track form) or one per release (release form). */
-function history(st: SimState, acct: Account, mode: number, media: number, keep: (date: string) => boolean) {
+function history(st: SimState, acct: Account, mode: number, media: number, keep: (h: HistoryEntry) => boolean) {
   const entries = [...acct.history].reverse().filter((h) => {
     const t = st.catalogue.track(h.trackid);
-    return t && keep(h.date.slice(0, 10)) && (media !== 1 && media !== 2 ? true : t.media_type === media);
+    return t && keep(h) && (media !== 1 && media !== 2 ? true : t.media_type === media);
   });
-  if (mode !== 2) return entries.map((h) => history_item(st, acct, h.trackid, h.date));
-  const seen = new Set<number>();
-  const out = [];
+  if (mode !== 2) return entries.map((h) => history_item(st, acct, h.trackid, h.ts));
+  // Release form: one record per release, its tracks downloaded and its newest download time.
+  const by_release = new Map<number, { ts: number; trackid: number; tracks: Set<number> }>();
   for (const h of entries) {
-    const t = st.catalogue.track(h.trackid)!;
-    if (seen.has(t.releaseid)) continue;
-    seen.add(t.releaseid);
-    out.push({ ...history_item(st, acct, h.trackid, h.date), trackid: 0, title: '', mix: '' });
+    const rid = st.catalogue.track(h.trackid)!.releaseid;
+    const r = by_release.get(rid) ?? { ts: h.ts, trackid: h.trackid, tracks: new Set<number>() };
+    r.tracks.add(h.trackid);
+    by_release.set(rid, r);
   }
-  return out;
+  return [...by_release.values()].map((r) => ({
+    ...history_item(st, acct, r.trackid, r.ts),
+    trackid: 0,
+    title: '',
+    mix: '',
+    downloads: r.tracks.size,
+  }));
+}
+
+/** The UTC day of a download time, "YYYY-MM-DD". */
+function utc_day(ts: number): string {
+  return new Date(ts * 1000).toISOString().slice(0, 10);
 }
 
 function page_of<T>(list: T[], page: number) {
@@ -167,7 +179,7 @@ export function queue_page_routes(st: SimState): Route[] {
       path: '/downloads/history_date/',
       handler: with_bearer(st, (ctx, acct) => {
         const [date = '', media, mode] = segments(ctx, '/downloads/history_date/');
-        const rows = history(st, acct, whole(mode, 1), whole(media), (d) => d === date);
+        const rows = history(st, acct, whole(mode, 1), whole(media), (h) => utc_day(h.ts) === date);
         return { json: { Count: rows.length, Downloads: rows } };
       }),
     },
@@ -175,10 +187,12 @@ export function queue_page_routes(st: SimState): Route[] {
       method: 'GET',
       path: '/download/history/date_range/',
       handler: with_bearer(st, (ctx, acct) => {
-        const [start = '', end = '', mode, media, page] = segments(ctx, '/download/history/date_range/');
+        const [start, end, mode, media, page] = segments(ctx, '/download/history/date_range/');
+        const from = whole(start, -1);
+        const to = whole(end, -1);
         return {
           json: page_of(
-            history(st, acct, whole(mode, 1), whole(media), (d) => d >= start && d <= end),
+            history(st, acct, whole(mode, 1), whole(media), (h) => h.ts >= from && h.ts <= to),
             whole(page, 1),
           ),
         };
@@ -193,7 +207,7 @@ export function queue_page_routes(st: SimState): Route[] {
           term.length < 2
             ? []
             : history(st, acct, 1, 0, () => true).filter((h) =>
-                `${h.artist} ${h.title} ${h.mix} ${h.release}`.toLowerCase().includes(term),
+                plain(`${h.artist} ${h.title} ${h.mix} ${h.release}`).toLowerCase().includes(term),
               );
         return { json: { Count: rows.length, Downloads: rows } };
       }),
@@ -202,15 +216,20 @@ export function queue_page_routes(st: SimState): Route[] {
       method: 'GET',
       path: '/download/history/release/',
       handler: with_bearer(st, (ctx, acct) => {
-        const r = cat.release(whole(segments(ctx, '/download/history/release/')[0], -1));
-        if (!r) return error_answer(404, 'Release not found');
-        const downloads = r.tracks
-          .filter((t) => (acct.counts.get(t.trackid) ?? 0) > 0)
-          .map((t) => {
-            const last = [...acct.history].reverse().find((h) => h.trackid === t.trackid);
-            return history_item(st, acct, t.trackid, last?.date ?? '');
-          });
-        return { json: { image_url: r.image_url, release: r.release, artist: r.artist, downloads } };
+        const id = whole(segments(ctx, '/download/history/release/')[0], -1);
+        const r = cat.release(id);
+        const c = r ? undefined : cat.charts.find((x) => x.id === id);
+        if (!r && !c) return error_answer(404, 'Release not found');
+        const member = (trackid: number) => (r ? cat.track(trackid)?.releaseid === r.id : (c?.trackids ?? []).includes(trackid));
+        // One record per download: a track downloaded twice is listed twice.
+        const downloads = [...acct.history]
+          .reverse()
+          .filter((h) => member(h.trackid))
+          .map((h) => history_item(st, acct, h.trackid, h.ts));
+        const head = r
+          ? { image_url: r.image_url, release: r.release, artist: r.artist }
+          : { image_url: c!.img, release: c!.chart, artist: c!.artist };
+        return { json: { ...head, downloads } };
       }),
     },
     {

@@ -34,6 +34,11 @@ export const default_settings: Settings = {
     service_site: 'https://www.kuvo.com',
     // The maker's application page, opened for a new version.
     app_page: 'https://www.kuvo.com/kuvo',
+    // The help actions of the sidebar: the regional contact pages and the support chat.
+    contact_us: 'https://www.kuvo.com/contact',
+    contact_uk: 'https://www.kuvo.co.uk/contact',
+    contact_ca: 'https://www.kuvo.ca/contact',
+    support_chat: 'https://www.kuvo.com/support/chat',
     // Hosts (comma list) whose payment pages the partner store may open, beside its own.
     payment_hosts: 'www.paypal.com',
   },

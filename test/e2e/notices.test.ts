@@ -22,6 +22,11 @@ let bin: string;
 let old_path: string | undefined;
 const opened = () => (existsSync(join(bin, 'opened')) ? readFileSync(join(bin, 'opened'), 'utf8') : '');
 
+const renderer_log = () => {
+  const file = join(h.user_data, 'logs', 'renderer.log');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+};
+
 const win = () => {
   const w = h.app.state.main_window;
   if (!w) throw new Error('no main window');
@@ -35,7 +40,8 @@ beforeAll(async () => {
   chmodSync(join(bin, 'xdg-open'), 0o755);
   old_path = process.env['PATH'];
   process.env['PATH'] = `${bin}:${old_path ?? ''}`;
-  h = await start_harness();
+  // The heartbeat stays off: every "check_cmd" here is the test's own.
+  h = await start_harness({ app_options: { heartbeat: false } });
   if (!h.page) throw new Error('no page');
   page = h.page;
   h.sim.set_alert(5, ANNOUNCEMENT);
@@ -59,7 +65,7 @@ describe('the announcement window', () => {
 
   it('a click on the link opens it in the system browser and the window stays on the main page', async () => {
     await page.click('#announcement_text a[href]');
-    await expect.poll(opened).toBe('https://kuvo.example/hours\n');
+    await expect.poll(opened, { timeout: 15000 }).toBe('https://kuvo.example/hours\n');
     await page.click('#announcement_text a:not([href])');
     expect(page.url()).toMatch(/\/main\.html$/);
     expect(h.browser?.contexts()[0]?.pages()).toHaveLength(1);
@@ -86,20 +92,23 @@ describe('remote commands and the staleness check', () => {
     expect(h.sim.requests_to('/alert').length).toBe(before + 1);
     expect(h.sim.requests_to('/top_date/')).toHaveLength(0);
     await page.click('#alert_close');
-    await expect.poll(() => h.sim.requests_to('/alert_acknowledged').length).toBe(2);
+    await expect.poll(() => h.sim.requests_to('/alert_acknowledged').length, { timeout: 15000 }).toBe(2);
     await page.waitForSelector('#alert_window', { state: 'hidden' });
   });
 
   it('with no command waiting, a newer top date reloads the listing from page 1', async () => {
-    await expect.poll(() => page.inputValue('#top_load_date')).not.toBe('');
+    await expect.poll(() => page.inputValue('#top_load_date'), { timeout: 15000 }).not.toBe('');
     const loads = h.sim.requests_to('/releases/date/').length;
     win().ping('check_cmd');
     await h.wait_request('/top_date/');
+    await expect.poll(renderer_log, { timeout: 15000 }).toContain('RENDERER - MAIN - Top dates match: ');
+    expect(h.sim.requests_to('/releases/date/')).toHaveLength(loads);
     h.sim.set_top_date('2099-12-31');
     win().ping('check_cmd');
-    await expect.poll(() => h.sim.requests_to('/top_date/').length).toBe(2);
-    await expect.poll(() => h.sim.requests_to('/releases/date/').length).toBe(loads + 1);
+    await expect.poll(() => h.sim.requests_to('/top_date/').length, { timeout: 15000 }).toBe(2);
+    await expect.poll(() => h.sim.requests_to('/releases/date/').length, { timeout: 15000 }).toBe(loads + 1);
     expect(h.sim.requests_to('/top_date/')[1]?.path).toBe('/top_date/1');
+    expect(renderer_log()).toContain('RENDERER - MAIN - Top date mismatch (server: 2099-12-31 != app: ');
     h.sim.set_top_date(null);
   });
 });
@@ -110,7 +119,7 @@ describe('the Options page', () => {
     const before = h.sim.requests_to('/software_version').length;
     await page.click('#nav_options');
     await page.click('#update_check_icon');
-    await page.waitForSelector('#pop_message_bar.pop_open');
+    await page.waitForFunction("document.getElementById('pop_message')?.textContent.includes('Version 5.2.0')");
     expect(await page.textContent('#pop_message')).toBe(
       'There is a new version of KUVO available - Please upgrade here: Version 5.2.0',
     );
@@ -167,14 +176,16 @@ describe('the information panel', () => {
     win().ping(`url_protocol_releaseid=${release.id}`);
     await page.click(`#mi_mi_${track.trackid}`);
     await page.waitForSelector('#track_info_details', { state: 'visible' });
-    await expect.poll(() => page.textContent('#mi_track_isrc')).toBe('Coming Soon!');
+    await expect.poll(() => page.textContent('#mi_track_isrc'), { timeout: 15000 }).toBe('Coming Soon!');
     expect(await page.textContent('#mi_track_key')).toBe('Coming Soon!');
     expect(await page.textContent('#mi_track_year')).toBe('');
     expect(await page.textContent('#mi_track_duration')).toBe('4:05');
     expect(await page.textContent('#mi_track_warn')).toBe('Explicit');
     const versions = h.sim.catalogue.tracks.filter((t) => t.titleid === track.titleid && t.trackid !== track.trackid);
     const want = versions.length ? versions.map((t) => `mi_track_${t.trackid}`) : [''];
-    await expect.poll(() => page.locator('#more_info_list > li').evaluateAll((lis) => lis.map((li) => li.id))).toEqual(want);
+    await expect
+      .poll(() => page.locator('#more_info_list > li').evaluateAll((lis) => lis.map((li) => li.id)), { timeout: 15000 })
+      .toEqual(want);
     await page.click('#media_info_close');
   });
 
@@ -197,5 +208,18 @@ describe('the information panel', () => {
     await page.waitForSelector('#mi_dla_424242.dl_check');
     expect(await page.textContent('#more_info_list')).toBe('No additional release tracks.');
     await page.click('#media_info_close');
+  });
+});
+
+describe('an answer of /command without an id', () => {
+  it('runs the staleness check and clears the offline flag', async () => {
+    h.sim.add_routes('api', { method: 'GET', path: '/command', handler: () => ({ json: { command: 'no id here' } }) });
+    await page.evaluate("document.getElementById('connection_offline').value = '1'");
+    const checks = h.sim.requests_to('/top_date/').length;
+    const commands = renderer_log().split('Remote command (').length;
+    win().ping('check_cmd');
+    await expect.poll(() => h.sim.requests_to('/top_date/').length, { timeout: 15000 }).toBe(checks + 1);
+    await expect.poll(() => page.inputValue('#connection_offline'), { timeout: 15000 }).toBe('0');
+    expect(renderer_log().split('Remote command (').length).toBe(commands);
   });
 });

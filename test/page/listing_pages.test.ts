@@ -166,6 +166,21 @@ describe('drawing', () => {
   });
 });
 
+describe('track images', () => {
+  it.each([
+    [0, 'img_'],
+    [2, 't_img_'],
+  ])('presentation %j: a failing %s image shows the logo', async (presentation, prefix) => {
+    const p = mount({ view: 2, presentation });
+    load_release_dates(1, 1);
+    await p.settle();
+    const t = p.cat.releases_on(p.cat.dates[0]!)[0]!.tracks[0]!;
+    const img = $(`${prefix}${t.trackid}`) as HTMLImageElement;
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe('../assets/images/kuvo_logo.svg');
+  });
+});
+
 describe('empty and failed pages', () => {
   it.each([
     [1, 0, 5000],
@@ -353,5 +368,16 @@ describe('paging and the load lock', () => {
     ($('view_mode') as HTMLSelectElement).value = '1';
     reset_date_select();
     expect($('format_mode').hidden).toBe(true);
+  });
+});
+
+describe('the date field', () => {
+  it('opens its picker on a click into it, as the calendar button does', () => {
+    mount();
+    const field_el = $('releases_select_date') as HTMLInputElement & { showPicker?: () => void };
+    const opened: string[] = [];
+    field_el.showPicker = () => opened.push('picker');
+    click(field_el);
+    expect(opened).toEqual(['picker']);
   });
 });

@@ -157,8 +157,8 @@ describe('keys', () => {
   });
 
   it.each([
-    ['a_search_artist', 'advanced_search', []],
-    ['a_search_releaseid', 'advanced_search', []],
+    ['asearch_artist', 'advanced_search', []],
+    ['asearch_releaseid', 'advanced_search', []],
     ['search_history_text', 'search_dl_history', []],
     ['ilm_search_keyword', 'ilm_search', [42, 'tok', 0]],
     ['ilm_adv_album', 'ilm_search', [42, 'tok', 0]],

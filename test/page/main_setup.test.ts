@@ -85,7 +85,8 @@ describe('staff accounts', () => {
     for (const id of ['a_search_titleid_div', 'a_search_releaseid_div']) expect($(id).hidden, id).toBe(!staff);
     for (const id of ['options_content_genres', 'choose_download_server_option', 'regional_filter_admin'])
       expect($(id).hidden, id).toBe(!staff);
-    expect($('regional_filters').hidden).toBe(!staff);
+    // The region section's body stays closed at load for staff too; only its heading shows.
+    expect($('regional_filters').hidden).toBe(true);
     for (const id of GENRE_BOXES) expect($(id).checked, id).toBe(!staff);
     expect(p.calls_of('save_genre_filters')).toEqual(staff ? [] : [[42, 'tok', 0]]);
     const line = `RENDERER - MAIN - User registered as Corvane Employee - ${username}`;

@@ -26,6 +26,13 @@ export type IconName =
   | 'warning'
   | 'pause'
   | 'play'
+  | 'disc'
+  | 'requeue'
+  | 'skip'
+  | 'restart'
+  | 'volume_up'
+  | 'volume_down'
+  | 'plus'
   | 'copy'
   | 'paypal';
 

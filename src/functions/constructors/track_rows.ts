@@ -19,6 +19,12 @@ export function bpm_range(): { bpm_lo: number; bpm_hi: number } {
   return { bpm_lo, bpm_hi };
 }
 
+/** Forgets the range, as a new page starts (tests). */
+export function reset_bpm_range(): void {
+  bpm_lo = 0;
+  bpm_hi = 0;
+}
+
 function write_range_field(id: string, v: number): void {
   const f = document.getElementById(id);
   if (f instanceof HTMLInputElement) f.value = String(v);

@@ -4,6 +4,7 @@ import { nav_page } from '../main/nav.ts';
 import { provide, services } from '../main/services.ts';
 import { confirm_token } from '../main/token.ts';
 import {
+  add_queued_rows,
   clear_download_queue,
   dl_genre,
   dl_release,
@@ -13,6 +14,21 @@ import {
   load_download_queue_from_server,
   remove_queued_download,
 } from './entry_points.ts';
+import {
+  check_uncheck_history_item,
+  dl_history_page,
+  load_history,
+  redownload_release_history_tracks,
+  redownload_release_select_all,
+  redownload_release_select_none,
+  redownload_request,
+  redownload_track,
+  release_history,
+  search_dl_history,
+  search_download_history,
+  set_download_location,
+  wire_history,
+} from './history.ts';
 import { check_release_downloaded, dl_check, mark_downloaded, unmark_dl_indicator } from './marks.ts';
 import {
   cancel_download,
@@ -44,6 +60,19 @@ provide({
   unmark_dl_indicator,
   check_release_downloaded: (u, t, x) => void check_release_downloaded(u, t, x),
   dl_check,
+  add_queued_rows,
+  load_history: (u, t) => void load_history(u, t),
+  dl_history_page: (u, t, x) => void dl_history_page(u, t, x),
+  search_download_history: (u, t) => void search_download_history(u, t),
+  search_dl_history,
+  check_uncheck_history_item,
+  redownload_request: (u, t) => void redownload_request(u, t),
+  release_history: (u, t, x) => void release_history(u, t, x),
+  redownload_release_select_all,
+  redownload_release_select_none,
+  redownload_release_history_tracks: (u, t) => void redownload_release_history_tracks(u, t),
+  redownload_track: (u, t, x) => void redownload_track(u, t, x),
+  set_download_location,
 });
 
 const wired = new WeakSet<Element>();
@@ -74,4 +103,7 @@ export function wire_download_page(): void {
   on('sb_open_downloads', () => nav_page('download'));
 }
 
-if (typeof document !== 'undefined' && document.getElementById('page_download')) wire_download_page();
+if (typeof document !== 'undefined' && document.getElementById('page_download')) {
+  wire_download_page();
+  wire_history();
+}

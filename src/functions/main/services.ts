@@ -14,6 +14,7 @@ export type TokenOp<X = number> = (userid: number, access_token: string, extra: 
 
 export type { download_request, ilm_download_request, release_export_request } from '../../shared/channels.ts';
 import type { Ping } from '../../shared/channels.ts';
+import type { api_queue_item } from '../constructors/download_rows.ts';
 
 /** The download texts of "ping" that the download queue takes. */
 export type DownloadPing =
@@ -48,6 +49,7 @@ export interface preview_queue_entry {
   releaseid: string | number;
   downloaded?: number;
   content_warning?: number;
+  explicit?: number;
 }
 
 /** A DJ history file to report: full path "???" creation time "???" last report time (Unix seconds). */
@@ -159,6 +161,11 @@ export interface Services {
   unmark_dl_indicator: (trackid: TrackId) => void;
   check_release_downloaded: TokenOp<number | string>;
   dl_check: (entry: Element) => void;
+  /**
+   * Adds a waiting row per entry whose `Result` is "Track successfully queued for download.", while
+   * the waiting list has room; never a second row of the running download.
+   */
+  add_queued_rows: (items: readonly api_queue_item[]) => void;
 
   // Preview player and preview queue.
   preview_media: TokenOp<[trackid: TrackId, control: Control, popup: number, mode?: number]>;
@@ -196,6 +203,8 @@ export interface Services {
   save_all_download_options: TokenOp<number>;
   save_download_options: TokenOp<number>;
   save_media_formats: TokenOp<number>;
+  update_default_audio: () => void;
+  update_default_video: () => void;
   save_all_content: TokenOp<number>;
   save_genre_filters: TokenOp<number>;
   save_charts: TokenOp<number>;
@@ -321,6 +330,7 @@ const NAMES = [
   'unmark_dl_indicator',
   'check_release_downloaded',
   'dl_check',
+  'add_queued_rows',
   'preview_media',
   'pre_queue_release',
   'preview_release',
@@ -351,6 +361,8 @@ const NAMES = [
   'save_all_download_options',
   'save_download_options',
   'save_media_formats',
+  'update_default_audio',
+  'update_default_video',
   'save_all_content',
   'save_genre_filters',
   'save_charts',

@@ -5,6 +5,7 @@ import { LOGO, image_src, release_image_address } from '../constructors/row_part
 import { whole } from '../../shared/token.ts';
 import { services } from '../main/services.ts';
 import { confirm_token } from '../main/token.ts';
+import { open_date_picker } from '../main/utils.ts';
 import { LISTING_OP } from './listing.ts';
 import { page_back, page_next, pu, reset_date_select } from './pages.ts';
 import { date_ex, mm_release_img_size } from './sort.ts';
@@ -36,7 +37,7 @@ function run(op: string, c: HTMLElement): void {
 
 const failures = new WeakMap<HTMLImageElement, number>();
 const RELEASE_COVER = /^r_img_(\d+)$/;
-const TRACK_IMAGE = /^t?img_\d+$/;
+const TRACK_IMAGE = /^(?:t_)?img_\d+$/;
 
 /** A release cover tries the service's release image twice, then the logo; a track image the logo. */
 function image_failed(img: HTMLImageElement): void {
@@ -73,4 +74,6 @@ export function wire_listing(): void {
   wire_list(root);
   // The frame wires the other controls of the option bar.
   document.getElementById('refresh_releases')?.addEventListener('click', reset_date_select);
+  // A click into the date field opens its picker, as the calendar button does.
+  document.getElementById('releases_select_date')?.addEventListener('click', () => open_date_picker());
 }

@@ -68,8 +68,30 @@ function reorder(list: Element, keyed: Array<{ row: Element; key: string }>): vo
   keyed.sort(by_key);
   // Rows already in key order after the rows that take no part stay where they are.
   if (keyed.every((k, i) => k.row === before[i]) && list.lastElementChild === before.at(-1) && in_a_run(before)) return;
+  append_in_order(
+    list,
+    keyed.map((k) => k.row),
+  );
+}
+
+type Mover = Element & { moveBefore?: (node: Node, child: Node | null) => void };
+
+/**
+ * Moves the rows of a list, in this order, to its end: in place where the browser can move a
+ * node without taking it out of the document, else through a fragment.
+ */
+export function append_in_order(list: Element, rows: readonly Element[]): void {
+  const mover = list as Mover;
+  if (typeof mover.moveBefore === 'function') {
+    try {
+      for (const row of rows) mover.moveBefore(row, null);
+      return;
+    } catch {
+      // Rows the browser cannot move in place (another root) go through the fragment below.
+    }
+  }
   const frag = list.ownerDocument.createDocumentFragment();
-  for (const k of keyed) frag.append(k.row);
+  for (const row of rows) frag.append(row);
   list.append(frag);
 }
 
@@ -169,13 +191,14 @@ export function mm_sort_list(grid: Element): void {
     keyed.push({ row: tile, key: tile_key(r, tile.id), id: m[1] as string });
   }
   keyed.sort(by_key);
-  const frag = grid.ownerDocument.createDocumentFragment();
   keyed.forEach((k, i) => {
-    frag.append(k.row);
     const index = own(k.row, `release_div_index_${k.id}`);
     if (index instanceof HTMLInputElement) index.value = String(i);
   });
-  grid.append(frag);
+  append_in_order(
+    grid,
+    keyed.map((k) => k.row),
+  );
 }
 
 export function mm_sort_section(date: string): void {
