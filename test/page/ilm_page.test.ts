@@ -216,7 +216,7 @@ describe('search', () => {
     await settled();
     expect(store_paths()).toEqual(['/search/ilm/track:Love+artist:+album:+genre:0/1']);
     expect(p.calls_of('advanced_search')).toEqual([[]]);
-    expect($('a_search_title').value).toBe('Love');
+    expect($('asearch_title').value).toBe('Love');
   });
 
   it('an advanced search with only a genre alerts', async () => {

@@ -62,9 +62,9 @@ export async function ilm_search(userid: number, access_token: string, page_in: 
     if (title.length < 2 && artist.length < 2 && album.length < 2) return invalid('ilm_adv_title');
     set_ticked('search_mode_switch', false);
     services.search_mode(0);
-    set_field('a_search_title', title);
-    set_field('a_search_artist', artist);
-    set_field('a_search_release', album);
+    set_field('asearch_title', title);
+    set_field('asearch_artist', artist);
+    set_field('asearch_release', album);
     if (page === 1) services.advanced_search();
     path = `/search/ilm/track:${path_text(title)}+artist:${path_text(artist)}+album:${path_text(album)}+genre:${genre}/${page}`;
     words = title.length >= 2 ? title : '';
