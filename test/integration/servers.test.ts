@@ -43,7 +43,8 @@ afterEach(() => {
 
 describe('server lists', () => {
   it('ranks the edge servers by 10 × load weight + probe time and says ready once', async () => {
-    sim.set_ping_delay('edge1', 150);
+    // Far enough apart that a busy machine's own delays cannot swap the two.
+    sim.set_ping_delay('edge1', 1000);
     await fetch_lists();
     expect(state().servers_archive).toEqual([
       { id: 21, host: host('archive1'), edge: 0, uweight: 0 },
@@ -53,7 +54,7 @@ describe('server lists', () => {
     const edge = ranked_edge();
     expect(edge.map((s) => s.id)).toEqual([12, 11]);
     for (const s of edge) expect(s.weight).toBe(10 * s.uweight + s.response_ms);
-    expect(edge[1]?.response_ms).toBeGreaterThanOrEqual(150);
+    expect(edge[1]?.response_ms).toBeGreaterThanOrEqual(1000);
     const probes = sim.requests_to('/ping2.png');
     expect(probes).toHaveLength(2);
     for (const p of probes) {
