@@ -57,7 +57,8 @@ describe('downloading in the app', () => {
     await expect.poll(() => rel.tracks.filter((t) => landed(h, t)).length, { timeout: 45000 }).toBe(3);
     // One request per file: nothing was fetched twice.
     expect(h.requests.filter((r) => r.path.startsWith('/kuvo/v5/download/'))).toHaveLength(3);
-    expect(readdirSync(join(h.user_data, 'Downloads'))).toEqual([]);
+    // The temporary file goes once its copy is in place, a moment after the file lands.
+    await expect.poll(() => readdirSync(join(h.user_data, 'Downloads'))).toEqual([]);
     expect(readdirSync(h.download_dir).sort()).toEqual(
       rel.tracks.map((t) => clean_file_name(service_filename(t), t.trackid)).sort(),
     );

@@ -55,8 +55,17 @@ export interface preview_queue_entry {
 /** A DJ history file to report: full path "???" creation time "???" last report time (Unix seconds). */
 export type report_queue_entry = string;
 
-/** The fields of the advanced search. */
-export type AdvancedSearch = Record<string, string | number>;
+/** The fields of the advanced search: six texts and two ids (0: no id). */
+export type AdvancedSearch = {
+  title: string;
+  artist: string;
+  mix: string;
+  label: string;
+  release: string;
+  genre: string;
+  titleid: number;
+  releaseid: number;
+};
 
 /** [date key, genre folder id] */
 export type GenreKey = [date_key: string, folder_id: string];
@@ -97,7 +106,7 @@ export interface Services {
   // Filters, sidebar, quick search and advanced search.
   /** mode 0 titles and releases; archive 0; change_window 0 stays on the page shown. */
   quick_search: (mode?: number, archive?: number, change_window?: number) => void;
-  advanced_search: () => void;
+  advanced_search: (archive?: number) => void;
   search_mode: (save?: number) => void;
   q_search: TokenOp<string>;
   t_search: TokenOp<string>;
@@ -187,12 +196,11 @@ export interface Services {
   ilm_expand_credit_buy: () => void;
   ilm_buy_credits: (credits: number) => void;
   ilm_search: TokenOp<number>;
+  ilm_bsearch: () => void;
   ilm_search_results: (results: unknown[], page: number, words: string) => void;
   ilm_multi_dl: (trackid: string) => void;
   ilm_mark_downloaded: (trackid: string) => void;
   ilm_history_search: TokenOp<number>;
-  /** The quick search's "Search ILM Catalog" button. */
-  ilm_bsearch: () => void;
 
   // Options page and setup wizard.
   load_preferences: TokenOp<number>;
@@ -348,11 +356,11 @@ const NAMES = [
   'ilm_expand_credit_buy',
   'ilm_buy_credits',
   'ilm_search',
+  'ilm_bsearch',
   'ilm_search_results',
   'ilm_multi_dl',
   'ilm_mark_downloaded',
   'ilm_history_search',
-  'ilm_bsearch',
   'load_preferences',
   'refresh_download_server_list',
   'save_download_server',
