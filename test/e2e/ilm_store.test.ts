@@ -135,6 +135,49 @@ describe('searching the store from the app', () => {
   }, 60000);
 });
 
+describe('store faults in the app', () => {
+  let h: Harness;
+  let page: Page;
+
+  beforeAll(async () => {
+    h = await start_harness({ app_options: { heartbeat: false }, record_opened: true });
+    page = h.page!;
+    await h.sign_in();
+    await page.waitForSelector('#nav_ilm', { state: 'visible' });
+  }, 60000);
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it('a failing balance keeps the old one turning; odd prices are reckoned in cents; a javascript: payment page stays shut', async () => {
+    await page.click('#nav_ilm');
+    await expect.poll(() => text(page, '#ilm_credit_balance'), { timeout: 15000 }).toBe('25');
+    h.sim.fault('/ilm-media/api.php', { kind: 'status', status: 500 }, { query: { action: 'balance' }, times: 1 });
+    await page.click('#ilm_refresh_icon');
+    await h.wait_request('/ilm-media/api.php', { where: (r) => r.fault === 'status' });
+    await expect.poll(() => page.getAttribute('#ilm_refresh_icon', 'class'), { timeout: 15000 }).toContain('turning');
+    expect(await text(page, '#ilm_credit_balance')).toBe('25');
+
+    h.sim.fault(
+      '/ilm-media/api.php',
+      { kind: 'json', json: { status: 1, response: { '2': 2.01, '0': 1 } } },
+      { query: { action: 'pricing' }, times: 1 },
+    );
+    await page.click('#ilm_buy');
+    await page.waitForSelector('#ilm_price_list .ilm_price_line');
+    expect(await page.locator('#ilm_price_list .ilm_price_line').allTextContents()).toEqual(['2$ 1.01$ 2.01']);
+
+    h.sim.fault(
+      '/ilm-media/api.php',
+      { kind: 'json', json: { status: true, response: 'javascript:alert(1)' } },
+      { query: { action: 'paypal-link' }, times: 1 },
+    );
+    await page.click('#ilm_price_list .ilm_buy_button');
+    await expect.poll(() => page.isVisible('#ilm_buy_options'), { timeout: 15000 }).toBe(false);
+    expect(h.opened).toEqual([]);
+  }, 60000);
+});
+
 describe('a new account and the store', () => {
   let h: Harness;
 
