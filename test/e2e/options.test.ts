@@ -70,3 +70,39 @@ describe('Options page', () => {
     page = p2;
   });
 });
+
+describe('setup wizard, a new subscriber', () => {
+  let h: Harness;
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it('walks the wizard to "Close Setup Wizard and Jump In!", and the service no longer asks for it', async () => {
+    h = await start_harness({ app_options: { heartbeat: false } });
+    const page = h.page as Page;
+    await h.sign_in(h.sim.newcomer);
+    await page.waitForSelector('#wizard_window', { state: 'visible' });
+    await page.waitForSelector('#tos_text h3');
+    expect(await page.evaluate<unknown>('window.tos_script_ran ?? window.tos_frame_ran ?? null')).toBe(null);
+    await page.waitForFunction("document.getElementById('tos_agree_firstname').value === 'New'");
+    await page.check('#terms_agree_checkbox');
+    await page.click('text=Agree to Terms and Conditions and Proceed to Account Setup');
+    await page.waitForSelector('#wizard_account', { state: 'visible' });
+    await page.fill('#wizard_dj_alias', 'DJ New');
+    await page.click('#wiz_save_account');
+    await page.waitForSelector('#wizard_downloads', { state: 'visible' });
+    await page.check('#wiz_release_folder');
+    await page.click('#wiz_save_dl');
+    await page.waitForSelector('#wizard_tour', { state: 'visible' });
+    await page.click('text=I Got It!');
+    await page.waitForSelector('#wizard_jumpin', { state: 'visible' });
+    for (const id of ['tos_agree', 'account', 'download', 'tour']) expect(await page.isChecked(`#wiz_summary_${id}`)).toBe(true);
+    await page.click('text=Close Setup Wizard and Jump In!');
+    await page.waitForSelector('#wizard_window', { state: 'hidden' });
+    await h.wait_request('/wizard_complete');
+    expect(h.sim.newcomer.options['wizard']).toBe(0);
+    expect(h.sim.newcomer.options['dj_alias']).toBe('DJ New');
+    expect(h.sim.newcomer.options['release_folders']).toBe('1');
+    expect(await page.isChecked('#release_folder')).toBe(true);
+  });
+});
