@@ -12,32 +12,8 @@ let shell: ChromiumShell;
 
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'kuvo-launch-'));
-<<<<<<< HEAD
-  const dist = join(tmp, 'dist');
-  mkdirSync(join(dist, 'pages'), { recursive: true });
-  cpSync(join(fixtures, 'pages'), join(dist, 'pages'), { recursive: true });
-  await build({
-    entryPoints: [join(fixtures, 'page.js')],
-    outfile: join(dist, 'pages', 'page.js'),
-    bundle: true,
-    platform: 'browser',
-    target: 'chrome120',
-    format: 'esm',
-    logLevel: 'warning',
-  });
-  shell = create_chromium_shell({
-    paths: { data: join(tmp, 'data'), home: tmp, logs: join(tmp, 'logs') },
-    dist_dir: dist,
-    settings: { api_host: '', preview_host: '', partner_host: '' },
-    launch: true,
-    chromium_path: existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : '',
-    exit_on_quit: false,
-    keyring: { memory_only: true },
-  });
-=======
   const dist = await build_platform_dist(join(tmp, 'dist'));
   shell = launched_shell(dist, { data: join(tmp, 'data'), home: tmp, logs: join(tmp, 'logs') });
->>>>>>> main
   if (!process.env['DISPLAY']) shell.append_switch('headless', 'new');
   shell.append_switch('js-flags', '--max-old-space-size=8192');
   await shell.when_ready();
