@@ -177,3 +177,18 @@ describe('an open playlist', () => {
     expect(ids('chart_tracks_1').slice(1)).toEqual(['ch_track_20']);
   });
 });
+
+describe('with video hidden in the filter sidebar', () => {
+  it('video playlists and the video tracks of an open audio playlist hide as they come in', async () => {
+    const { apply_filters, set_media_state, FILTERED } = await import('../../src/functions/sidebar/filters.ts');
+    provide({ apply_filters });
+    set_media_state('video', false);
+    services.load_charts(7, 'tok', 0);
+    await settle();
+    expect([$('chart_1').classList.contains(FILTERED), $('chart_2').classList.contains(FILTERED)]).toEqual([false, true]);
+    services.ch_re_exp(1);
+    await settle();
+    const hidden = ['ch_track_30', 'ch_track_10', 'ch_track_20'].map((id) => $(id).classList.contains(FILTERED));
+    expect(hidden).toEqual([false, true, false]);
+  });
+});
