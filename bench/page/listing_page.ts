@@ -6,7 +6,7 @@ import { set_bridge } from '../../src/functions/main/page_bridge.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 import { make_page_container, load_page } from '../../src/functions/releases/listing.ts';
 import { loader_for } from '../../src/functions/releases/loaders.ts';
-import { sort_all_open } from '../../src/functions/releases/sort.ts';
+import { append_in_order, sort_all_open } from '../../src/functions/releases/sort.ts';
 import { begin_listing } from '../../src/functions/releases/state.ts';
 import '../../src/functions/releases/index.ts';
 
@@ -118,13 +118,9 @@ async function loader_run(rows: number) {
     select.value = mode;
     sorts.push(await timed(() => sort_all_open()));
   }
-  // The drawn rows moved into a new order with no keys at all: what any re-sort of them costs.
+  // The drawn rows moved into a new order, as a sort moves them, with no keys at all.
   const moves = await timed(() => {
-    for (const list of document.querySelectorAll('.date_track_list')) {
-      const frag = document.createDocumentFragment();
-      for (const row of [...list.children].reverse()) frag.append(row);
-      list.append(frag);
-    }
+    for (const list of document.querySelectorAll('.date_track_list')) append_in_order(list, [...list.children].reverse());
   });
   return { draw, sorts, moves, drawn_rows, elements };
 }

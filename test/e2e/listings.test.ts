@@ -206,6 +206,24 @@ describe('list view', () => {
     expect(readFileSync(path, 'utf8').split('\r\n')[0]).toMatch(/^Track,Artist,Title/);
     expect(join(h.download_dir, path.slice(h.download_dir.length + 1))).toBe(path);
   });
+
+  it('asks a failed page again a second later, and covers that fail end at the logo', async () => {
+    h.sim.fault('/images/', { kind: 'status', status: 404 });
+    h.sim.fault('/release/image/', { kind: 'status', status: 404 });
+    h.sim.fault('/releases/date/1', { kind: 'status', status: 500 }, { times: 1 });
+    // A release whose cover the browser has not seen yet.
+    const fresh = h.sim.add_release({ artist: 'Cover Less', release: 'No Cover', tracks: [{ title: 'One' }] });
+    const before = listing_requests(h, '/releases/date/1').length;
+    await page.click('#refresh_releases');
+    await page.waitForSelector(`#releases_${dates[0]} > li#release_${fresh.id}`);
+    expect(listing_requests(h, '/releases/date/1').length - before).toBe(2);
+    await page.locator(`#r_img_${fresh.id}`).scrollIntoViewIfNeeded();
+    await expect.poll(() => page.getAttribute(`#r_img_${fresh.id}`, 'src'), { timeout: 15000 }).toMatch(/kuvo_logo/);
+    // Its own address, then the service's release image twice, then the logo: no fourth load.
+    expect(h.requests.filter((r) => r.path === `/release/image/${fresh.id}`)).toHaveLength(2);
+    await wait_idle(page);
+    h.sim.clear_faults();
+  });
 });
 
 describe('Multimedia View', () => {
