@@ -39,6 +39,8 @@ interface RunResult {
   ms: number;
   /** Time to the last byte (engine: the 100 % report). */
   last_byte_ms?: number;
+  /** Time to the file answer's head. */
+  head_ms?: number;
   bytes: number;
   max_rss_mb: number;
 }
@@ -83,6 +85,7 @@ async function run_bare(info: ServerInfo, token: string, dir: string, hwm: numbe
   // once before the timer as the application's client does.
   const agent = new https.Agent({ keepAlive: true, secureContext: createSecureContext({ ca: [...rootCertificates, info.ca] }) });
   const out = join(dir, 'bare.bin');
+  let head = 0;
   const t0 = performance.now();
   await new Promise<void>((resolve, reject) => {
     const req = https.get(
@@ -93,14 +96,17 @@ async function run_bare(info: ServerInfo, token: string, dir: string, hwm: numbe
         agent,
         headers: { Authorization: info.bearer },
       },
-      (res) => void pipeline(res, createWriteStream(out, hwm ? { highWaterMark: hwm } : {})).then(resolve, reject),
+      (res) => {
+        head = performance.now();
+        void pipeline(res, createWriteStream(out, hwm ? { highWaterMark: hwm } : {})).then(resolve, reject);
+      },
     );
     req.on('error', reject);
   });
   const ms = performance.now() - t0;
   const bytes = statSync(out).size;
   agent.destroy();
-  return { ms, bytes, max_rss_mb: max_rss_mb() };
+  return { ms, head_ms: head - t0, bytes, max_rss_mb: max_rss_mb() };
 }
 
 async function run_engine(info: ServerInfo, token: string, dir: string, finish_delay_ms: number): Promise<RunResult> {
@@ -147,6 +153,15 @@ async function run_engine(info: ServerInfo, token: string, dir: string, finish_d
   s.main_window = win;
   configure_engine({ finish_delay_ms });
   let last_byte = 0;
+  // The engine's requests go through node:https: the file answer's head is seen there.
+  let head = 0;
+  const request = https.request;
+  https.request = ((...a: Parameters<typeof https.request>) => {
+    const req = request(...a);
+    const o = a[0] as { path?: string };
+    if (o.path?.startsWith('/kuvo/v5/download/')) req.once('response', () => (head = performance.now()));
+    return req;
+  }) as typeof https.request;
   const t0 = performance.now();
   const done = new Promise<string>((resolve) => {
     const ping = win.ping.bind(win);
@@ -161,7 +176,13 @@ async function run_engine(info: ServerInfo, token: string, dir: string, finish_d
   const ms = performance.now() - t0;
   await engine_settled();
   if (end !== 'download_complete') throw new Error('engine download failed: ' + end);
-  return { ms, last_byte_ms: last_byte - t0, bytes: statSync(join(music, 'Bench.mp3')).size, max_rss_mb: max_rss_mb() };
+  return {
+    ms,
+    last_byte_ms: last_byte - t0,
+    head_ms: head - t0,
+    bytes: statSync(join(music, 'Bench.mp3')).size,
+    max_rss_mb: max_rss_mb(),
+  };
 }
 
 async function client(kind: string): Promise<void> {
@@ -283,6 +304,18 @@ async function main(): Promise<void> {
   ratio('engine to its last byte / curl', to_last, results['curl']!);
   ratio('curl / bare pipe (1 MB buffer)', results['curl']!, results['bare_1m']!);
   ratio('bare pipe (default buffer) / bare pipe (1 MB buffer)', results['bare']!, results['bare_1m']!);
+  // From the client's start (the engine: the "download" request) to the file answer's head.
+  const heads = (r: RunResult[]): number[] => sorted(r.map((x) => x.head_ms ?? NaN));
+  const engine_heads = [...results['engine']!, ...results['engine_no_wait']!];
+  const bare_heads = [...results['bare']!, ...results['bare_1m']!];
+  const gaps = sorted(engine_heads.map((x, k) => (x.head_ms ?? NaN) - ((bare_heads[k] as RunResult).head_ms ?? NaN)));
+  const f1 = (v: number | undefined) => (v ?? NaN).toFixed(1);
+  const line = (name: string, xs: number[]) =>
+    console.log(`  ${name.padEnd(58)} ${f1(xs[0])} ${f1(median(xs))} ${f1(xs.at(-1))}`);
+  console.log("\nTime to the answer's head, ms (min, median, max):");
+  line('engine', heads(engine_heads));
+  line('bare pipe', heads(bare_heads));
+  line('engine - bare pipe, same round', gaps);
 
   console.log('\nPeak memory (max RSS of the client process):');
   const engine_rss: number[] = [];

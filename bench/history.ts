@@ -39,32 +39,26 @@ function child(kind: Mode, path: string, runs: number): void {
   log.info = () => {};
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
-  const base = process.memoryUsage();
-  let peak_rss = base.rss;
-  let peak_heap = base.heapUsed + base.external + base.arrayBuffers;
-  const timer = setInterval(() => {}, 1000);
+  const base = process.memoryUsage().rss;
   const times: number[] = [];
   let tracks = 0;
+  // The peak is that of the first read: later ones would also hold the results of the one before.
+  let peak_rss = 0;
   for (let i = 0; i < runs; i++) {
     const t0 = process.hrtime.bigint();
     tracks = parse(kind, path);
     times.push(Number(process.hrtime.bigint() - t0) / 1e6);
-    const m = process.memoryUsage();
-    peak_rss = Math.max(peak_rss, m.rss);
-    peak_heap = Math.max(peak_heap, m.heapUsed + m.external + m.arrayBuffers);
+    // maxRSS from the kernel catches peaks between samples.
+    if (i === 0) peak_rss = Math.max(process.memoryUsage().rss, process.resourceUsage().maxRSS * 1024);
   }
-  clearInterval(timer);
-  // maxRSS from the kernel catches peaks between samples.
-  const max_rss = process.resourceUsage().maxRSS * 1024;
   times.sort((a, b) => a - b);
   const out = {
     kind,
     tracks,
     best_ms: times[0],
     median_ms: times[Math.floor(times.length / 2)],
-    base_rss: base.rss,
-    peak_rss: Math.max(peak_rss, max_rss),
-    peak_heap_sampled: peak_heap,
+    base_rss: base,
+    peak_rss,
   };
   process.stdout.write(JSON.stringify(out) + '\n');
 }

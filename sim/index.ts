@@ -98,6 +98,8 @@ export interface Sim {
   make_dl_token(acct: Account, trackid: number): string;
   /** How one track's queue entries come out: its download hosts, and no token (cleared with `{}`). */
   set_queue_entry(trackid: number, sw: QueueEntrySwitch): void;
+  /** The title's previews (audio and video) become the 30 s files. */
+  long_preview(titleid: number): void;
   /** Puts a release of the given tracks and names on today's date. */
   add_release(spec: ReleaseSpec): CatRelease;
   /** Adds download history records of a track at the given times (Unix seconds). */
@@ -184,6 +186,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     dates_per_page: opts.dates_per_page ?? DATES_PER_PAGE,
     bases: { api: host('api').base, preview: host('preview').base, partner: host('partner').base },
     previews: load_previews(),
+    long_previews: new Set(),
   };
   const now = st.now_s();
   const demo = create_account(
@@ -267,6 +270,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     },
     queue_tracks: (acct, ids) => queue_tracks(st, acct, ids),
     set_queue_entry: (trackid, sw) => void st.queue_entry.set(trackid, sw),
+    long_preview: (titleid) => void st.long_previews.add(titleid),
     add_release: (spec) => catalogue.add_release(spec),
     issue_token: (acct) => issue_token(acct, st.now_s(), ttl_s),
     expire_token: (acct, token) => void acct.tokens.set(token ?? acct.access_token, st.now_s() - 1),

@@ -96,8 +96,16 @@ const fixture_dirs = [
   join(process.cwd(), 'test', 'fixtures', 'media'),
 ];
 
+/** The preview fixtures: 3 s and 30 s, audio and video. */
+export interface Previews {
+  mp3: Buffer;
+  mp4: Buffer;
+  mp3_30s: Buffer;
+  mp4_30s: Buffer;
+}
+
 /** The preview files: a short MP3 and a short MP4 kept as fixtures (a silent MP3 made here when missing). */
-export function load_previews(dirs = fixture_dirs): { mp3: Buffer; mp4: Buffer } {
+export function load_previews(dirs = fixture_dirs): Previews {
   const read = (name: string): Buffer | null => {
     for (const dir of dirs) {
       try {
@@ -108,7 +116,9 @@ export function load_previews(dirs = fixture_dirs): { mp3: Buffer; mp4: Buffer }
     }
     return null;
   };
-  return { mp3: read('preview.mp3') ?? silent_mp3(2), mp4: read('preview.mp4') ?? Buffer.alloc(0) };
+  const mp3 = read('preview.mp3') ?? silent_mp3(2);
+  const mp4 = read('preview.mp4') ?? Buffer.alloc(0);
+  return { mp3, mp4, mp3_30s: read('preview_30s.mp3') ?? mp3, mp4_30s: read('preview_30s.mp4') ?? mp4 };
 }
 
 /** MPEG-1 Layer III frames of silence (128 kbit/s, 44.1 kHz, mono), `seconds` long. */

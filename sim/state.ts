@@ -3,6 +3,7 @@ import type { Account } from './accounts.ts';
 import type { Catalogue, CatTrack } from './catalogue.ts';
 import { plain } from './catalogue.ts';
 import { secret } from './accounts.ts';
+import type { Previews } from './media.ts';
 
 export interface SimServerRecord {
   id: number;
@@ -62,7 +63,9 @@ export interface SimState {
   top_date: string | null;
   /** Dates per listing page. */
   dates_per_page: number;
-  previews: { mp3: Buffer; mp4: Buffer };
+  previews: Previews;
+  /** Title ids whose previews are the 30 s files. */
+  long_previews: Set<number>;
 }
 
 export function account_by_userid(st: SimState, userid: number): Account | undefined {

@@ -80,7 +80,8 @@ export function partner_item(st: SimState, t: PartnerTrack, acct: Account) {
     title: t.title,
     album: t.album,
     artwork: `${st.bases.api}/images/release/${t.album_id}.png`,
-    preview_url: `${base}${PARTNER_PREVIEW}?${q}`,
+    // A path on the store's host, as the store sends it.
+    preview_url: `${PARTNER_PREVIEW}?${q}`,
     download_url: `${base}${PARTNER_FILE}?${q}&format=wav`,
     download_mp3_url: `${base}${PARTNER_FILE}?${q}&format=mp3`,
     duration: t.duration,

@@ -31,7 +31,11 @@ export function preview_routes(st: SimState): Route[] {
         const [userid, titleid, media] = (ctx.query.get('req') ?? '').split('_');
         const known = account_by_userid(st, Number(userid)) && st.catalogue.tracks.some((t) => t.titleid === Number(titleid));
         if (!known) return { status: 404, type: 'text/plain', body: 'Preview not found' };
-        return media === '1' ? ranged(ctx, st.previews.mp4, 'video/mp4') : ranged(ctx, st.previews.mp3, 'audio/mpeg');
+        const long = st.long_previews.has(Number(titleid));
+        const p = st.previews;
+        return media === '1'
+          ? ranged(ctx, long ? p.mp4_30s : p.mp4, 'video/mp4')
+          : ranged(ctx, long ? p.mp3_30s : p.mp3, 'audio/mpeg');
       },
     },
   ];

@@ -152,8 +152,20 @@ function probe(url: string): Promise<number> {
 
 /** Tells the service which server a track is downloaded from; nothing waits for it. */
 export function assign_active_server(userid: number, access_token: string, trackid: number, serverid: number): void {
-  const s = state();
+  prepare_assignment(userid, access_token, trackid, serverid)();
+}
+
+/**
+ * The assignment decided now (its log line written) and sent when the returned function is called,
+ * so that a caller can send it once its own request is under way.
+ */
+export function prepare_assignment(userid: number, access_token: string, trackid: number, serverid: number): () => void {
   log.info('MAIN - Assign active server');
+  return () => send_assignment(userid, access_token, trackid, serverid);
+}
+
+function send_assignment(userid: number, access_token: string, trackid: number, serverid: number): void {
+  const s = state();
   let call: ReturnType<typeof https_stream>;
   try {
     call = https_stream({

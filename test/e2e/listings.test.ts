@@ -207,6 +207,32 @@ describe('list view', () => {
     expect(join(h.download_dir, path.slice(h.download_dir.length + 1))).toBe(path);
   });
 
+  it("follows the application menu's Sort By and View By items, and checks the chosen ones", async () => {
+    const menu = h.app.state.shell.application_menu()!;
+    const date = dates[0]!;
+    const titles = () =>
+      page.evaluate<string[]>(
+        `[...document.getElementById('releases_${date}').children].map((e) => e.querySelector('.release_title_cell > b')?.textContent.trim() ?? '')`,
+      );
+    menu.click('sb_3');
+    await expect.poll(() => page.inputValue('#sort_mode')).toBe('3');
+    await expect.poll(titles).toEqual([...(await titles())].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    await expect.poll(() => record(h)['sort_mode']).toBe(3);
+    await expect.poll(() => menu.get_menu_item_by_id('sb_3')?.checked).toBe(true);
+    expect(menu.get_menu_item_by_id('sb_1')?.checked).toBe(false);
+
+    menu.click('vb_2');
+    await page.waitForSelector(`#tracks_${date} > li[id^="track_"]`);
+    expect(await page.inputValue('#view_mode')).toBe('2');
+    await expect.poll(() => menu.get_menu_item_by_id('vb_2')?.checked).toBe(true);
+    await wait_idle(page);
+    menu.click('vb_1');
+    menu.click('sb_1');
+    await page.waitForSelector(`#releases_${date} > li[id^="release_"]`);
+    await expect.poll(() => record(h)['sort_mode']).toBe(1);
+    await wait_idle(page);
+  });
+
   it('asks a failed page again a second later, and covers that fail end at the logo', async () => {
     h.sim.fault('/images/', { kind: 'status', status: 404 });
     h.sim.fault('/release/image/', { kind: 'status', status: 404 });

@@ -193,6 +193,10 @@ describe('a download', () => {
       .map((r) => (r.path === '/server/assign' ? 'assignment' : 'file'));
     expect(order).toEqual(['file', 'assignment']);
     expect(sim.state.assignments).toEqual([{ userid: demo().userid, trackid, serverid: 11 }]);
+    // Its log line keeps its place: after the choice of the server, before the server block.
+    const at = (text: string) => lines.findIndex((l) => l.includes(text));
+    expect(at('MAIN - Assign active server')).toBeGreaterThan(at('MAIN - Super user preferred download server: '));
+    expect(at('MAIN - Assign active server')).toBeLessThan(at('Download server: '));
   });
 
   it('reports progress at most every 100 ms, only on growth, at most 101 times', async () => {

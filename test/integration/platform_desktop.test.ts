@@ -138,6 +138,7 @@ describe('chromium command line', () => {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      '--autoplay-policy=no-user-gesture-required',
     ]) {
       expect(args).toContain(a);
     }

@@ -166,6 +166,21 @@ describe('drawing', () => {
   });
 });
 
+describe('track images', () => {
+  it.each([
+    [0, 'img_'],
+    [2, 't_img_'],
+  ])('presentation %j: a failing %s image shows the logo', async (presentation, prefix) => {
+    const p = mount({ view: 2, presentation });
+    load_release_dates(1, 1);
+    await p.settle();
+    const t = p.cat.releases_on(p.cat.dates[0]!)[0]!.tracks[0]!;
+    const img = $(`${prefix}${t.trackid}`) as HTMLImageElement;
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe('../assets/images/kuvo_logo.svg');
+  });
+});
+
 describe('empty and failed pages', () => {
   it.each([
     [1, 0, 5000],

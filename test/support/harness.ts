@@ -91,6 +91,7 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
   '--disable-quic',
   '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 function window_address(app: AppHandle): string {

@@ -25,7 +25,14 @@ export type IconName =
   | 'file_video'
   | 'warning'
   | 'pause'
-  | 'play';
+  | 'play'
+  | 'disc'
+  | 'requeue'
+  | 'skip'
+  | 'restart'
+  | 'volume_up'
+  | 'volume_down'
+  | 'plus';
 
 /** The class of the play-circle icon, which the preview marks look for inside a row. */
 export const PLAY_ICON_CLASS = 'icon_play_circle';

@@ -174,6 +174,22 @@ export async function dl_release(userid: number, access_token: string, extra: [n
   page_vars.global_dlrelease_wait = 0;
 }
 
+/**
+ * A waiting row per entry the service queued, in answer order, while the waiting list has room;
+ * an entry of another status is passed over, and the running download gets no second row.
+ */
+export function add_queued_rows(items: readonly api_queue_item[]): void {
+  const had_room = waiting_count() < MAX_WAITING;
+  for (const item of items) {
+    if (waiting_count() >= MAX_WAITING) break;
+    const id = queue_item_id(item);
+    if (trimmed(item.Result) !== QUEUED || !id || is_active(id)) continue;
+    drop_row(id);
+    waiting_list()?.append(build_download_item(item));
+  }
+  if (had_room) set_badge_rows();
+}
+
 /** A genre folder's control once its tracks are queued (or its request failed): a check mark, no action. */
 function genre_done(c: HTMLElement | null): void {
   if (!c) return;

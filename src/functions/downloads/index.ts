@@ -4,6 +4,7 @@ import { nav_page } from '../main/nav.ts';
 import { provide, services } from '../main/services.ts';
 import { confirm_token } from '../main/token.ts';
 import {
+  add_queued_rows,
   clear_download_queue,
   dl_genre,
   dl_release,
@@ -59,6 +60,7 @@ provide({
   unmark_dl_indicator,
   check_release_downloaded: (u, t, x) => void check_release_downloaded(u, t, x),
   dl_check,
+  add_queued_rows,
   load_history: (u, t) => void load_history(u, t),
   dl_history_page: (u, t, x) => void dl_history_page(u, t, x),
   search_download_history: (u, t) => void search_download_history(u, t),

@@ -216,7 +216,8 @@ export function install_scrubber(doc: Document = document): void {
 
 // ---- the volume slider ------------------------------------------------------------------------
 
-function show_volume(value: number): void {
+/** The slider's value on its handle and in its filled part. */
+export function show_volume(value: number): void {
   const handle = document.getElementById('volume_handle');
   if (handle) handle.textContent = String(value);
   document.getElementById('volume_slider')?.style.setProperty('--volume', `${value}%`);
@@ -227,7 +228,16 @@ export function on_volume_slide(value: number): void {
   show_volume(value);
   bridge().custom['preview_volume'] = value;
   const media = document.getElementById('audio_preview') ?? document.getElementById('video_preview');
-  if (media instanceof HTMLMediaElement) media.volume = Math.min(1, Math.max(0, value / 100));
+  if (media instanceof HTMLMediaElement) media.volume = Number.isFinite(value) ? Math.min(1, Math.max(0, value / 100)) : 0.75;
+}
+
+/** The record's volume as the slider takes it: a whole number 0 to 100; anything not a number is 75. */
+export function volume_value(v: unknown): number {
+  let n = Number.NaN;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && v.trim() !== '') n = Number(v.trim());
+  if (!Number.isFinite(n)) return 75;
+  return Math.min(100, Math.max(0, Math.trunc(n)));
 }
 
 export function install_volume_slider(start: number, doc: Document = document): void {

@@ -14,6 +14,7 @@ export type TokenOp<X = number> = (userid: number, access_token: string, extra: 
 
 export type { download_request, ilm_download_request, release_export_request } from '../../shared/channels.ts';
 import type { Ping } from '../../shared/channels.ts';
+import type { api_queue_item } from '../constructors/download_rows.ts';
 
 /** The download texts of "ping" that the download queue takes. */
 export type DownloadPing =
@@ -48,6 +49,7 @@ export interface preview_queue_entry {
   releaseid: string | number;
   downloaded?: number;
   content_warning?: number;
+  explicit?: number;
 }
 
 /** A DJ history file to report: full path "???" creation time "???" last report time (Unix seconds). */
@@ -158,6 +160,11 @@ export interface Services {
   unmark_dl_indicator: (trackid: TrackId) => void;
   check_release_downloaded: TokenOp<number | string>;
   dl_check: (entry: Element) => void;
+  /**
+   * Adds a waiting row per entry whose `Result` is "Track successfully queued for download.", while
+   * the waiting list has room; never a second row of the running download.
+   */
+  add_queued_rows: (items: readonly api_queue_item[]) => void;
 
   // Preview player and preview queue.
   preview_media: TokenOp<[trackid: TrackId, control: Control, popup: number, mode?: number]>;
@@ -320,6 +327,7 @@ const NAMES = [
   'unmark_dl_indicator',
   'check_release_downloaded',
   'dl_check',
+  'add_queued_rows',
   'preview_media',
   'pre_queue_release',
   'preview_release',

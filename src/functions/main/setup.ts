@@ -3,7 +3,14 @@
 // makes the first listing page and the other first lists.
 import { get_bridge } from '../../platform/page/bridge.ts';
 import { trimmed, whole } from '../../shared/token.ts';
-import { install_date_pickers, install_keys, install_scrubber, install_tooltips, install_volume_slider } from './controls.ts';
+import {
+  install_date_pickers,
+  install_keys,
+  install_scrubber,
+  install_tooltips,
+  install_volume_slider,
+  volume_value,
+} from './controls.ts';
 import { load_formats, mark_nav_button, nav_page } from './nav.ts';
 import { bridge, set_bridge } from './page_bridge.ts';
 import {
@@ -226,7 +233,7 @@ export function setup_main(): void {
   }
 
   install_tooltips();
-  install_volume_slider(whole(c['preview_volume']));
+  install_volume_slider(volume_value(c['preview_volume']));
   set_field('view_mode', whole(c['view_mode']));
   set_field('sort_mode', whole(c['sort_mode']));
   install_keys();

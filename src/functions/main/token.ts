@@ -66,6 +66,39 @@ async function end_session(): Promise<void> {
   b.navigate('index.html');
 }
 
+/** A call waiting in a shared renewal; `stale` is asked when the renewal answers. */
+interface SharedCall {
+  operation: PageOperation<never>;
+  extra: unknown;
+  stale: () => boolean;
+}
+
+const sharing = new WeakMap<object, () => () => boolean>();
+let shared_batch: SharedCall[] | null = null;
+
+/**
+ * Calls of this operation asked while a renewal for them runs share that renewal and then run in
+ * the order asked. `guard`, called when a call is asked, gives a test that drops the call when it
+ * is true by the time the renewal answers.
+ */
+export function share_renewal<X>(operation: PageOperation<X>, guard: () => () => boolean = () => () => false): void {
+  sharing.set(operation, guard);
+}
+
+function run_shared(userid: number, access_token: string, batch: SharedCall[]): void {
+  if (shared_batch === batch) shared_batch = null;
+  const fresh = batch.filter((c) => !c.stale());
+  if (fresh.length < batch.length)
+    bridge().log.info(`RENDERER - MAIN - ${batch.length - fresh.length} call(s) dropped after the renewal`);
+  for (const c of fresh) {
+    try {
+      (c.operation as PageOperation<unknown>)(userid, access_token, c.extra);
+    } catch (e) {
+      bridge().log.error(`RENDERER - MAIN - ${op_name(c.operation)} - error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
+
 /** Runs the operation with the user id and token, renewing the token first when it is about to expire. */
 export function confirm_token<X = number>(operation: PageOperation<X>, extra: X = 0 as X): void {
   const b = bridge();
@@ -75,7 +108,18 @@ export function confirm_token<X = number>(operation: PageOperation<X>, extra: X 
   b.log.info(`RENDERER - CONSTRUCTORS - Confirming token for function: ${name}`);
   if (now_whole_s() >= whole(b.custom['token_expire']) - 10) {
     b.log.info('RENDERER - CONSTRUCTORS - (confirm_token) Token invalid, renewing...');
-    void renew_token(operation, extra);
+    const guard = sharing.get(operation);
+    if (guard) {
+      const call: SharedCall = { operation: operation as PageOperation<never>, extra, stale: guard() };
+      if (shared_batch) shared_batch.push(call);
+      else {
+        const batch = [call];
+        shared_batch = batch;
+        void renew_token(run_shared, batch).finally(() => {
+          if (shared_batch === batch) shared_batch = null;
+        });
+      }
+    } else void renew_token(operation, extra);
     b.log.info('RENDERER - CONSTRUCTORS - END - (confirm_token)');
     return;
   }

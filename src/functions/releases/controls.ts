@@ -37,7 +37,7 @@ function run(op: string, c: HTMLElement): void {
 
 const failures = new WeakMap<HTMLImageElement, number>();
 const RELEASE_COVER = /^r_img_(\d+)$/;
-const TRACK_IMAGE = /^t?img_\d+$/;
+const TRACK_IMAGE = /^(?:t_)?img_\d+$/;
 
 /** A release cover tries the service's release image twice, then the logo; a track image the logo. */
 function image_failed(img: HTMLImageElement): void {

@@ -7,7 +7,7 @@ import type { ChannelEvent } from '../../platform/shell.ts';
 import { ping_text } from '../../shared/channels.ts';
 import { trimmed, whole } from '../../shared/token.ts';
 import { type Task, validate_token } from '../checkin.ts';
-import { assign_active_server, server_assign } from '../servers.ts';
+import { prepare_assignment, server_assign } from '../servers.ts';
 import { type DownloadServer, ping_main_window, state } from '../state.ts';
 import {
   abandon_download,
@@ -206,6 +206,8 @@ function start_catalogue(
   log.info('MAIN - Super user preferred download server: ' + (preferred === -1 ? 'Automatic' : String(preferred)));
   const server = choose_server(s.servers_edge, s.servers_archive, allowed, preferred, engine_config().random);
   if (!server) return;
+  // Sent once the file's answer has begun: its connection is not set up ahead of the file's own.
+  const assignment = prepare_assignment(userid, access_token, trackid, server.id);
   log.info(
     ['MAIN - ' + '='.repeat(50), 'Download server: ' + server.host, 'Track ID: ' + trackid, 'User ID: ' + userid].join('\n'),
   );
@@ -231,6 +233,6 @@ function start_catalogue(
     finish_log: 'MAIN - Download complete! Status code: ',
     size_log: true,
     confirm: () => through_token_check(userid, access_token, download_success, [trackid, server.id, dl_token]),
-    announce: () => assign_active_server(userid, access_token, trackid, server.id),
+    announce: assignment,
   });
 }

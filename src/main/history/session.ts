@@ -134,7 +134,8 @@ const days_in_month = (y: number, m: number): number => (m === 2 && leap(y) ? 29
  * the calendar.
  */
 export function local_time(y: number, mo: number, d: number, h: number, mi: number, s: number): number | null {
-  if (![y, mo, d, h, mi, s].every(Number.isInteger)) return null;
+  const whole = Number.isInteger;
+  if (!(whole(y) && whole(mo) && whole(d) && whole(h) && whole(mi) && whole(s))) return null;
   if (y < 1 || y > 9999 || mo < 1 || mo > 12 || d < 1 || d > days_in_month(y, mo)) return null;
   if (h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59) return null;
   let t = new Date(y, mo - 1, d, h, mi, s);

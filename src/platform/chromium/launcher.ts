@@ -27,12 +27,14 @@ const QUIET = [
   '--disable-quic',
   '--hide-crash-restore-bubble',
 ];
+/** A preview started by another's end or by the restore has no click of its own. */
+const MEDIA = ['--autoplay-policy=no-user-gesture-required'];
 
 export function chromium_args(spec: LaunchSpec): string[] {
   const args = [`--app=${spec.url}`, `--user-data-dir=${spec.user_data_dir}`, '--class=KUVO'];
   if (spec.width && spec.height) args.push(`--window-size=${Math.round(spec.width)},${Math.round(spec.height)}`);
   if (spec.x !== undefined && spec.y !== undefined) args.push(`--window-position=${Math.round(spec.x)},${Math.round(spec.y)}`);
-  args.push(...NO_GPU, ...QUIET);
+  args.push(...NO_GPU, ...QUIET, ...MEDIA);
   const js_flags: string[] = [];
   for (const [name, value] of spec.switches ?? []) {
     const n = name.replace(/^--/, '');
