@@ -9,14 +9,17 @@ import { whole } from './util.ts';
 
 const norm = (s: string) => plain(s).toLowerCase();
 
-/** The path after a prefix, decoded once (the client encodes the term as a whole). */
-function term_after(ctx: Ctx, prefix: string): string {
-  const raw = ctx.path.slice(prefix.length);
+function decoded(raw: string): string {
   try {
     return decodeURIComponent(raw);
   } catch {
     return raw;
   }
+}
+
+/** The path after a prefix, decoded once (the client encodes the term as a whole). */
+function term_after(ctx: Ctx, prefix: string): string {
+  return decoded(ctx.path.slice(prefix.length));
 }
 
 function track_matches(t: CatTrack, words: string[]): boolean {
@@ -28,8 +31,15 @@ function words_of(term: string): string[] {
   return term.toLowerCase().split(/\s+/).filter(Boolean);
 }
 
+/**
+ * A structured search string as sent: its separators ("+" and ":" of the page, the trailing "/"
+ * and page) are raw, every field is percent-encoded, so it is split before the fields are decoded.
+ */
 const STRUCTURED =
-  /^artist:(.*)\+track:(.*)\+mix:(.*)\+label:(.*)\+release:(.*)\+genre:(.*?)(?:\+titleid:(\d+))?(?:\+releaseid:(\d+))?(?:\/(\d+))?$/;
+  /^artist:([^+]*)\+track:([^+]*)\+mix:([^+]*)\+label:([^+]*)\+release:([^+]*)\+genre:([^+/]*)(?:\+titleid:(\d+))?(?:\+releaseid:(\d+))?(?:\/(\d+))?$/;
+
+/** How many entries of each list the summary search sends. */
+const QUICK_LIMIT = 10;
 
 export const DECADES = [1970, 1980, 1990, 2000, 2010];
 export const SERIES = [
@@ -58,8 +68,8 @@ export function search_routes(st: SimState): Route[] {
           : [];
         return {
           json: {
-            title_results: tracks.slice(0, 5).map((t) => track_item(t, acct)),
-            release_results: releases.slice(0, 5).map((r) => release_item(r, acct)),
+            title_results: tracks.slice(0, QUICK_LIMIT).map((t) => track_item(t, acct)),
+            release_results: releases.slice(0, QUICK_LIMIT).map((r) => release_item(r, acct)),
           },
         };
       }),
@@ -79,12 +89,16 @@ export function search_routes(st: SimState): Route[] {
       method: 'GET',
       path: '/search/',
       handler: with_bearer(st, (ctx, acct) => {
-        const term = term_after(ctx, '/search/');
-        const m = STRUCTURED.exec(term);
+        const raw = ctx.path.slice('/search/'.length);
+        const m = STRUCTURED.exec(raw);
         let hits: CatTrack[];
         let page = 1;
         if (m) {
-          const [, artist = '', title = '', mix = '', label = '', release = '', genre = '', titleid, releaseid, p] = m;
+          const [, ...parts] = m;
+          const [artist = '', title = '', mix = '', label = '', release = '', genre = ''] = parts
+            .slice(0, 6)
+            .map((x) => decoded(x ?? ''));
+          const [titleid, releaseid, p] = parts.slice(6);
           const has = (field: string, want: string) => !want.trim() || norm(field).includes(want.trim().toLowerCase());
           hits = cat.tracks.filter(
             (t) =>
@@ -98,11 +112,11 @@ export function search_routes(st: SimState): Route[] {
               (!releaseid || t.releaseid === whole(releaseid)),
           );
           page = whole(p, 1);
-        } else if (term.startsWith('artist:')) {
-          const name = term.slice('artist:'.length).trim().toLowerCase();
+        } else if (raw.startsWith('artist:')) {
+          const name = decoded(raw.slice('artist:'.length)).trim().toLowerCase();
           hits = name ? cat.tracks.filter((t) => norm(t.artist).includes(name)) : [];
         } else {
-          const words = words_of(term);
+          const words = words_of(decoded(raw));
           hits = words.length ? cat.tracks.filter((t) => track_matches(t, words)) : [];
         }
         const rows = hits.slice((page - 1) * 100, page * 100);

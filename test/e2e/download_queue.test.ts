@@ -57,6 +57,8 @@ describe('downloading in the app', () => {
     await expect.poll(() => rel.tracks.filter((t) => landed(h, t)).length, { timeout: 45000 }).toBe(3);
     // One request per file: nothing was fetched twice.
     expect(h.requests.filter((r) => r.path.startsWith('/kuvo/v5/download/'))).toHaveLength(3);
+    // The temporary file goes once its copy is in place, a moment after the file lands.
+    await expect.poll(() => readdirSync(join(h.user_data, 'Downloads'))).toEqual([]);
     expect(readdirSync(h.download_dir).sort()).toEqual(
       rel.tracks.map((t) => clean_file_name(service_filename(t), t.trackid)).sort(),
     );
@@ -69,8 +71,6 @@ describe('downloading in the app', () => {
       expect(await has_class(page, `#track_${t.trackid}`, 'media_downloaded')).toBe(true);
     }
     await expect.poll(() => has_class(page, `#dla_${rel.id}`, 'dl_check'), { timeout: 15000 }).toBe(true);
-    // The last file's temporary copy is gone once its download was reported complete.
-    expect(readdirSync(join(h.user_data, 'Downloads'))).toEqual([]);
     await expect.poll(() => attr(page, '#nav_download', 'dlcount')).toBe('0');
     expect(await page.title()).toBe('Corvane Online');
     expect(await page.locator('#current_download > li, #download_queue > li, #error_queue > li').count()).toBe(0);

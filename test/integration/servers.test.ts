@@ -44,7 +44,14 @@ afterEach(() => {
 describe('server lists', () => {
   it('ranks the edge servers by 10 × load weight + probe time and says ready once', async () => {
     sim.set_ping_delay('edge1', 150);
-    await fetch_lists();
+    // edge1 answers after edge2 is ranked, so the order holds however long a probe takes here.
+    const release = sim.hold_ping('edge1');
+    try {
+      await fetch_lists();
+      await until(() => state().servers_edge.length === 1);
+    } finally {
+      release();
+    }
     expect(state().servers_archive).toEqual([
       { id: 21, host: host('archive1'), edge: 0, uweight: 0 },
       { id: 22, host: host('archive2'), edge: 0, uweight: 0 },

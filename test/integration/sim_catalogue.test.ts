@@ -185,6 +185,21 @@ describe('search, specialties and the partner store', () => {
     );
     expect(hits[0]?.download_url.startsWith(sim.partner + '/ilm-media/download.php?')).toBe(true);
   });
+
+  it('splits a structured string at its raw separators before decoding the fields', async () => {
+    const rel = sim.add_release({ artist: 'Nova + Dex', release: 'Side: A/B', tracks: [{ title: 'Part 1: Intro' }] });
+    const field = (t: string) => encodeURIComponent(t);
+    const r = await get<{ results_found: number; search_results: Array<{ trackid: number }> }>(
+      `${sim.api}/search/artist:${field('Nova + Dex')}+track:${field('Part 1: Intro')}+mix:+label:+release:${field('Side: A')}+genre:`,
+    );
+    expect(r.search_results.map((x) => x.trackid)).toEqual([rel.tracks[0]?.trackid]);
+  });
+
+  it('answers the summary search with up to 10 titles and 10 releases', async () => {
+    const r = await get<{ title_results: unknown[]; release_results: unknown[] }>(`${sim.api}/qsearch/e`);
+    expect(r.title_results).toHaveLength(10);
+    expect(r.release_results).toHaveLength(10);
+  });
 });
 
 describe('listing options and genre folders', () => {

@@ -67,6 +67,12 @@ export interface Harness<A extends AppHandle = App> {
   sign_in(acct?: Account): Promise<void>;
   /** The address of a fixture page in the app's window (once a page of the window was loaded). */
   fixture_url(name: string): string;
+  /**
+   * Stops the application and starts it again on the same per-user data folder and simulator,
+   * then opens its new window in a new page of the same browser (`app`, `page` and `window_url`
+   * follow).
+   */
+  restart(): Promise<void>;
   /** Waits for a request of a path (or path prefix ending in "/") to reach the simulator. */
   wait_request(
     route: string,
@@ -172,7 +178,8 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
       user_data,
       launch: false,
     };
-    const app = await (opts.start_app ?? default_start_app)(app_opts);
+    const start = opts.start_app ?? default_start_app;
+    let app = await start(app_opts);
     cleanups.push(() => app.stop());
     await app.window_ready;
     const url = window_address(app);
@@ -201,17 +208,19 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
       page,
       window_url: url,
       async sign_in(acct = sim.demo) {
-        if (!page) throw new Error('no window opened');
-        await page.waitForSelector('#auth_email', { state: 'visible' });
-        await page.fill('#auth_email', acct.email);
-        await page.fill('#auth_password', acct.password);
-        await page.click('#signin_button');
-        await page.waitForURL(/main\.html/);
+        const pg = h.page;
+        if (!pg) throw new Error('no window opened');
+        await pg.waitForSelector('#auth_email', { state: 'visible' });
+        await pg.fill('#auth_email', acct.email);
+        await pg.fill('#auth_password', acct.password);
+        await pg.click('#signin_button');
+        await pg.waitForURL(/main\.html/);
       },
       fixture_url(name) {
-        if (!page) throw new Error('no window opened');
-        const m = /^(https?:\/\/[^/]+\/w\/\d+\/)/.exec(page.url());
-        if (!m) throw new Error(`the window shows no page yet: ${page.url()}`);
+        const pg = h.page;
+        if (!pg) throw new Error('no window opened');
+        const m = /^(https?:\/\/[^/]+\/w\/\d+\/)/.exec(pg.url());
+        if (!m) throw new Error(`the window shows no page yet: ${pg.url()}`);
         return `${m[1]}${name}/main.html`;
       },
       wait_request: (route, o = {}) =>
@@ -220,6 +229,24 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
           `a request to ${route} at the simulator`,
           o.timeout_ms ?? 15000,
         ),
+      async restart() {
+        const old_page = h.page;
+        await app.stop();
+        await old_page?.close().catch(() => {});
+        app = await start(app_opts);
+        await app.window_ready;
+        h.app = app;
+        h.window_url = window_address(app);
+        if (browser) {
+          const next = await browser.newPage({
+            viewport: { width: 1000, height: 750 },
+            ...(opts.timezone ? { timezoneId: opts.timezone } : {}),
+          });
+          if (opts.clock !== undefined) await next.clock.install({ time: opts.clock });
+          await next.goto(h.window_url);
+          h.page = next;
+        }
+      },
       stop,
     };
     return h;

@@ -55,8 +55,17 @@ export interface preview_queue_entry {
 /** A DJ history file to report: full path "???" creation time "???" last report time (Unix seconds). */
 export type report_queue_entry = string;
 
-/** The fields of the advanced search. */
-export type AdvancedSearch = Record<string, string | number>;
+/** The fields of the advanced search: six texts and two ids (0: no id). */
+export type AdvancedSearch = {
+  title: string;
+  artist: string;
+  mix: string;
+  label: string;
+  release: string;
+  genre: string;
+  titleid: number;
+  releaseid: number;
+};
 
 /** [date key, genre folder id] */
 export type GenreKey = [date_key: string, folder_id: string];
@@ -95,8 +104,8 @@ export interface Services {
   download_artwork: (releaseid: number | string, control?: Control) => void;
 
   // Filters, sidebar, quick search and advanced search.
-  quick_search: () => void;
-  advanced_search: () => void;
+  quick_search: (mode?: number, archive?: number, change_window?: number) => void;
+  advanced_search: (archive?: number) => void;
   search_mode: (save?: number) => void;
   q_search: TokenOp<string>;
   t_search: TokenOp<string>;
@@ -186,6 +195,7 @@ export interface Services {
   ilm_expand_credit_buy: () => void;
   ilm_buy_credits: (credits: number) => void;
   ilm_search: TokenOp<number>;
+  ilm_bsearch: () => void;
   ilm_search_results: (results: unknown[], page: number, words: string) => void;
   ilm_multi_dl: (trackid: string) => void;
   ilm_mark_downloaded: (trackid: string) => void;
@@ -345,6 +355,7 @@ const NAMES = [
   'ilm_expand_credit_buy',
   'ilm_buy_credits',
   'ilm_search',
+  'ilm_bsearch',
   'ilm_search_results',
   'ilm_multi_dl',
   'ilm_mark_downloaded',
