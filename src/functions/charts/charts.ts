@@ -6,7 +6,7 @@ import { icon } from '../constructors/icons.ts';
 import { append_rows } from '../constructors/item_fields.ts';
 import { build_release_toolbar } from '../constructors/release_rows.ts';
 import { wire_list } from '../constructors/row_actions.ts';
-import { LOGO } from '../constructors/row_parts.ts';
+import { logo_on_image_error } from '../constructors/row_parts.ts';
 import { build_release_track_item } from '../constructors/track_rows.ts';
 import type { ServiceRecord } from '../constructors/values.ts';
 import { bridge } from '../main/page_bridge.ts';
@@ -140,13 +140,6 @@ export function wire_charts(): void {
   if (!list || wired === list) return;
   wired = list;
   wire_list(list);
-  list.addEventListener(
-    'error',
-    (e) => {
-      const img = e.target;
-      if (img instanceof HTMLImageElement && img.getAttribute('src') !== LOGO) img.src = LOGO;
-    },
-    true,
-  );
+  logo_on_image_error(list);
   by_id(ICON)?.addEventListener('click', () => confirm_token(services.load_charts));
 }

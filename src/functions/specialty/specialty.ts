@@ -6,7 +6,7 @@ import { icon } from '../constructors/icons.ts';
 import { append_rows } from '../constructors/item_fields.ts';
 import { build_release_toolbar, build_specialty_item } from '../constructors/release_rows.ts';
 import { wire_list } from '../constructors/row_actions.ts';
-import { LOGO, svc } from '../constructors/row_parts.ts';
+import { logo_on_image_error, svc } from '../constructors/row_parts.ts';
 import { build_release_track_item, build_track_item } from '../constructors/track_rows.ts';
 import { positive_id, type ServiceRecord, track_id_of } from '../constructors/values.ts';
 import { bridge } from '../main/page_bridge.ts';
@@ -507,14 +507,7 @@ export function wire_specialty(): void {
   if (!l || wired === l) return;
   wired = l;
   wire_list(l);
-  l.addEventListener(
-    'error',
-    (e) => {
-      const img = e.target;
-      if (img instanceof HTMLImageElement && img.getAttribute('src') !== LOGO) img.src = LOGO;
-    },
-    true,
-  );
+  logo_on_image_error(l);
   const on = (id: string, event: string, run: () => void): void => by_id(id)?.addEventListener(event, run);
   on(ICON, 'click', () => confirm_token(services.spec_view_mode, 0));
   on('spec_view_mode', 'change', () => confirm_token(services.spec_view_mode, 0));
