@@ -12,15 +12,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { median, number_arg } from './support/args.ts';
 
-const argv = process.argv.slice(2);
-function arg(name: string, fallback: number): number {
-  const i = argv.indexOf('--' + name);
-  const v = i >= 0 ? Number(argv[i + 1]) : Number.NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-}
-const ROWS = arg('rows', 5000);
-const RUNS = arg('runs', 5);
+const ROWS = number_arg('rows', 5000);
+const RUNS = number_arg('runs', 5);
 
 const root = process.cwd();
 
@@ -60,10 +55,6 @@ async function page_bundle(): Promise<string> {
   return out.outputFiles[0]?.text ?? '';
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
 
