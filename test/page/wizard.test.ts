@@ -17,8 +17,7 @@ import { $, json, settle } from './main_page.ts';
 import { type OptionsPage, open_options_page, options_answer } from './options_fixture.ts';
 
 const TOS =
-  '<h3>Terms</h3><p onclick="window.ran=1">Read.</p><script>window.ran=2</script>' +
-  '<a href="javascript:window.ran=4">more</a>';
+  '<h3>Terms</h3><p onclick="window.ran=1">Read.</p><script>window.ran=2</script>' + '<a href="javascript:window.ran=4">more</a>';
 
 let p: OptionsPage;
 let answer: (req: WebRequest) => RequestAnswer;
