@@ -5,24 +5,11 @@
 // into a new order without keys. Prints medians and ratios; passes or fails nothing.
 //
 //   node bench/run.mjs bench/listing.ts [--rows 5000] [--runs 5]
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { bench_arg, chromium_path, median, serve_main_page } from './page_server.ts';
 
-const argv = process.argv.slice(2);
-function arg(name: string, fallback: number): number {
-  const i = argv.indexOf('--' + name);
-  const v = i >= 0 ? Number(argv[i + 1]) : Number.NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-}
-const ROWS = arg('rows', 5000);
-const RUNS = arg('runs', 5);
-
-const root = process.cwd();
+const ROWS = bench_arg('rows', 5000);
+const RUNS = bench_arg('runs', 5);
 
 interface Timing {
   script_ms: number;
@@ -42,44 +29,12 @@ interface BaselineRun {
   bare_sort: Timing;
 }
 
-function chromium_path(): string {
-  if (process.env['KUVO_CHROMIUM']) return process.env['KUVO_CHROMIUM'];
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
-async function page_bundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [join(root, 'bench', 'page', 'listing_page.ts')],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    target: 'chrome120',
-    format: 'esm',
-    logLevel: 'warning',
-  });
-  return out.outputFiles[0]?.text ?? '';
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
 
 async function main(): Promise<void> {
-  const script = await page_bundle();
-  const markup = readFileSync(join(root, 'src', 'pages', 'main.html'), 'utf8').replace('main_page.js', 'listing_page.js');
-  const css = readFileSync(join(root, 'src', 'css', 'kuvo.css'));
-  const server = createServer((req, res) => {
-    const url = req.url ?? '';
-    if (url === '/pages/main.html') res.writeHead(200, { 'Content-Type': 'text/html' }).end(markup);
-    else if (url === '/pages/listing_page.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-    else if (url === '/css/kuvo.css') res.writeHead(200, { 'Content-Type': 'text/css' }).end(css);
-    else res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pages/main.html`;
+  const server = await serve_main_page('listing_page');
+  const address = server.address;
   const browser = await chromium.launch({
     executablePath: chromium_path(),
     headless: true,
