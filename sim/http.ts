@@ -72,6 +72,8 @@ export interface SimHost {
   routes: Route[];
   /** Adds routes; later routes of the same path win. */
   add(...routes: Route[]): void;
+  /** Closes the connections waiting between requests, as a server's keep-alive time-out does. */
+  close_idle(): void;
   close(): Promise<void>;
 }
 
@@ -234,6 +236,7 @@ export async function start_host(label: string, deps: HostDeps, routes: Route[] 
     base: `https://${address}`,
     routes: host_routes,
     add: (...r) => void host_routes.push(...r),
+    close_idle: () => server.closeIdleConnections(),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

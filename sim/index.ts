@@ -92,6 +92,10 @@ export interface Sim {
   set_default_media_size(bytes: number): void;
   /** Delay of `/ping2.png` on one download server (label "edge1", base or "127.0.0.1:PORT"). */
   set_ping_delay(server: string, ms: number): void;
+  /** Holds `/ping2.png` on one download server until the returned function is called. */
+  hold_ping(server: string): () => void;
+  /** Every host closes its idle kept-alive connections now, as a keep-alive time-out does. */
+  close_idle_connections(): void;
   /** Shifts the service's clock against the local one. */
   set_clock_offset(seconds: number): void;
   /** A new one-time download token for this account and track. */
@@ -175,6 +179,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     queue_entry: new Map(),
     default_media_size: opts.media_size ?? 200_000,
     ping_delay: new Map(),
+    ping_hold: new Map(),
     assignments: [],
     confirmations: [],
     ilm_purchases: [],
@@ -262,6 +267,15 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     set_media_size: (id, bytes) => void st.media_sizes.set(id, bytes),
     set_default_media_size: (bytes) => void (st.default_media_size = bytes),
     set_ping_delay: (server, ms) => void st.ping_delay.set(server_label(server), ms),
+    hold_ping: (server) => {
+      const label = server_label(server);
+      let release = (): void => {};
+      st.ping_hold.set(label, new Promise<void>((r) => (release = r)));
+      return () => {
+        st.ping_hold.delete(label);
+        release();
+      };
+    },
     set_clock_offset: (s) => void (st.clock_offset_s = s),
     make_dl_token: (acct, trackid) => mint_dl_token(st, acct.userid, trackid),
     add_history: (acct, trackid, ...times) => {
@@ -281,6 +295,9 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     set_top_date: (date) => void (st.top_date = date),
     push_command: (acct, id, command = `command ${id}`) =>
       void st.commands.set(acct.userid, [...(st.commands.get(acct.userid) ?? []), { id, command }]),
+    close_idle_connections: () => {
+      for (const h of hosts) h.close_idle();
+    },
     add_routes: (label, ...routes) => {
       const h = hosts.find((x) => x.label === label);
       if (!h) throw new Error(`no simulated host ${label}`);

@@ -48,6 +48,7 @@ export interface SimState {
   queue_entry: Map<number, QueueEntrySwitch>;
   default_media_size: number;
   ping_delay: Map<string, number>;
+  ping_hold: Map<string, Promise<void>>;
   assignments: Array<{ userid: number; trackid: number; serverid: number }>;
   confirmations: Array<{ userid: number; trackid: number; serverid: number; dl_token: string }>;
   ilm_purchases: Array<{ userid: number; albumid: number; track: number; credits: number; ts: number }>;

@@ -50,6 +50,7 @@ export function file_routes(st: SimState, label: string): Route[] {
       path: '/ping2.png',
       handler: async (): Promise<Answer> => {
         const delay = st.ping_delay.get(label) ?? 0;
+        await st.ping_hold.get(label);
         if (delay > 0) await sleep(delay);
         return { type: 'image/png', body: png(1, 1), headers: { 'Cache-Control': 'no-store' } };
       },

@@ -9,17 +9,17 @@ let extra_ca: string | Buffer | undefined;
 /** Trust this CA in addition to the platform's authorities (the simulated service's test CA). */
 export function set_ca(ca: string | Buffer | undefined): void {
   extra_ca = ca;
-  agent = make_agent();
+  agents = make_agents();
 }
 
-function make_agent(): https.Agent {
+function make_agents(): { kept: https.Agent; own: https.Agent } {
   const opts: https.AgentOptions = { keepAlive: true, maxSockets: 16 };
   // One security context for every connection: building it from the roots costs tens of ms.
   if (extra_ca) opts.secureContext = createSecureContext({ ca: [...rootCertificates, String(extra_ca)] });
-  return new https.Agent(opts);
+  return { kept: new https.Agent(opts), own: new https.Agent({ ...opts, keepAlive: false }) };
 }
 
-let agent = make_agent();
+let agents = make_agents();
 
 export type FormFields = Record<string, string | number> | ReadonlyArray<readonly [string, string | number]>;
 
@@ -34,6 +34,11 @@ export interface RequestOptions {
   /** Idle time-out: no byte for this long fails the request like a network failure. */
   timeout_ms: number;
   signal?: AbortSignal;
+  /**
+   * A new connection, closed after the answer. A kept-alive one may be closing at the server just as
+   * the request goes out, which fails a request the server never saw.
+   */
+  own_connection?: boolean;
 }
 
 export interface Response {
@@ -75,7 +80,7 @@ export function https_stream(opts: RequestOptions): { request: ClientRequest; re
     path: url.pathname + url.search,
     method: opts.method ?? (payload !== undefined ? 'POST' : 'GET'),
     headers,
-    agent,
+    agent: opts.own_connection ? agents.own : agents.kept,
     servername: /^[\d.]+$|:/.test(url.hostname) ? undefined : url.hostname,
     rejectUnauthorized: true,
     ...(opts.signal ? { signal: opts.signal } : {}),

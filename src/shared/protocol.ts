@@ -19,6 +19,8 @@ export interface Hello {
   settings: Record<string, unknown>;
   menu: MenuBarItem[] | null;
   title: string;
+  /** Names the window's ping numbering (a "ping" frame carries its number after the text). */
+  stream: string;
 }
 
 export type MenuKindName = 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
@@ -61,6 +63,8 @@ export const SHELL = {
   minimum_size: 'shell.minimum_size',
   open_external: 'shell.open_external',
   user_agent: 'shell.user_agent',
+  /** The page has every numbered ping up to args[0]. */
+  ack: 'shell.ack',
 } as const;
 
 export function is_shell_channel(ch: string): boolean {

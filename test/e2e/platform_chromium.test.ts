@@ -393,28 +393,38 @@ describe('channels and the record', () => {
     await page.close();
   });
 
-  it('holds pings while the page reconnects and delivers them after the hello, in order', async () => {
+  it('holds pings while the page reconnects and delivers them after the hello, in order, once', async () => {
     const { win, page } = await open_window();
+    type G = { __kuvo: { got: string[] } };
+    // This tab's pages acknowledge nothing, so the main process offers every ping to each new page.
+    await page.addInitScript({
+      content: `{
+        const send = WebSocket.prototype.send;
+        WebSocket.prototype.send = function (data) {
+          if (!String(data).includes('"shell.ack"')) send.call(this, data);
+        };
+      }`,
+    });
     const page_url = page.url();
     await page.goto('about:blank');
-    // The page's socket is gone; the window waits out its grace period.
-    await new Promise((r) => setTimeout(r, 100));
+    // Whether or not the main process has seen the socket close yet.
     win.ping('update_download_percent_42_7');
     win.ping('download_complete');
     await page.goto(page_url);
     await page.waitForSelector('body[data-ready="1"]');
     win.ping('refresh_download_queue');
-    await page.waitForFunction(() => (globalThis as unknown as { __kuvo: { got: string[] } }).__kuvo.got.length === 3);
-    expect(await page.evaluate(() => (globalThis as unknown as { __kuvo: { got: string[] } }).__kuvo.got)).toEqual([
+    await page.waitForFunction(() => (globalThis as unknown as G).__kuvo.got.length === 3);
+    expect(await page.evaluate(() => (globalThis as unknown as G).__kuvo.got)).toEqual([
       'update_download_percent_42_7',
       'download_complete',
       'refresh_download_queue',
     ]);
-    // Delivered once: a later reconnect gets none of them again.
+    // Taken once: the reloaded page gets all three again, unacknowledged, and drops them.
     await page.reload();
     await page.waitForSelector('body[data-ready="1"]');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await page.evaluate(() => (globalThis as unknown as { __kuvo: { got: string[] } }).__kuvo.got)).toEqual([]);
+    win.ping('check_cmd');
+    await page.waitForFunction(() => (globalThis as unknown as G).__kuvo.got.length > 0);
+    expect(await page.evaluate(() => (globalThis as unknown as G).__kuvo.got)).toEqual(['check_cmd']);
     await page.close();
   });
 

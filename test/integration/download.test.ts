@@ -74,8 +74,15 @@ function fresh_state(): void {
   };
 }
 
+/** The server lists with edge1 ranked first: edge2 answers its probe only after edge1 is ranked. */
 async function load_servers(): Promise<void> {
-  await server_assign(demo().userid, demo().access_token);
+  const release = sim.hold_ping('edge2');
+  try {
+    await server_assign(demo().userid, demo().access_token);
+    await until(() => state().servers_edge.length === 1, 'edge1 ranked');
+  } finally {
+    release();
+  }
   await until(() => state().servers_edge.length === 2 && state().servers_archive.length === 2, 'server lists');
 }
 
@@ -573,6 +580,15 @@ describe('names and paths', () => {
     expect(ends()).toEqual(['download_complete']);
     expect(files_in(dl_dir)).toEqual(['Again.mp3']);
     expect(files_in(temp_dir)).toEqual([]);
+  });
+
+  it('completes when the server has just closed the kept-alive connection the request would have taken', async () => {
+    // The server's FIN is sent but not yet read here, as when a keep-alive time-out meets the request.
+    sim.close_idle_connections();
+    request({ name: 'Kept.mp3' });
+    await end_of_download();
+    expect(ends()).toEqual(['download_complete']);
+    expect(files_in(dl_dir)).toEqual(['Kept.mp3']);
   });
 
   it('falls back to the home folder when the download folder is missing', async () => {

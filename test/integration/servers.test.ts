@@ -43,9 +43,15 @@ afterEach(() => {
 
 describe('server lists', () => {
   it('ranks the edge servers by 10 × load weight + probe time and says ready once', async () => {
-    // Far enough apart that a busy machine's own delays cannot swap the two.
-    sim.set_ping_delay('edge1', 1000);
-    await fetch_lists();
+    sim.set_ping_delay('edge1', 150);
+    // edge1 answers after edge2 is ranked, so the order holds however long a probe takes here.
+    const release = sim.hold_ping('edge1');
+    try {
+      await fetch_lists();
+      await until(() => state().servers_edge.length === 1);
+    } finally {
+      release();
+    }
     expect(state().servers_archive).toEqual([
       { id: 21, host: host('archive1'), edge: 0, uweight: 0 },
       { id: 22, host: host('archive2'), edge: 0, uweight: 0 },
@@ -54,7 +60,7 @@ describe('server lists', () => {
     const edge = ranked_edge();
     expect(edge.map((s) => s.id)).toEqual([12, 11]);
     for (const s of edge) expect(s.weight).toBe(10 * s.uweight + s.response_ms);
-    expect(edge[1]?.response_ms).toBeGreaterThanOrEqual(1000);
+    expect(edge[1]?.response_ms).toBeGreaterThanOrEqual(150);
     const probes = sim.requests_to('/ping2.png');
     expect(probes).toHaveLength(2);
     for (const p of probes) {

@@ -50,6 +50,8 @@ function trade(address: string): Promise<string> {
 interface Page {
   ws: WebSocket;
   pings: string[];
+  /** Every frame as [channel, first argument, second argument]. */
+  frames: unknown[][];
 }
 
 function connect(window_id: number, cookie: string): Promise<Page> {
@@ -57,9 +59,10 @@ function connect(window_id: number, cookie: string): Promise<Page> {
     const ws = new WebSocket(`${shell.origin().replace('http', 'ws')}/w/${window_id}/ws?page=index.html`, {
       headers: { Cookie: cookie, Origin: shell.origin() },
     });
-    const page: Page = { ws, pings: [] };
+    const page: Page = { ws, pings: [], frames: [] };
     ws.on('message', (data) => {
       const f = JSON.parse(String(data)) as { ch: string; args: unknown[] };
+      page.frames.push([f.ch, ...(f.ch === 'shell.hello' ? [] : f.args)]);
       if (f.ch === 'ping') page.pings.push(String(f.args[0]));
     });
     ws.once('open', () => resolve(page));
@@ -72,6 +75,60 @@ const closed = (p: Page): Promise<void> =>
     p.ws.once('close', () => r());
     p.ws.close();
   });
+
+async function opened_window(): Promise<{ win: ReturnType<ChromiumShell['create_window']>; cookie: string }> {
+  const win = shell.create_window({ width: 1000, height: 750 });
+  win.load('index.html');
+  await expect.poll(() => addresses.length).toBeGreaterThan(0);
+  return { win, cookie: await trade(addresses.shift() as string) };
+}
+
+const ack = (p: Page, seq: number): void => p.ws.send(JSON.stringify({ ch: 'shell.ack', args: [seq] }));
+
+describe('pings across a reconnect', () => {
+  it('sends a ping the page never took to the next socket after its hello, and no acknowledged one', async () => {
+    const { win, cookie } = await opened_window();
+    const first = await connect(win.id, cookie);
+    win.ping('check_cmd');
+    await expect.poll(() => first.pings).toEqual(['check_cmd']);
+    ack(first, 1);
+    // Sent while the page was already going: the socket takes it but the page never does.
+    win.ping('download_complete');
+    await expect.poll(() => first.pings).toHaveLength(2);
+    // The close answers after the acknowledgement before it, so the main process has that too.
+    await closed(first);
+    const second = await connect(win.id, cookie);
+    await expect.poll(() => second.frames).toHaveLength(2);
+    win.ping('refresh_download_queue');
+    await expect.poll(() => second.frames).toHaveLength(3);
+    expect(second.frames).toEqual([['shell.hello'], ['ping', 'download_complete', 2], ['ping', 'refresh_download_queue', 3]]);
+    win.close();
+    second.ws.terminate();
+  });
+
+  it('gives an older socket taking over the pings the closed newer one left untaken, before later ones', async () => {
+    const { win, cookie } = await opened_window();
+    const older = await connect(win.id, cookie);
+    const newer = await connect(win.id, cookie);
+    win.ping('check_cmd');
+    await expect.poll(() => newer.pings).toEqual(['check_cmd']);
+    await closed(newer);
+    win.ping('download_complete');
+    await expect.poll(() => older.pings).toHaveLength(2);
+    expect(older.frames.filter((f) => f[0] === 'ping')).toEqual([
+      ['ping', 'check_cmd', 1],
+      ['ping', 'download_complete', 2],
+    ]);
+    // Acknowledged: the next socket gets neither again.
+    ack(older, 2);
+    await closed(older);
+    const next = await connect(win.id, cookie);
+    win.ping('refresh_download_queue');
+    await expect.poll(() => next.pings).toEqual(['refresh_download_queue']);
+    win.close();
+    next.ws.terminate();
+  });
+});
 
 describe('a window with more than one socket', () => {
   it.each([

@@ -189,6 +189,7 @@ describe('the first loads', () => {
     expect($('release_page_1').className).toBe('page_release');
     expect($('release_page_1_loading').textContent).toBe('Syncing Releases...');
     expect($('release_date_list_1').children).toHaveLength(0);
+    expect($('release_date_list_1').className).toBe('release_date_list');
     expect($('current_page').value).toBe('-1');
     expect($('last_page_hide').value).toBe('0');
     expect($('spec_view_mode').value).toBe('4');

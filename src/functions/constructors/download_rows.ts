@@ -30,9 +30,11 @@ export interface api_queue_item {
 
 /** A partner store track in the download queue. */
 export interface ilm_queue_item {
+  /** Album id "_" track number. */
   dlid: string;
   artist: string;
   title: string;
+  /** Minutes and seconds text. */
   duration: string;
   dl_mp3_url: string;
   dl_wav_url: string;

@@ -16,22 +16,12 @@ export type { download_request, ilm_download_request, release_export_request } f
 import type { Ping } from '../../shared/channels.ts';
 import type { api_queue_item } from '../constructors/download_rows.ts';
 
+export type { ilm_queue_item } from '../constructors/download_rows.ts';
+
 /** The download texts of "ping" that the download queue takes. */
 export type DownloadPing =
   | Extract<Ping, { kind: 'update_download_percent' } | { kind: 'download_error' } | { kind: 'dl_token_undefined_error' }>
   | { kind: 'download_complete' };
-
-/** The download queue record of a partner store track. */
-export interface ilm_queue_item {
-  /** Album id "_" track number. */
-  dlid: string;
-  artist: string;
-  title: string;
-  /** Minutes and seconds text. */
-  duration: string;
-  dl_mp3_url: string;
-  dl_wav_url: string;
-}
 
 /** One row of the preview queue. */
 export interface preview_queue_entry {

@@ -3,6 +3,7 @@
 // makes the first listing page and the other first lists.
 import { get_bridge } from '../../platform/page/bridge.ts';
 import { trimmed, whole } from '../../shared/token.ts';
+import { page_release } from '../constructors/page_release.ts';
 import {
   install_date_pickers,
   install_keys,
@@ -85,25 +86,6 @@ export function listing_loader(view: number, image_opt: number): TokenOp<number>
   }
 }
 
-/** The container of listing page 1 while it loads. */
-function first_page_container(): HTMLElement {
-  const page = document.createElement('div');
-  page.id = 'release_page_1';
-  page.className = 'page_release';
-  const loading = document.createElement('div');
-  loading.id = 'release_page_1_loading';
-  loading.className = 'page_release_loading';
-  const text = document.createElement('div');
-  text.textContent = 'Syncing Releases...';
-  const spinner = document.createElement('span');
-  spinner.className = 'icon icon_spinner spin';
-  loading.append(text, spinner);
-  const list = document.createElement('ul');
-  list.id = 'release_date_list_1';
-  page.append(loading, list);
-  return page;
-}
-
 /** The first loads: page 1 of the listing and the other first lists. */
 export function setup_views(userid: number, access_token: string, _extra?: unknown): void {
   set_turning('refresh_releases', true);
@@ -112,7 +94,7 @@ export function setup_views(userid: number, access_token: string, _extra?: unkno
   set_field('last_page_hide', 0);
 
   hide('spec_alert');
-  document.getElementById('release_dates')?.append(first_page_container());
+  document.getElementById('release_dates')?.append(page_release(1, 'Syncing Releases...', 'above'));
   set_field('current_page', -1);
   set_field('spec_view_mode', 4);
 

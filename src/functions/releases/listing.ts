@@ -7,6 +7,7 @@ import { build_release_item } from '../constructors/release_rows.ts';
 import { build_mm_genre_item, build_mm_release_item, build_mm_track_item } from '../constructors/tiles.ts';
 import { build_genre_item } from '../constructors/folder_rows.ts';
 import { build_track_item } from '../constructors/track_rows.ts';
+import { page_release } from '../constructors/page_release.ts';
 import type { ServiceRecord } from '../constructors/values.ts';
 import { bridge } from '../main/page_bridge.ts';
 import { whole } from '../../shared/token.ts';
@@ -88,23 +89,19 @@ function spacer(): HTMLElement {
 
 /** A turning spinner. */
 export function spinner(): HTMLElement {
-  return el('span', { class: 'icon icon_spinner spin', 'aria-hidden': 'true' });
+  return icon('spinner', 'spin');
 }
 
 /** A new page container: the list and its loading placeholder (above the list for a rebuild). */
 export function make_page_container(page: number, how: 'rebuild' | 'paging'): HTMLElement {
-  const list = el('ul', { id: `release_date_list_${page}`, class: 'release_date_list' });
-  const loading = el(
-    'div',
-    { id: `release_page_${page}_loading`, class: 'page_release_loading' },
-    el('div', null, 'Loading Releases...'),
-    spinner(),
+  if (how === 'rebuild') return page_release(page, 'Loading Releases...', 'above');
+  return page_release(
+    page,
+    'Loading Releases...',
+    'below',
+    el('li', { class: 'control_row' }, pager_bar(page, 'placeholder')),
+    spacer(),
   );
-  if (how === 'paging') list.append(el('li', { class: 'control_row' }, pager_bar(page, 'placeholder')), spacer());
-  const box = el('div', { id: `release_page_${page}`, class: 'page_release' });
-  if (how === 'rebuild') box.append(loading, list);
-  else box.append(list, loading);
-  return box;
 }
 
 /** Shows the format chooser in the view by format, hides it in the others. */

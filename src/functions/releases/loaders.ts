@@ -51,6 +51,17 @@ const base = {
   with_format: false,
 } as const;
 
+/** The genre listing is the same in both presentations. */
+const genres = {
+  ...base,
+  view: 3,
+  route: '/genres/date/',
+  items: 'genres',
+  order: 'sort_section',
+  fail_text: 'Load genres page failed.',
+  image_fallback: 'none',
+} as const;
+
 export const LOADERS: readonly LoaderMember[] = [
   {
     ...base,
@@ -102,28 +113,8 @@ export const LOADERS: readonly LoaderMember[] = [
     fail_text: 'Load MM tracks page failed.',
     image_fallback: 'tile',
   },
-  {
-    ...base,
-    name: 'load_genres_page',
-    view: 3,
-    mm: false,
-    route: '/genres/date/',
-    items: 'genres',
-    order: 'sort_section',
-    fail_text: 'Load genres page failed.',
-    image_fallback: 'none',
-  },
-  {
-    ...base,
-    name: 'load_mm_genres_page',
-    view: 3,
-    mm: true,
-    route: '/genres/date/',
-    items: 'genres',
-    order: 'sort_section',
-    fail_text: 'Load genres page failed.',
-    image_fallback: 'none',
-  },
+  { ...genres, name: 'load_genres_page', mm: false },
+  { ...genres, name: 'load_mm_genres_page', mm: true },
   {
     ...base,
     name: 'load_formats_page',

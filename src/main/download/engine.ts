@@ -318,7 +318,8 @@ export function start_download(p: DownloadParams): void {
 
   let call: ReturnType<typeof https_stream>;
   try {
-    call = https_stream({ url: p.url, headers: p.headers, timeout_ms: config.idle_timeout_ms });
+    // A file's one request is never sent on a connection the server may be closing.
+    call = https_stream({ url: p.url, headers: p.headers, timeout_ms: config.idle_timeout_ms, own_connection: true });
   } catch (e) {
     log.error('MAIN - File download request error: ' + error_text(e));
     network_failure(dl);

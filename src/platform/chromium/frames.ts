@@ -13,7 +13,17 @@ import {
   type Frame,
   type Hello,
 } from '../../shared/protocol.ts';
-import { cancel_folder_questions, finalize, fire, newest_open, type ShellCore, type WinState } from './windows.ts';
+import {
+  acknowledge,
+  cancel_folder_questions,
+  finalize,
+  fire,
+  make_current,
+  newest_open,
+  resend_unacked,
+  type ShellCore,
+  type WinState,
+} from './windows.ts';
 import { error_text } from '../../shared/errors.ts';
 
 const LEVELS = new Set<LogLevel>(['info', 'warn', 'error']);
@@ -25,6 +35,7 @@ export function hello_for(core: ShellCore, st: WinState): Hello {
     settings: core.page_settings,
     menu: core.menu ? core.menu.snapshot() : null,
     title: st.title,
+    stream: st.stream,
   };
 }
 
@@ -84,6 +95,11 @@ export function dispatch(core: ShellCore, st: WinState, f: Frame): void {
     case SHELL.close:
       st.closing = true;
       break;
+    case SHELL.ack: {
+      const seq = Number(a[0]);
+      if (Number.isSafeInteger(seq)) acknowledge(st, seq);
+      break;
+    }
     case SHELL.user_agent: {
       const ua = String(a[0] ?? '');
       if (USER_AGENT_FORM.test(ua)) st.ua = ua;
@@ -108,7 +124,7 @@ export function on_socket(core: ShellCore, st: WinState, ws: WebSocket, page: st
   });
   ws.on('close', () => {
     st.sockets.delete(ws);
-    if (st.current === ws) st.current = newest_open(st.sockets);
+    if (st.current === ws) make_current(st, newest_open(st.sockets));
     if (st.destroyed || st.sockets.size > 0) return;
     if (st.closing || core.quitting) {
       finalize(core, st);
@@ -124,6 +140,6 @@ export function on_socket(core: ShellCore, st: WinState, ws: WebSocket, page: st
     ws.send(frame(SHELL.navigate, st.page));
     return;
   }
-  for (const f of st.held_pings.splice(0)) ws.send(f);
+  resend_unacked(st, ws);
   fire(st, 'page-loaded');
 }

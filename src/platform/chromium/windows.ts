@@ -30,8 +30,11 @@ export interface WinState {
   destroyed: boolean;
   ever_connected: boolean;
   grace: ReturnType<typeof setTimeout> | null;
-  /** Pings sent while the page's socket reconnects, delivered after the next hello. */
-  held_pings: string[];
+  /** Pings the page has not acknowledged, oldest first; sent again to every new current socket. */
+  unacked: Array<{ seq: number; text: string }>;
+  next_seq: number;
+  /** Names this window's ping numbering, so a page never takes another window's numbers for its own. */
+  stream: string;
   handlers: Map<WindowEvent, Array<() => void>>;
   child: ChildProcess | null;
   focused_at: number;
@@ -81,9 +84,29 @@ export function newest_open(sockets: ReadonlySet<WebSocket>): WebSocket | null {
   return found;
 }
 
+/** Sends every unacknowledged ping to `ws`, in order (the page drops the ones it already has). */
+export function resend_unacked(st: WinState, ws: WebSocket): void {
+  for (const p of st.unacked) ws.send(p.text);
+}
+
+/** Makes `ws` the current socket; a socket taking over gets what the page has not acknowledged. */
+export function make_current(st: WinState, ws: WebSocket | null): void {
+  if (ws === st.current) return;
+  st.current = ws;
+  if (ws) resend_unacked(st, ws);
+}
+
+/** The page has every ping up to `seq`. */
+export function acknowledge(st: WinState, seq: number): void {
+  let n = 0;
+  while (n < st.unacked.length && (st.unacked[n] as { seq: number }).seq <= seq) n++;
+  st.unacked.splice(0, n);
+}
+
 export function send_to(st: WinState, text: string): boolean {
   // A socket that is closing is no longer current, even before its close has been handled.
-  const ws = st.current && st.current.readyState === st.current.OPEN ? st.current : newest_open(st.sockets);
+  if (!(st.current && st.current.readyState === st.current.OPEN)) make_current(st, newest_open(st.sockets));
+  const ws = st.current;
   if (!ws) return false;
   ws.send(text);
   return true;
@@ -107,7 +130,7 @@ export function finalize(core: ShellCore, st: WinState): void {
   core.windows.delete(st.id);
   cancel_folder_questions(core, st);
   st.tokens.clear();
-  st.held_pings.length = 0;
+  st.unacked.length = 0;
   for (const ws of st.sockets) ws.terminate();
   st.sockets.clear();
   st.current = null;
@@ -199,13 +222,17 @@ export function make_window(core: ShellCore, wopts: WindowOptions): WinState {
     },
     ping(text) {
       guard('ping');
-      const f = frame('ping', text);
-      if (send_to(st, f)) return;
-      // Between two sockets of a live window (a reload, a page change) the text waits for the page.
-      if (st.ever_connected && !st.closing && !st.destroyed) {
-        st.held_pings.push(f);
-        if (st.held_pings.length > MAX_HELD_PINGS) st.held_pings.shift();
+      if (!st.ever_connected || st.closing) {
+        send_to(st, frame('ping', text));
+        return;
       }
+      // Kept until the page acknowledges it: a socket may close with the frame unread (a reload,
+      // a page change), and the next socket gets it again after its hello.
+      const seq = ++st.next_seq;
+      const f = frame('ping', text, seq);
+      st.unacked.push({ seq, text: f });
+      if (st.unacked.length > MAX_HELD_PINGS) st.unacked.shift();
+      send_to(st, f);
     },
     edit(action) {
       guard('edit');
@@ -236,7 +263,9 @@ export function make_window(core: ShellCore, wopts: WindowOptions): WinState {
     destroyed: false,
     ever_connected: false,
     grace: null,
-    held_pings: [],
+    unacked: [],
+    next_seq: 0,
+    stream: randomBytes(9).toString('base64url'),
     handlers: new Map(),
     child: null,
     focused_at: Date.now(),

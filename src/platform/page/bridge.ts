@@ -45,6 +45,13 @@ function connect(): Promise<PageBridge> {
   let ws: WebSocket | null = null;
   const outbox: string[] = [];
   let leaving = false;
+  // Told to go to another page: pings are left to that page (unacknowledged, the shell sends them again).
+  let moving = false;
+  // The window's ping numbering and the last number this tab has taken; kept for the tab, so a
+  // reload does not take a ping twice.
+  let stream = '';
+  let seen = 0;
+  let seen_key = '';
   let retry_ms = 200;
   let core: BridgeCore | null = null;
   let menubar: MenuBar | null = null;
@@ -92,8 +99,37 @@ function connect(): Promise<PageBridge> {
     leaving = true;
   });
 
+  const begin_stream = (hello: Hello): void => {
+    if (hello.stream === stream) return;
+    stream = String(hello.stream ?? '');
+    seen_key = `kuvo_pings_w${hello.window_id}`;
+    seen = 0;
+    try {
+      const [s, n] = (sessionStorage.getItem(seen_key) ?? '').split(' ');
+      if (s === stream && Number.isSafeInteger(Number(n))) seen = Number(n);
+    } catch {
+      // no storage: this page alone drops repeats
+    }
+  };
+  /** Whether a numbered ping is new here (a new one is recorded; a repeat is acknowledged again). */
+  const take_ping = (seq: number): boolean => {
+    if (moving || leaving) return false;
+    if (seq > seen) {
+      seen = seq;
+      try {
+        sessionStorage.setItem(seen_key, `${stream} ${seq}`);
+      } catch {
+        // as above
+      }
+      return true;
+    }
+    send_raw(frame(SHELL.ack, seen));
+    return false;
+  };
+
   const navigate = (page: string): void => {
     if (!PAGE_NAME.test(page)) throw new Error(`not a page: ${page}`);
+    moving = true;
     // The shell keeps the window's page, so a reconnect is not sent back to the old one.
     send_raw(frame(SHELL.navigate, page));
     // replace() keeps one history entry, so the window may still close itself later.
@@ -150,6 +186,7 @@ function connect(): Promise<PageBridge> {
         if (f.ch === SHELL.hello) {
           const hello = f.args[0] as Hello;
           greeted = true;
+          begin_stream(hello);
           if (!core) {
             core = create_bridge_core({
               window_id: hello.window_id,
@@ -193,6 +230,13 @@ function connect(): Promise<PageBridge> {
             on_shell_frame({ ch: SHELL.menu, args: [hello.menu] });
             flush();
           }
+          return;
+        }
+        if (f.ch === 'ping' && typeof f.args[1] === 'number') {
+          const seq = f.args[1];
+          if (!take_ping(seq)) return;
+          core?.receive(f);
+          send_raw(frame(SHELL.ack, seq));
           return;
         }
         core?.receive(f);
