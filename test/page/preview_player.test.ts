@@ -437,3 +437,118 @@ describe('queueing late behind a renewal', () => {
     expect(ids_of('preview_queue_list')).toEqual([String(t[1]?.id)]);
   });
 });
+
+describe('the bar, the panel and the buttons', () => {
+  it('the panel takes a playing video into its header and gives it back, state kept', () => {
+    const p = open_preview_page();
+    const v = listing_track({ media_type: 1 });
+    click_preview(v.id);
+    const m = video() as HTMLVideoElement;
+    $('preview_queue_button').click();
+    expect($('preview_queue').hidden).toBe(false);
+    expect(m.parentElement?.id).toBe('preq_vid_player');
+    expect($('pre_details').lastElementChild?.id).toBe('preq_vid_player');
+    expect(video()).toBe(m);
+    $('preview_queue_close').click();
+    expect($('preview_queue').hidden).toBe(true);
+    expect(m.parentElement?.id).toBe('preview_video_element');
+    expect(document.getElementById('preq_vid_player')).toBeNull();
+    expect(p.b.log_lines.map(([, l]) => l)).toEqual(
+      expect.arrayContaining(['RENDERER - PREVIEW - Preview queue shown.', 'RENDERER - PREVIEW - Preview queue hidden.']),
+    );
+    // A video that starts while the panel is open plays in the panel.
+    $('preview_queue_button').click();
+    setup_preview();
+    click_preview(v.id);
+    expect(video()?.parentElement?.id).toBe('preq_vid_player');
+  });
+
+  it('a hidden bar comes back when an item starts; the volume button does nothing while idle', () => {
+    open_preview_page();
+    $('vol_showhide_button').click();
+    expect($('volume_control').hidden).toBe(true);
+    $('preview_bar_tab').click();
+    expect($('preview_bar').classList.contains('prebar_hidden')).toBe(true);
+    expect($('showhide_pre').className).toContain('icon_plus');
+    expect(document.body.classList.contains('prebar_margin')).toBe(false);
+    click_preview(listing_track().id);
+    expect($('preview_bar').classList.contains('prebar_hidden')).toBe(false);
+    expect(document.body.classList.contains('prebar_margin')).toBe(true);
+    $('vol_showhide_button').click();
+    expect($('volume_control').hidden).toBe(false);
+    expect($('vol_showhide_button').classList.contains('vol_open')).toBe(true);
+    setup_preview();
+    expect($('volume_control').hidden).toBe(true);
+  });
+
+  it('Loop and Random turn green, set the record and save the preferences at once', () => {
+    const p = open_preview_page();
+    $('pre_loop').click();
+    $('pre_rand').click();
+    expect([$('pre_loop_mode').value, $('pre_rand_mode').value]).toEqual(['1', '1']);
+    expect([p.b.custom['pre_loop'], p.b.custom['pre_rand']]).toEqual([1, 1]);
+    expect($('pre_loop').classList.contains('pre_mode_on')).toBe(true);
+    $('pre_loop').click();
+    expect(p.b.custom['pre_loop']).toBe(0);
+    expect($('pre_loop').classList.contains('pre_mode_on')).toBe(false);
+    const saves = p.b.sent.filter((f) => f.ch === 'asynchronous-message' && f.args[0] === 'save_preferences');
+    expect(saves).toHaveLength(3);
+  });
+
+  it('restart goes back to second 0; a row queues its download and removes itself', () => {
+    const p = open_preview_page();
+    const a = listing_track();
+    const b = listing_track();
+    click_preview(a.id);
+    click_preview(b.id);
+    const m = audio() as HTMLAudioElement;
+    fake_media_time(m, 30, 12);
+    $('pre_restart_button').click();
+    expect(m.currentTime).toBe(0);
+    $(`pre_dl_${b.id}`).click();
+    expect(p.calls_of('download_track')).toEqual([[42, 'tok', [String(b.id), $(`pre_dl_${b.id}`), 1]]]);
+    $(`pre_trash_${b.id}`).click();
+    expect(ids_of('preview_queue_list')).toEqual([String(a.id)]);
+  });
+});
+
+describe('queueing a release', () => {
+  it('queues the visible track rows in list order; a waiting track gives the notice instead', async () => {
+    const { pre_queue_release } = await import('../../src/functions/preview/queue.ts');
+    open_preview_page();
+    const list = document.createElement('ul');
+    $('release_dates').append(list);
+    const toolbar = document.createElement('li');
+    const button = document.createElement('button');
+    toolbar.append(button);
+    list.append(toolbar);
+    const t = [listing_track(), listing_track(), listing_track()];
+    for (const x of t) list.append(x.row);
+    t[1]?.row.setAttribute('hidden', '');
+    click_preview(t[2]?.id ?? 0, 0);
+    pre_queue_release(300, button);
+    expect(ids_of('preview_queue_list')).toEqual([String(t[2]?.id), String(t[0]?.id)]);
+    expect($('pop_message').textContent).toBe('Preview already in queue.');
+  });
+
+  it('preview_release builds rows from the release record and starts the first', async () => {
+    const { preview_release } = await import('../../src/functions/preview/queue.ts');
+    const p = open_preview_page({}, () => ({
+      status: 200,
+      data: JSON.stringify({
+        release: 'R &amp; B',
+        release_img: 'https://api.kuvo.test/release/image/5',
+        tracks: [
+          { trackid: 61, titleid: 610, artist: 'X', title: 'One', mix: '', duration: 65, media_type: 2 },
+          { trackid: 62, titleid: 620, artist: 'Y', title: 'Two', mix: 'Dub', duration: 70, media_type: 2 },
+        ],
+      }),
+    }));
+    await preview_release(42, 'tok', [5, null, 1]);
+    expect(ids_of('preview_queue_list')).toEqual(['61', '62']);
+    expect($('pre_title_62').value).toBe('Two (Dub)');
+    expect($('pop_message').textContent).toBe('Release: R & B - 2 preview tracks queued.');
+    expect($('preview_trackid').value).toBe('61');
+    expect(p.b.requests[0]?.url).toBe('https://api.kuvo.test/release/5');
+  });
+});
