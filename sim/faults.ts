@@ -21,7 +21,9 @@ export type FaultSpec =
   /** Send the body slowly: chunk_bytes every interval_ms. */
   | { kind: 'slow'; chunk_bytes: number; interval_ms: number }
   /** Send the head without a length, then body bytes without end until the client goes away. */
-  | { kind: 'endless' };
+  | { kind: 'endless' }
+  /** Answer 200 (or status) with this JSON body instead of the route's. */
+  | { kind: 'json'; json: unknown; status?: number };
 
 export interface FaultOptions {
   /** Apply to this many matching requests, then drop the switch (default: until cleared). */
@@ -31,6 +33,8 @@ export interface FaultOptions {
   /** Server label, or label prefix: "edge" matches "edge1" and "edge2". */
   host?: string;
   method?: string;
+  /** Only requests whose query holds these values ({ action: "pricing" }). */
+  query?: Record<string, string>;
 }
 
 export interface Fault {
@@ -48,7 +52,7 @@ export interface FaultBoard {
   remove(f: Fault): void;
   clear(): void;
   /** The fault for this request, counting it; null when none applies. */
-  take(host: string, method: string, path: string): Fault | null;
+  take(host: string, method: string, path: string, query?: URLSearchParams): Fault | null;
   list(): readonly Fault[];
 }
 
@@ -71,9 +75,10 @@ export function create_fault_board(): FaultBoard {
     clear() {
       faults = [];
     },
-    take(host, method, path) {
+    take(host, method, path, query) {
       for (const f of faults) {
         if (!route_matches(f.route, path)) continue;
+        if (f.opts.query && !Object.entries(f.opts.query).every(([k, v]) => query?.get(k) === v)) continue;
         if (f.opts.host && !host.startsWith(f.opts.host)) continue;
         if (f.opts.method && f.opts.method.toUpperCase() !== method) continue;
         f.seen++;

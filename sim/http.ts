@@ -195,7 +195,7 @@ export async function start_host(label: string, deps: HostDeps, routes: Route[] 
     };
     const route = find_route(host_routes, method, url.pathname);
     route?.on_arrival?.(ctx);
-    const fault = deps.faults.take(label, method, url.pathname);
+    const fault = deps.faults.take(label, method, url.pathname, url.searchParams);
     if (fault) record.fault = fault.spec.kind;
     const spec = fault?.spec;
     if (spec?.kind === 'delay') await sleep(spec.ms, deps.stopped);
@@ -212,6 +212,7 @@ export async function start_host(label: string, deps: HostDeps, routes: Route[] 
       };
     } else {
       answer = route ? await route.handler(ctx) : error_answer(404, 'Not Found');
+      if (spec?.kind === 'json') answer = { status: spec.status ?? 200, json: spec.json };
       if (spec?.kind === 'not_json') {
         answer = {
           status: spec.status ?? answer.status ?? 200,

@@ -9,7 +9,7 @@ import { catalogue_routes, DATES_PER_PAGE } from './api/catalogue.ts';
 import { download_routes, queue_tracks } from './api/downloads.ts';
 import { export_routes } from './api/exports.ts';
 import { file_routes } from './api/files.ts';
-import { partner_catalogue, partner_routes, partner_service_routes } from './api/partner.ts';
+import { file_host_routes, partner_catalogue, partner_routes, partner_service_routes } from './api/partner.ts';
 import type { PartnerTrack } from './api/partner.ts';
 import { preview_routes } from './api/preview.ts';
 import { queue_page_routes } from './api/queue_page.ts';
@@ -74,6 +74,8 @@ export interface Sim {
   servers: SimServerRecord[];
   demo: Account;
   staff: Account;
+  /** A new subscriber: no partner store key yet. */
+  newcomer: Account;
   accounts: Account[];
   catalogue: Catalogue;
   /** The partner store's catalogue. */
@@ -218,7 +220,21 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     now,
     ttl_s,
   );
-  st.accounts.push(demo, staff);
+  const newcomer = create_account(
+    {
+      userid: 100877,
+      email: 'new@example.com',
+      password: 'new-pass',
+      first_name: 'New',
+      last_name: 'Subscriber',
+      staff: false,
+    },
+    now,
+    ttl_s,
+  );
+  newcomer.ilm_key = '';
+  newcomer.credits = 0;
+  st.accounts.push(demo, staff, newcomer);
   seed_history(demo, catalogue, seed);
   seed_history(staff, catalogue, seed + 1);
 
@@ -233,6 +249,8 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     ...account_routes(st),
     ...queue_page_routes(st),
     ...partner_service_routes(st, partner_tracks),
+    // The maker's file host is the API host here.
+    ...file_host_routes(),
     ...search_routes(st),
   ];
   host('api').add(...api_routes);
@@ -254,6 +272,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     servers,
     demo,
     staff,
+    newcomer,
     accounts: st.accounts,
     catalogue,
     partner_tracks,

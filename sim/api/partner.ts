@@ -2,7 +2,8 @@
 import type { Account } from '../accounts.ts';
 import { create_rng } from '../prng.ts';
 import type { Ctx, Route } from '../http.ts';
-import { media_stream } from '../media.ts';
+import { secret } from '../accounts.ts';
+import { media_stream, png } from '../media.ts';
 import type { SimState } from '../state.ts';
 import { media_size } from '../state.ts';
 import { with_bearer } from './auth_check.ts';
@@ -70,6 +71,17 @@ export function partner_catalogue(seed: number): PartnerTrack[] {
   return out;
 }
 
+/** The store's duration text: hours, minutes and seconds with a tenth ("00:04:05.6"). */
+export function partner_duration(t: PartnerTrack): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const tenth = (t.album_id + t.track_no) % 10;
+  return `${two(Math.floor(t.duration / 3600))}:${two(Math.floor(t.duration / 60) % 60)}:${two(t.duration % 60)}.${tenth}`;
+}
+
+export const PARTNER_ARTWORK = '/ilm-media/artwork/';
+/** The album whose artwork the store host does not have. */
+export const MISSING_ARTWORK_ALBUM = 4111;
+
 export function partner_item(st: SimState, t: PartnerTrack, acct: Account) {
   const base = st.bases.partner;
   const q = `album=${t.album_id}&track=${t.track_no}`;
@@ -79,12 +91,12 @@ export function partner_item(st: SimState, t: PartnerTrack, acct: Account) {
     artist: t.artist,
     title: t.title,
     album: t.album,
-    artwork: `${st.bases.api}/images/release/${t.album_id}.png`,
-    // A path on the store's host, as the store sends it.
+    // Paths on the store's host.
+    artwork: `${PARTNER_ARTWORK}${t.album_id}.png`,
     preview_url: `${PARTNER_PREVIEW}?${q}`,
     download_url: `${base}${PARTNER_FILE}?${q}&format=wav`,
     download_mp3_url: `${base}${PARTNER_FILE}?${q}&format=mp3`,
-    duration: t.duration,
+    duration: partner_duration(t),
     genre_id: t.genre_id,
     pg: t.pg,
     downloaded: st.ilm_purchases.filter((p) => p.userid === acct.userid && p.albumid === t.album_id && p.track === t.track_no)
@@ -97,7 +109,7 @@ const PRICES: Record<string, number> = { USD: 1, GBP: 0.8, EUR: 0.92, CAD: 1.36 
 function store_answer(st: SimState, ctx: Ctx) {
   const akey = String(ctx.headers['x-akey'] ?? '');
   const ukey = String(ctx.headers['x-ukey'] ?? '').trim();
-  const acct = st.accounts.find((a) => a.ilm_key === ukey);
+  const acct = ukey ? st.accounts.find((a) => a.ilm_key === ukey) : undefined;
   if (!akey || akey !== st.ilm_affiliate_key || !acct) return { json: { status: false, response: 'Invalid key' } };
   switch (ctx.query.get('action')) {
     case 'get-genre':
@@ -153,6 +165,15 @@ export function partner_routes(st: SimState): Route[] {
     { method: 'GET', path: '/ilm-media/api.php', handler: (ctx) => store_answer(st, ctx) },
     {
       method: 'GET',
+      path: PARTNER_ARTWORK,
+      handler: (ctx) => {
+        const album = whole(segments(ctx, PARTNER_ARTWORK)[0]);
+        if (album <= 0 || album === MISSING_ARTWORK_ALBUM) return { status: 404, type: 'text/plain', body: 'Not found' };
+        return { type: 'image/png', body: png(album, 40) };
+      },
+    },
+    {
+      method: 'GET',
       path: PARTNER_PREVIEW,
       handler: (ctx) => ranged(ctx, st.previews.mp3, 'audio/mpeg'),
     },
@@ -164,17 +185,36 @@ export function partner_service_routes(st: SimState, tracks: PartnerTrack[]): Ro
   const page = <T>(list: T[], p: number) => list.slice((Math.max(1, p) - 1) * 20, Math.max(1, p) * 20);
   const plain = (s: string) => s.replace(/&amp;/g, '&').toLowerCase();
   return [
-    { method: 'GET', path: '/ilm/register', handler: with_bearer(st, (_ctx, acct) => ({ json: { ilm_key: acct.ilm_key } })) },
+    {
+      method: 'GET',
+      path: '/ilm/register',
+      handler: with_bearer(st, (_ctx, acct) => {
+        // An account without a store key gets a new one; one with a key gets no second.
+        if (acct.ilm_key) return { json: { ilm_key: '' } };
+        acct.ilm_key = secret(8);
+        return { json: { ilm_key: acct.ilm_key } };
+      }),
+    },
     { method: 'GET', path: '/ilm/convert', handler: with_bearer(st, (_ctx, acct) => ({ json: { ukey: acct.ilm_key } })) },
     {
       method: 'GET',
       path: '/search/ilm/',
       handler: with_bearer(st, (ctx, acct) => {
         const [query = '', p] = segments(ctx, '/search/ilm/');
+        const raw = ctx.path.slice('/search/ilm/'.length).split('/')[0] ?? '';
         let hits: PartnerTrack[];
-        const m = /^track:(.*)\+artist:(.*)\+album:(.*)\+genre:(\d*)$/.exec(query);
+        // The page's own "+" and ":" stand literal; a typed one arrives encoded.
+        const m = /^track:([^+:]*)\+artist:([^+:]*)\+album:([^+:]*)\+genre:(\d*)$/.exec(raw);
         if (m) {
-          const [, title = '', artist = '', album = '', genre = '0'] = m;
+          const dec = (v: string | undefined) => {
+            try {
+              return decodeURIComponent(v ?? '');
+            } catch {
+              return v ?? '';
+            }
+          };
+          const [title, artist, album] = [dec(m[1]), dec(m[2]), dec(m[3])];
+          const genre = m[4] ?? '0';
           hits = tracks.filter(
             (t) =>
               plain(t.title).includes(title.trim().toLowerCase()) &&
@@ -216,4 +256,23 @@ function ilm_history(tracks: PartnerTrack[], st: SimState, acct: Account) {
       const t = tracks.find((x) => x.album_id === p.albumid && x.track_no === p.track);
       return { id: i + 1, ts: p.ts, artist: t?.artist ?? '', title: t?.title ?? '' };
     });
+}
+
+/** The store's description and terms, as the maker's file host serves them (markup with unsafe parts). */
+export const ILM_ABOUT =
+  '<h2>About I Like Music</h2><p onclick="window.ilm_about_handler_ran=1">Licensed back catalogue for DJs.</p>' +
+  '<script>window.ilm_about_script_ran=1</script><iframe src="https://example.com/"></iframe>' +
+  '<p><a href="javascript:window.ilm_about_link_ran=1">Run</a> <a href="https://www.ilikemusic.example/about">More</a></p>';
+export const ILM_TOS =
+  '<h2>Terms of Service</h2><p onmouseover="window.ilm_tos_handler_ran=1">One credit licenses one download.</p>' +
+  '<script>window.ilm_tos_script_ran=1</script><iframe src="https://example.com/"></iframe>' +
+  '<p><a href="javascript:window.ilm_tos_link_ran=1">Run</a> <a href="https://www.ilikemusic.example/terms">Terms</a></p>';
+
+/** The maker's file host: the partner store's about and terms pages. */
+export function file_host_routes(): Route[] {
+  const page = (markup: string) => () => ({ type: 'text/html; charset=utf-8', body: markup });
+  return [
+    { method: 'GET', path: '/kuvo/ilm_about.php', handler: page(ILM_ABOUT) },
+    { method: 'GET', path: '/kuvo/ilm_tos.php', handler: page(ILM_TOS) },
+  ];
 }

@@ -39,6 +39,8 @@ export const default_settings: Settings = {
     contact_uk: 'https://www.kuvo.co.uk/contact',
     contact_ca: 'https://www.kuvo.ca/contact',
     support_chat: 'https://www.kuvo.com/support/chat',
+    // Hosts (comma list) whose payment pages the partner store may open, beside its own.
+    payment_hosts: 'www.paypal.com',
   },
   staff_domain: 'kuvo.com',
   chromium_path: '',

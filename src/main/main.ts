@@ -59,6 +59,8 @@ export interface StartOptions {
   on_launch_failed?: (failure: LaunchFailure) => void;
   /** Chromium shell: the built pages and assets (default: dist/ of the application). */
   dist_dir?: string;
+  /** Chromium shell: opens an address in place of the system's browser (tests record it). */
+  open_external?: (url: string) => void;
 }
 
 export interface App {
@@ -378,6 +380,7 @@ async function make_chromium_shell(opts: StartOptions): Promise<Shell & { close(
     exit_on_quit: opts.exit_on_quit ?? false,
     ...(opts.ca !== undefined ? { ca: opts.ca } : {}),
     ...(opts.dist_dir !== undefined ? { dist_dir: opts.dist_dir } : {}),
+    ...(opts.open_external ? { open_external: opts.open_external } : {}),
     page_settings: {
       api_host: s.api_host,
       preview_host: s.preview_host,

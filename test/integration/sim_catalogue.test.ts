@@ -1,6 +1,6 @@
 // The seeded catalogue: same seed, same catalogue; it covers what the pages classify and escape.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, json_request, set_ca } from '../../src/base/net.ts';
+import { bearer, https_request, json_request, set_ca } from '../../src/base/net.ts';
 import { generate_catalogue } from '../../sim/catalogue.ts';
 import type { Sim } from '../../sim/index.ts';
 import { start_sim } from '../../sim/index.ts';
@@ -184,6 +184,55 @@ describe('search, specialties and the partner store', () => {
       `${sim.api}/search/ilm/${encodeURIComponent(sim.partner_tracks[0]!.title)}/1`,
     );
     expect(hits[0]?.download_url.startsWith(sim.partner + '/ilm-media/download.php?')).toBe(true);
+  });
+
+  it('shapes store items with paths on the store host and a duration text, and serves their artwork', async () => {
+    const t = sim.partner_tracks.find((x) => x.album_id !== 4111)!;
+    const [hit] = await get<Array<{ artwork: string; preview_url: string; duration: string }>>(
+      `${sim.api}/search/ilm/${encodeURIComponent(t.title)}/1`,
+    );
+    expect(hit!.artwork).toBe(`/ilm-media/artwork/${t.album_id}.png`);
+    expect(hit!.preview_url.startsWith('/ilm-media/preview.php?')).toBe(true);
+    expect(hit!.duration).toMatch(/^\d{2}:\d{2}:\d{2}\.\d$/);
+    const art = await https_request({ url: `${sim.partner}${hit!.artwork}`, timeout_ms: 5000 });
+    expect([art.status, art.headers['content-type']]).toEqual([200, 'image/png']);
+    expect((await https_request({ url: `${sim.partner}/ilm-media/artwork/4111.png`, timeout_ms: 5000 })).status).toBe(404);
+  });
+
+  it('splits an advanced store search on its literal separators only', async () => {
+    const t = sim.partner_tracks[0]!;
+    const ask = (title: string) => get<unknown[]>(`${sim.api}/search/ilm/track:${title}+artist:+album:+genre:0/1`);
+    expect((await ask(encodeURIComponent(t.title))).length).toBeGreaterThan(0);
+    expect(await ask(encodeURIComponent('+artist:x'))).toEqual([]);
+  });
+
+  it('registers a key for an account without one, and converts none for it', async () => {
+    const auth = { Authorization: bearer(sim.newcomer.userid, sim.newcomer.access_token) };
+    expect(await get<{ ukey: string }>(`${sim.api}/ilm/convert`, auth)).toEqual({ ukey: '' });
+    const reg = await get<{ ilm_key: string }>(`${sim.api}/ilm/register`, auth);
+    expect(reg.ilm_key.length).toBeGreaterThan(10);
+    expect(sim.newcomer.ilm_key).toBe(reg.ilm_key);
+  });
+
+  it('switches a store fault by the query: one action answers what the test injects', async () => {
+    const url = (action: string) => `${sim.partner}/ilm-media/api.php?action=${action}`;
+    const keys = { 'x-akey': sim.state.ilm_affiliate_key, 'x-ukey': sim.demo.ilm_key };
+    sim.fault(
+      '/ilm-media/api.php',
+      { kind: 'json', json: { status: 'ok', response: { '2': 2.01 } } },
+      { query: { action: 'pricing' } },
+    );
+    expect(await get(url('pricing'), keys)).toEqual({ status: 'ok', response: { '2': 2.01 } });
+    expect(await get(url('balance'), keys)).toEqual({ status: true, response: { credits: sim.demo.credits } });
+    sim.clear_faults();
+  });
+
+  it('serves the store about and terms pages on the file host', async () => {
+    for (const path of ['/kuvo/ilm_about.php', '/kuvo/ilm_tos.php']) {
+      const r = await https_request({ url: `${sim.settings().file_host}${path}`, timeout_ms: 5000 });
+      expect(r.status).toBe(200);
+      expect(r.body.toString()).toMatch(/ on[a-z]+=.*<script>.*<iframe.*javascript:.*https:/s);
+    }
   });
 
   it('splits a structured string at its raw separators before decoding the fields', async () => {

@@ -393,6 +393,9 @@ describe('partner store rows', () => {
     ['5', '', true, [], 1],
     ['5', '3', true, [QUESTION], 3],
     ['3', '3', true, [QUESTION], 3],
+    ['5', '1000', true, [], 1],
+    ['5', '2.5', true, [], 1],
+    ['5', '0', true, [], 1],
   ])('balance %s, licence count %j, OK %s: asked %j, handed over with %i', async (balance, count, ok, asked, n) => {
     const id = partner(balance, count, ok);
     await settle();

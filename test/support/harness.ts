@@ -40,6 +40,8 @@ export interface HarnessOptions<A extends AppHandle = App> {
   timezone?: string;
   /** Starts the page's clock at this time (Playwright's clock, installed before the first load); time then runs on. */
   clock?: Date | number | string;
+  /** Addresses the app opens in the system's browser go to `opened` instead (no browser is spawned). */
+  record_opened?: boolean;
   /** Extra options for start_app (e.g. { heartbeat: false }). */
   app_options?: Partial<StartOptions>;
   /** Another application entry (tests of the harness itself). */
@@ -59,6 +61,8 @@ export interface Harness<A extends AppHandle = App> {
   download_dir: string;
   /** The service's request record. */
   requests: RecordedRequest[];
+  /** With `record_opened`: the addresses the application opened in the system's browser. */
+  opened: string[];
   browser: Browser | null;
   page: Page | null;
   /** The address of the app's window. */
@@ -168,9 +172,11 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
         });
       }
     }
+    const opened: string[] = [];
     const app_opts: StartAppOptions = {
       console_log: false,
       catch_all: false,
+      ...(opts.record_opened ? { open_external: (url: string) => void opened.push(url) } : {}),
       ...(dist_dir ? { dist_dir } : {}),
       ...(opts.app_options ?? {}),
       settings,
@@ -204,6 +210,7 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
       user_data,
       download_dir,
       requests: sim.requests,
+      opened,
       browser,
       page,
       window_url: url,

@@ -32,7 +32,9 @@ export type IconName =
   | 'restart'
   | 'volume_up'
   | 'volume_down'
-  | 'plus';
+  | 'plus'
+  | 'copy'
+  | 'paypal';
 
 /** The class of the play-circle icon, which the preview marks look for inside a row. */
 export const PLAY_ICON_CLASS = 'icon_play_circle';

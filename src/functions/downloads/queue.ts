@@ -296,7 +296,9 @@ export function setup_next_download(userid: number, access_token: string): void 
     log(`Setup Next Download for ILM track :: ${id}`);
     const balance = whole(document.getElementById('ilm_credit_balance')?.textContent ?? '');
     const count_field = document.getElementById(`ilm_dl_license_count_${id}`);
-    const n = Math.max(1, whole(count_field instanceof HTMLInputElement ? count_field.value : (count_field?.textContent ?? '')));
+    const count_text = (count_field instanceof HTMLInputElement ? count_field.value : (count_field?.textContent ?? '')).trim();
+    // Only a whole number of licences from 1 to 999 is handed on; anything else buys one.
+    const n = /^\d{1,3}$/.test(count_text) && Number(count_text) >= 1 ? Number(count_text) : 1;
     if (balance < n) {
       partner_insufficient(id);
     } else {

@@ -30,14 +30,24 @@ function error_text(e: unknown): string {
 }
 
 /** Sends a request to the API host and reads a JSON object; never rejects. */
-export async function api_request<T = Record<string, unknown>>(
+export function api_request<T = Record<string, unknown>>(
   method: 'GET' | 'POST',
   path: string,
   form?: Form,
   headers?: Record<string, string>,
 ): Promise<ApiResult<T>> {
+  return web_json<T>(method, bridge().settings.api_host + path, form, headers);
+}
+
+/** Sends a request to a full address of an allowed host and reads a JSON object; never rejects. */
+export async function web_json<T = Record<string, unknown>>(
+  method: 'GET' | 'POST',
+  url: string,
+  form?: Form,
+  headers?: Record<string, string>,
+): Promise<ApiResult<T>> {
   const b = bridge();
-  const req: WebRequest = { method, url: b.settings.api_host + path, response_type: 'text' };
+  const req: WebRequest = { method, url, response_type: 'text' };
   if (headers) req.headers = headers;
   if (form) req.form = form;
   let status: number;

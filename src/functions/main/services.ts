@@ -94,6 +94,7 @@ export interface Services {
   download_artwork: (releaseid: number | string, control?: Control) => void;
 
   // Filters, sidebar, quick search and advanced search.
+  /** mode 0 titles and releases; archive 0; change_window 0 stays on the page shown. */
   quick_search: (mode?: number, archive?: number, change_window?: number) => void;
   advanced_search: (archive?: number) => void;
   search_mode: (save?: number) => void;

@@ -82,6 +82,8 @@ export interface ChromiumShellOptions {
   folder_picker?: 'auto' | 'page';
   /** More page settings for every page (the hosts, web pages, staff domain and version are always there). */
   page_settings?: Record<string, unknown>;
+  /** Opens an address in the system's browser in place of the desktop's handler (tests record it). */
+  open_external?: (url: string) => void | Promise<void>;
   /** Port to listen on (0: any free one). */
   port?: number;
   /** The session bus that shows the tray icon; default: the desktop's; null: none. */
@@ -132,7 +134,12 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
   const switches: Array<[string, string | undefined]> = [];
   const children = new Set<ChildProcess>();
   const folder_waits = new Map<number, { window_id: number; answer: (path: string | null) => void }>();
-  const allowed = allowed_origins([opts.settings.api_host, opts.settings.preview_host, opts.settings.partner_host]);
+  const allowed = allowed_origins([
+    opts.settings.api_host,
+    opts.settings.preview_host,
+    opts.settings.partner_host,
+    opts.settings.file_host,
+  ]);
   let next_folder_ask = 1;
   let menu_dirty = false;
   let tray: SniTray | null = null;
@@ -461,7 +468,10 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
       }
       return full;
     },
-    open_external: (url) => open_external(url),
+    open_external: async (url) => {
+      if (opts.open_external) await opts.open_external(url);
+      else await open_external(url);
+    },
     async set_as_default_protocol_client(scheme) {
       if (process.platform !== 'linux' || !(opts.register_scheme ?? opts.launch)) return false;
       const data_home = process.env['XDG_DATA_HOME'] || join(opts.paths.home || homedir(), '.local', 'share');

@@ -1,0 +1,117 @@
+// The partner store page in real Chromium against the simulated service: balance and prices, a
+// catalogue search, one licensed MP3 into the download folder, the downloaded mark and the store
+// history; a payment page handed to the system browser; a new account registered for the store.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MISSING_ARTWORK_ALBUM, partner_key } from '../../sim/api/partner.ts';
+import { media_bytes } from '../../sim/media.ts';
+import { type Harness, start_harness } from '../support/harness.ts';
+
+const SIZE = 60_000;
+
+const text = (page: Page, selector: string): Promise<string> =>
+  page.evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`);
+
+describe('the partner store in the app', () => {
+  let h: Harness;
+  let page: Page;
+
+  beforeAll(async () => {
+    h = await start_harness({ app_options: { heartbeat: false }, sim: { media_size: SIZE }, record_opened: true });
+    page = h.page!;
+    await h.sign_in();
+    await page.waitForSelector('#nav_ilm', { state: 'visible' });
+  }, 60000);
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it('shows the balance and the prices, searches, and licenses one track as MP3 end to end', async () => {
+    await page.click('#nav_ilm');
+    await expect.poll(() => text(page, '#ilm_credit_balance'), { timeout: 15000 }).toBe('25');
+
+    await page.click('#ilm_buy');
+    await page.waitForSelector('#ilm_price_list .ilm_price_line');
+    const lines = await page.locator('#ilm_price_list .ilm_price_credits').allTextContents();
+    expect(lines).toEqual(['10', '25', '50', '100']);
+    expect(await text(page, '#ilm_price_list .ilm_price_line:first-child .ilm_price_each')).toBe('$ 1.00');
+    await page.click('#ilm_hide_buy');
+
+    const t = h.sim.partner_tracks.find((x) => x.album_id !== MISSING_ARTWORK_ALBUM && !x.title.includes("'"))!;
+    const id = `${t.album_id}_${t.track_no}`;
+    await page.fill('#ilm_search_keyword', t.title);
+    await page.click('#ilm_search_button');
+    await page.waitForSelector(`#ilm_track_${id}`);
+    const genre = await text(page, `#ilm_track_${id} .ilm_genre`);
+    expect(genre.length).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate<boolean>(`document.getElementById('ilm_img_${id}').naturalWidth > 0`), { timeout: 15000 })
+      .toBe(true);
+
+    await page.selectOption('#ilm_file_format', '2');
+    await page.dblclick(`#ilm_dl_${id}`);
+    const artist = t.artist.replace(/&amp;/g, '&');
+    const file = join(h.download_dir, `${artist} - ${t.title}.mp3`);
+    await expect.poll(() => existsSync(file), { timeout: 45000 }).toBe(true);
+    expect(readFileSync(file).equals(media_bytes(partner_key(t.album_id, t.track_no), 0, SIZE))).toBe(true);
+    await h.wait_request('/download/ilm_success');
+    expect(h.requests.filter((r) => r.path === '/ilm-media/download.php')).toHaveLength(1);
+
+    await expect.poll(() => text(page, '#ilm_credit_balance'), { timeout: 15000 }).toBe('24');
+    await expect
+      // The tooltip keeps the title of the control under the pointer in data-tip.
+      .poll(
+        () =>
+          page.evaluate<string | null>(
+            `(e => e.getAttribute('title') ?? e.getAttribute('data-tip'))(document.getElementById('ilm_dl_${id}'))`,
+          ),
+        {
+          timeout: 15000,
+        },
+      )
+      .toBe(`Redownload: ${artist} - ${t.title}`);
+    expect(await page.locator(`#ilm_dl_${id} .icon_check`).count()).toBe(1);
+
+    await page.click('#ilm_history_button');
+    await page.waitForSelector('#ilm_history_list .ilm_history_item');
+    expect(await text(page, '#ilm_history_list .ilm_history_item .ilm_history_track')).toBe(`${artist} - ${t.title}`);
+    await page.click('#ilm_history_close');
+  }, 120000);
+
+  it('a missing artwork shows the placeholder; a buy button hands its payment page to the system browser', async () => {
+    const t = h.sim.partner_tracks.find((x) => x.album_id === MISSING_ARTWORK_ALBUM)!;
+    await page.fill('#ilm_search_keyword', t.title);
+    await page.click('#ilm_search_button');
+    const img = `#ilm_img_${t.album_id}_${t.track_no}`;
+    await expect.poll(() => page.getAttribute(img, 'src'), { timeout: 15000 }).toBe('../assets/images/ilm_track.svg');
+
+    await page.click('#ilm_buy');
+    await page.waitForSelector('#ilm_price_list .ilm_buy_button');
+    await page.click('#ilm_price_list .ilm_buy_button');
+    await expect.poll(() => h.opened.length, { timeout: 15000 }).toBe(1);
+    expect(h.opened[0]).toBe(`${h.sim.partner}/ilm-media/pay.php?credits=10`);
+    expect(readFileSync(join(h.user_data, 'logs', 'renderer.log'), 'utf8')).not.toContain(h.sim.demo.ilm_key);
+  }, 60000);
+});
+
+describe('a new account and the store', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await start_harness({ app_options: { heartbeat: false } });
+  }, 60000);
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it('registration gives the keyless account its store key and the store page', async () => {
+    const page = h.page!;
+    expect(h.sim.newcomer.ilm_key).toBe('');
+    await h.sign_in(h.sim.newcomer);
+    await page.waitForSelector('#nav_ilm', { state: 'visible', timeout: 20000 });
+    expect(h.sim.newcomer.ilm_key.length).toBeGreaterThan(10);
+    expect(h.sim.requests_to('/ilm/convert')).toHaveLength(0);
+  }, 60000);
+});
