@@ -5,10 +5,11 @@
 //
 //   node bench/run.mjs bench/filters.ts [--rows 5000] [--runs 20]
 import { chromium } from 'playwright-core';
-import { bench_arg, chromium_path, median, serve_main_page } from './page_server.ts';
+import { median, number_arg } from './support/args.ts';
+import { chromium_path, serve_main_page } from './support/page_server.ts';
 
-const ROWS = bench_arg('rows', 5000);
-const RUNS = bench_arg('runs', 20);
+const ROWS = number_arg('rows', 5000);
+const RUNS = number_arg('runs', 20);
 
 interface Result {
   rows: number;

@@ -6,10 +6,11 @@
 //
 //   node bench/run.mjs bench/listing.ts [--rows 5000] [--runs 5]
 import { chromium } from 'playwright-core';
-import { bench_arg, chromium_path, median, serve_main_page } from './page_server.ts';
+import { chromium_path, serve_main_page } from './support/page_server.ts';
+import { median, number_arg } from './support/args.ts';
 
-const ROWS = bench_arg('rows', 5000);
-const RUNS = bench_arg('runs', 5);
+const ROWS = number_arg('rows', 5000);
+const RUNS = number_arg('runs', 5);
 
 interface Timing {
   script_ms: number;

@@ -13,18 +13,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { start_app } from '../src/main/main.ts';
 import { configure_engine } from '../src/main/download/engine.ts';
+import { median, number_arg } from './support/args.ts';
 
-const argv = process.argv.slice(2);
-function arg(name: string, fallback: number): number {
-  const i = argv.indexOf('--' + name);
-  const v = i >= 0 ? Number(argv[i + 1]) : Number.NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-}
-const TRACKS = arg('tracks', 2000);
-const FILES = arg('files', 200);
-const BYTES = arg('bytes', 1024);
+const TRACKS = number_arg('tracks', 2000);
+const FILES = number_arg('files', 200);
+const BYTES = number_arg('bytes', 1024);
 /** Prints the page's busiest functions over the series without the finish wait. */
-const PROFILE = argv.includes('--profile');
+const PROFILE = process.argv.slice(2).includes('--profile');
 
 // Page-side probe, installed before the page's own script: the request route's round trips and the
 // channel frames in and out, each with the page's clock.
@@ -71,10 +66,6 @@ const read = (page: Page): Promise<Probe> => page.evaluate<Probe>('window.__benc
 
 function mean(xs: number[]): number {
   return xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : Number.NaN;
-}
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? (s[Math.floor(s.length / 2)] as number) : Number.NaN;
 }
 const f3 = (n: number): string => (Number.isFinite(n) ? n.toFixed(3) : 'n/a');
 const ms = (n: number): string => `${n.toFixed(1)} ms`;

@@ -1,14 +1,13 @@
 // The window's one-time launch token never stands in a process's arguments or environment, and a
 // process of another user cannot trade it before the window does.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { create_chromium_shell, type ChromiumShell } from '../../src/platform/chromium/shell.ts';
+import { build_platform_dist } from '../support/platform_dist.ts';
 
-const fixtures = join(import.meta.dirname, '..', 'fixtures', 'platform');
 const is_root = process.getuid?.() === 0;
 let tmp: string;
 let data: string;
@@ -17,18 +16,7 @@ let shell: ChromiumShell;
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'kuvo-token-'));
   data = join(tmp, 'data');
-  const dist = join(tmp, 'dist');
-  mkdirSync(join(dist, 'pages'), { recursive: true });
-  cpSync(join(fixtures, 'pages'), join(dist, 'pages'), { recursive: true });
-  await build({
-    entryPoints: [join(fixtures, 'page.js')],
-    outfile: join(dist, 'pages', 'page.js'),
-    bundle: true,
-    platform: 'browser',
-    target: 'chrome120',
-    format: 'esm',
-    logLevel: 'warning',
-  });
+  await build_platform_dist(join(tmp, 'dist'));
   shell = make_shell(data);
   if (!process.env['DISPLAY']) shell.append_switch('headless', 'new');
   await shell.when_ready();

@@ -1,12 +1,11 @@
 // The real shell's loopback server, WebSocket channels, record and request route, driven from
 // headless Chromium.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -14,10 +13,10 @@ import { init_log } from '../../src/base/log.ts';
 import { create_chromium_shell, type ChromiumShell } from '../../src/platform/chromium/shell.ts';
 import type { ShellWindow } from '../../src/platform/shell.ts';
 import { make_test_ca, type TestCa } from '../../sim/tls.ts';
+import { build_platform_dist } from '../support/platform_dist.ts';
 import { until } from '../support/poll.ts';
 
 const root = join(import.meta.dirname, '..', '..');
-const fixtures = join(root, 'test', 'fixtures', 'platform');
 let tmp: string;
 let dist: string;
 let shell: ChromiumShell;
@@ -163,19 +162,7 @@ beforeAll(async () => {
   const trusted = await make_test_ca();
   // A certificate for the same address from an authority the shell does not trust.
   const stranger = await make_test_ca();
-  dist = join(tmp, 'dist');
-  mkdirSync(join(dist, 'pages'), { recursive: true });
-  cpSync(join(fixtures, 'pages'), join(dist, 'pages'), { recursive: true });
-  cpSync(join(fixtures, 'css'), join(dist, 'css'), { recursive: true });
-  await build({
-    entryPoints: [join(fixtures, 'page.js')],
-    outfile: join(dist, 'pages', 'page.js'),
-    bundle: true,
-    platform: 'browser',
-    target: 'chrome120',
-    format: 'esm',
-    logLevel: 'warning',
-  });
+  dist = await build_platform_dist(join(tmp, 'dist'), { css: true });
   const tls = ({ key, cert }: TestCa) => ({ key, cert });
   api = await listen(https.createServer(tls(trusted), api_handler));
   untrusted = await listen(https.createServer(tls(stranger), api_handler));

@@ -1,29 +1,17 @@
 // The shell launching Chromium itself (headless unless a display is there).
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { create_chromium_shell, type ChromiumShell } from '../../src/platform/chromium/shell.ts';
+import { build_platform_dist } from '../support/platform_dist.ts';
 
-const fixtures = join(import.meta.dirname, '..', 'fixtures', 'platform');
 let tmp: string;
 let shell: ChromiumShell;
 
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'kuvo-launch-'));
-  const dist = join(tmp, 'dist');
-  mkdirSync(join(dist, 'pages'), { recursive: true });
-  cpSync(join(fixtures, 'pages'), join(dist, 'pages'), { recursive: true });
-  await build({
-    entryPoints: [join(fixtures, 'page.js')],
-    outfile: join(dist, 'pages', 'page.js'),
-    bundle: true,
-    platform: 'browser',
-    target: 'chrome120',
-    format: 'esm',
-    logLevel: 'warning',
-  });
+  const dist = await build_platform_dist(join(tmp, 'dist'));
   shell = create_chromium_shell({
     paths: { data: join(tmp, 'data'), home: tmp, logs: join(tmp, 'logs') },
     dist_dir: dist,

@@ -12,19 +12,6 @@ export function chromium_path(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
-/** A whole-number option `--name N` of the command line, or the fallback. */
-export function bench_arg(name: string, fallback: number): number {
-  const argv = process.argv.slice(2);
-  const i = argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(argv[i + 1]) : Number.NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-}
-
-export const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
-
 /** Serves the main page with `bench/page/<name>.ts` bundled in place of its script. */
 export async function serve_main_page(name: string): Promise<{ address: string; close(): void }> {
   const root = process.cwd();
