@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MISSING_ARTWORK_ALBUM, partner_key } from '../../sim/api/partner.ts';
 import { media_bytes } from '../../sim/media.ts';
-import { type Harness, start_harness } from '../support/harness.ts';
+import { answer_dialog, type Harness, start_harness } from '../support/harness.ts';
 
 const SIZE = 60_000;
 
@@ -93,6 +93,88 @@ describe('the partner store in the app', () => {
     await expect.poll(() => h.opened.length, { timeout: 15000 }).toBe(1);
     expect(h.opened[0]).toBe(`${h.sim.partner}/ilm-media/pay.php?credits=10`);
     expect(readFileSync(join(h.user_data, 'logs', 'renderer.log'), 'utf8')).not.toContain(h.sim.demo.ilm_key);
+  }, 60000);
+});
+
+describe('searching the store from the app', () => {
+  let h: Harness;
+  let page: Page;
+
+  beforeAll(async () => {
+    h = await start_harness({ app_options: { heartbeat: false } });
+    page = h.page!;
+    await h.sign_in();
+    await page.waitForSelector('#nav_ilm', { state: 'visible' });
+  }, 60000);
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it('two characters search the store while the mirrored quick search says it needs three', async () => {
+    await page.click('#nav_ilm');
+    await page.fill('#ilm_search_keyword', 'Co');
+    await page.click('#ilm_search_button');
+    expect((await answer_dialog(page)).text).toBe('Quick searches require at least 3 characters.');
+    await h.wait_request('/search/ilm/Co/1');
+    expect(await page.isVisible('#page_ilm')).toBe(true);
+  }, 60000);
+
+  it('the quick search without service tracks hands its words to the store search', async () => {
+    const t = h.sim.partner_tracks.find((x) => x.album_id !== MISSING_ARTWORK_ALBUM && !x.title.includes("'"))!;
+    const words = `${t.title} zqx`;
+    await page.fill('#qs_t', words);
+    await page.press('#qs_t', 'Enter');
+    await page.click('#basic_search_title_results button[data-sop="ilm_bsearch"]');
+    await expect.poll(() => page.isVisible('#page_ilm'), { timeout: 15000 }).toBe(true);
+    expect(await page.inputValue('#ilm_search_keyword')).toBe(words);
+    await h.wait_request(`/search/ilm/${encodeURIComponent(words)}/1`);
+    await page.waitForSelector('#ilm_list li');
+    const log = readFileSync(join(h.user_data, 'logs', 'renderer.log'), 'utf8');
+    expect(log).not.toContain(h.sim.state.ilm_affiliate_key);
+    expect(log).not.toContain(h.sim.demo.ilm_key);
+  }, 60000);
+});
+
+describe('store faults in the app', () => {
+  let h: Harness;
+  let page: Page;
+
+  beforeAll(async () => {
+    h = await start_harness({ app_options: { heartbeat: false }, record_opened: true });
+    page = h.page!;
+    await h.sign_in();
+    await page.waitForSelector('#nav_ilm', { state: 'visible' });
+  }, 60000);
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it('a failing balance keeps the old one turning; odd prices are reckoned in cents; a javascript: payment page stays shut', async () => {
+    await page.click('#nav_ilm');
+    await expect.poll(() => text(page, '#ilm_credit_balance'), { timeout: 15000 }).toBe('25');
+    h.sim.fault('/ilm-media/api.php', { kind: 'status', status: 500 }, { query: { action: 'balance' }, times: 1 });
+    await page.click('#ilm_refresh_icon');
+    await h.wait_request('/ilm-media/api.php', { where: (r) => r.fault === 'status' });
+    await expect.poll(() => page.getAttribute('#ilm_refresh_icon', 'class'), { timeout: 15000 }).toContain('turning');
+    expect(await text(page, '#ilm_credit_balance')).toBe('25');
+
+    h.sim.fault(
+      '/ilm-media/api.php',
+      { kind: 'json', json: { status: 1, response: { '2': 2.01, '0': 1 } } },
+      { query: { action: 'pricing' }, times: 1 },
+    );
+    await page.click('#ilm_buy');
+    await page.waitForSelector('#ilm_price_list .ilm_price_line');
+    expect(await page.locator('#ilm_price_list .ilm_price_line').allTextContents()).toEqual(['2$ 1.01$ 2.01']);
+
+    h.sim.fault(
+      '/ilm-media/api.php',
+      { kind: 'json', json: { status: true, response: 'javascript:alert(1)' } },
+      { query: { action: 'paypal-link' }, times: 1 },
+    );
+    await page.click('#ilm_price_list .ilm_buy_button');
+    await expect.poll(() => page.isVisible('#ilm_buy_options'), { timeout: 15000 }).toBe(false);
+    expect(h.opened).toEqual([]);
   }, 60000);
 });
 

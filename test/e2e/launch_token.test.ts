@@ -1,11 +1,12 @@
 // The window's one-time launch token never stands in a process's arguments or environment, and a
 // process of another user cannot trade it before the window does.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { create_chromium_shell, type ChromiumShell } from '../../src/platform/chromium/shell.ts';
+import type { ChromiumShell } from '../../src/platform/chromium/shell.ts';
+import { launched_shell, remove_profile_folder } from '../support/launched_shell.ts';
 import { build_platform_dist } from '../support/platform_dist.ts';
 
 const is_root = process.getuid?.() === 0;
@@ -23,29 +24,12 @@ beforeAll(async () => {
 });
 
 function make_shell(data_dir: string): ChromiumShell {
-  return create_chromium_shell({
-    paths: { data: data_dir, home: tmp, logs: join(data_dir, 'logs') },
-    dist_dir: join(tmp, 'dist'),
-    settings: { api_host: '', preview_host: '', partner_host: '' },
-    launch: true,
-    chromium_path: existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : '',
-    exit_on_quit: false,
-    keyring: { memory_only: true },
-    close_grace_ms: 300,
-  });
+  return launched_shell(join(tmp, 'dist'), { data: data_dir, home: tmp, logs: join(data_dir, 'logs') });
 }
 
 afterAll(async () => {
   await shell?.close();
-  for (let i = 0; ; i++) {
-    try {
-      rmSync(tmp, { recursive: true, force: true });
-      break;
-    } catch (e) {
-      if (i >= 50) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  await remove_profile_folder(tmp);
 });
 
 /** Every process's arguments and environment, as root reads them. */

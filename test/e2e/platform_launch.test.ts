@@ -1,9 +1,10 @@
 // The shell launching Chromium itself (headless unless a display is there).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { create_chromium_shell, type ChromiumShell } from '../../src/platform/chromium/shell.ts';
+import type { ChromiumShell } from '../../src/platform/chromium/shell.ts';
+import { launched_shell, remove_profile_folder } from '../support/launched_shell.ts';
 import { build_platform_dist } from '../support/platform_dist.ts';
 
 let tmp: string;
@@ -12,16 +13,7 @@ let shell: ChromiumShell;
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'kuvo-launch-'));
   const dist = await build_platform_dist(join(tmp, 'dist'));
-  shell = create_chromium_shell({
-    paths: { data: join(tmp, 'data'), home: tmp, logs: join(tmp, 'logs') },
-    dist_dir: dist,
-    settings: { api_host: '', preview_host: '', partner_host: '' },
-    launch: true,
-    chromium_path: existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : '',
-    exit_on_quit: false,
-    keyring: { memory_only: true },
-    close_grace_ms: 300,
-  });
+  shell = launched_shell(dist, { data: join(tmp, 'data'), home: tmp, logs: join(tmp, 'logs') });
   if (!process.env['DISPLAY']) shell.append_switch('headless', 'new');
   shell.append_switch('js-flags', '--max-old-space-size=8192');
   await shell.when_ready();
@@ -29,17 +21,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await shell?.close();
-  // Chromium's helper processes may still write into the profile for a moment after the browser
-  // has exited; each try lists the folder afresh.
-  for (let i = 0; ; i++) {
-    try {
-      rmSync(tmp, { recursive: true, force: true });
-      break;
-    } catch (e) {
-      if (i >= 50) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  await remove_profile_folder(tmp);
 });
 
 describe('launched window', () => {

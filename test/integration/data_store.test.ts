@@ -3,12 +3,12 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { CREDENTIAL_KEYS, Store, preference_defaults, save_preferences } from '../../src/main/data_store.ts';
 import { create_memory_shell, type MemoryShell } from '../../src/platform/memory/shell.ts';
 import { set_state, type MainState } from '../../src/main/state.ts';
 import { install_app_menu } from '../../src/menu/mainmenu.ts';
 import { init_log } from '../../src/base/log.ts';
+import { child_script } from '../support/child_script.ts';
 
 let dir: string;
 const file = () => join(dir, 'user_preferences.json');
@@ -228,9 +228,9 @@ describe('Store', () => {
 describe('a process killed in the middle of saves', () => {
   it('leaves the old or a new file, whole', async () => {
     const root = resolve(import.meta.dirname, '../..');
-    const child_src = join(dir, 'child.ts');
-    writeFileSync(
-      child_src,
+    const child_js = await child_script(
+      dir,
+      'child',
       `import { Store, preference_defaults } from ${JSON.stringify(join(root, 'src/main/data_store.ts'))};
 const s = new Store({ config_name: 'user_preferences', defaults: preference_defaults(), cwd: process.argv[2] });
 s.set('report_queue', ['x'.repeat(400000)]);
@@ -238,15 +238,6 @@ process.stdout.write('ready\\n');
 for (let i = 1; ; i++) s.set_many([['view_mode', i], ['username', 'user' + i]]);
 `,
     );
-    const child_js = join(dir, 'child.mjs');
-    await build({
-      entryPoints: [child_src],
-      outfile: child_js,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      logLevel: 'silent',
-    });
     const data = join(dir, 'data');
     mkdirSync(data);
     const seen = new Set<number>();

@@ -4,13 +4,13 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { default_settings } from '../../src/base/settings.ts';
 import { PART_FOLDER, with_part_folder } from '../../src/main/download/part_folder.ts';
 import { start_app } from '../../src/main/main.ts';
 import { preference_defaults } from '../../src/main/data_store.ts';
 import { create_memory_shell } from '../../src/platform/memory/shell.ts';
+import { child_script } from '../support/child_script.ts';
 
 const is_root = process.getuid?.() === 0;
 let dir: string;
@@ -51,11 +51,11 @@ describe('the part folder', () => {
 
   it.skipIf(!is_root)('keeps no partial file of a killed cross-file-system copy past the next start', async () => {
     const src = resolve(import.meta.dirname, '../../src/main/download/place.ts');
-    const child_src = join(dir, 'child.ts');
     // Copies a 4 MB file onto the download folder's file system again and again; told to hold, it
     // stops for good once a copy is whole in the part folder, before it takes its name.
-    writeFileSync(
-      child_src,
+    const child_js = await child_script(
+      dir,
+      'child',
       `import { rmSync, writeFileSync } from 'node:fs';
 import { link } from 'node:fs/promises';
 import { put_in_place } from ${JSON.stringify(src)};
@@ -74,15 +74,6 @@ for (let i = 0; ; i++) {
 }
 `,
     );
-    const child_js = join(dir, 'child.mjs');
-    await build({
-      entryPoints: [child_src],
-      outfile: child_js,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      logLevel: 'silent',
-    });
     const temp_dir = join(dir, 'temp');
     mkdirSync(temp_dir);
     const music = mkdtempSync('/tmp/kuvo-music-');

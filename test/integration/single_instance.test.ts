@@ -1,14 +1,14 @@
 // The single-instance lock under crashes and racing starts (real processes), and where its socket
 // goes when the data folder's path is too long for one.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lock_address, request_instance_lock } from '../../src/platform/chromium/single_instance.ts';
 import { start_chromium_app } from '../support/chromium_app.ts';
+import { child_script } from '../support/child_script.ts';
 
 let tmp: string;
 let child_js: string;
@@ -17,9 +17,9 @@ const children = new Set<ChildProcess>();
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'kuvo-si-'));
   const root = resolve(import.meta.dirname, '../..');
-  const src = join(tmp, 'start.ts');
-  writeFileSync(
-    src,
+  child_js = await child_script(
+    tmp,
+    'start',
     `import { lock_address, request_instance_lock } from ${JSON.stringify(join(root, 'src/platform/chromium/single_instance.ts'))};
 const lock = await request_instance_lock(lock_address(process.argv[2]), ['kuvo', process.argv[3]], (argv) => {
   process.stdout.write('got ' + argv[1] + '\\n');
@@ -28,8 +28,6 @@ process.stdout.write(lock.primary ? 'primary\\n' : 'secondary\\n');
 if (lock.primary) setInterval(() => {}, 60000);
 `,
   );
-  child_js = join(tmp, 'start.mjs');
-  await build({ entryPoints: [src], outfile: child_js, bundle: true, platform: 'node', format: 'esm', logLevel: 'silent' });
 });
 
 afterAll(() => {

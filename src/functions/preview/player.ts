@@ -116,7 +116,7 @@ export function mark_preview(): void {
       const holder = document.getElementById(`${prefix}track_div_${id}`) ?? document.getElementById(`${prefix}track_${id}`);
       if (!holder) continue;
       const sym = play_symbol(holder, prefix, id);
-      if (!sym) continue;
+      if (!sym || sym.classList.contains('preview_mark')) continue;
       p.marks.push({ el: sym, class_name: sym.className });
       sym.className = 'icon icon_disc icon_cyan turning preview_mark';
       const named = sym.id ? sym : sym.closest('[id]');
