@@ -47,6 +47,9 @@ export interface Account {
   logs: Array<{ main: string; rend: string }>;
   /** Option saves as they came (path and form fields). */
   saves: Array<{ path: string; form: Array<[string, string]> }>;
+  /** Markets and format filters a test offers in place of the service's usual ones. */
+  dj_types?: Array<{ id: number; type: string }>;
+  format_filters?: Array<{ id: number; type: number; format: string }>;
 }
 
 export interface AccountSeed {
@@ -79,11 +82,7 @@ export function default_options(acct: AccountSeed): Record<string, unknown> {
     dj_software: 1,
     audio_format: 1,
     video_format: 1,
-    file_naming: '1,2,3,0,0,0,0,0,0,0',
-    genre_filters: '1,1,1,1,1,1,1,1,1',
-    media_filters: '1,1',
-    format_filters: '',
-    chart_filters: '',
+    file_naming: '2,1,3,0,0,0,0,0,0,0',
     wizard: 0,
     tos: 1,
   };

@@ -74,7 +74,7 @@ export interface Sim {
   servers: SimServerRecord[];
   demo: Account;
   staff: Account;
-  /** A new subscriber: no partner store key yet. */
+  /** A new subscriber: the setup wizard is due and no partner store key is held yet. */
   newcomer: Account;
   accounts: Account[];
   catalogue: Catalogue;
@@ -232,6 +232,7 @@ export async function start_sim(opts: SimOptions = {}): Promise<Sim> {
     now,
     ttl_s,
   );
+  newcomer.options['wizard'] = 1;
   newcomer.ilm_key = '';
   newcomer.credits = 0;
   st.accounts.push(demo, staff, newcomer);

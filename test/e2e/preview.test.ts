@@ -101,6 +101,26 @@ describe('previews in the app', () => {
     expect(await page.locator('.pre_con.preview_control_offline').count()).toBe(3);
     expect(await page.locator('#preview_played_list > li').count()).toBe(2);
   }, 90000);
+
+  it('the main page opened again in the same window queues the saved previews once the listing is in; the first plays', async () => {
+    const a = audio_rel.tracks[0]!;
+    const v = video_rel.tracks[0]!;
+    await page.evaluate(`document.getElementById('pre_clear').click()`);
+    // By track, the listing's rows hold the tracks' fields from the first page on.
+    await page.selectOption('#view_mode', '2');
+    await page.waitForSelector(`#release_dates #track_${v.trackid}`);
+    await page.click(`#track_${a.trackid} #pre_${audio_rel.id}_${a.titleid}`);
+    await page.click(`#track_${v.trackid} #pre_${video_rel.id}_${v.titleid}`);
+    await page.waitForSelector(`#preview_queue_list > #pre_${v.trackid}`, { state: 'attached' });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate<string[]>(`[...document.getElementById('preview_queue_list').children].map((r) => r.id)`), {
+        timeout: 15000,
+      })
+      .toEqual([`pre_${a.trackid}`, `pre_${v.trackid}`]);
+    expect(await page.evaluate<string>(`document.getElementById('preview_trackid').value`)).toBe(String(a.trackid));
+    expect((await players(page)).map((p) => p.id)).toEqual(['audio_preview']);
+  }, 60000);
 });
 
 describe('a stale media answer in real Chromium', () => {

@@ -2,7 +2,7 @@
 // entry replaced by a recorder.
 import markup from '../../src/pages/main.html?raw';
 import type { WebRequest } from '../../src/platform/page/api.ts';
-import { create_fake_bridge, type FakeBridge, type RequestAnswer } from '../../src/platform/page/fake.ts';
+import { create_fake_bridge, type FakeBridge, type FakeBridgeOptions, type RequestAnswer } from '../../src/platform/page/fake.ts';
 import { set_bridge } from '../../src/functions/main/page_bridge.ts';
 import { reset_page_vars } from '../../src/functions/main/page_state.ts';
 import { provide, reset_services, SERVICE_NAMES, type ServiceName, type Services } from '../../src/functions/main/services.ts';
@@ -50,12 +50,13 @@ export interface MainPage {
 export function open_main_page(
   custom: Record<string, unknown> = signed_in(),
   on_request?: (req: WebRequest) => RequestAnswer,
+  bridge_opts: Partial<FakeBridgeOptions> = {},
 ): MainPage {
   reset_services();
   reset_page_vars();
   document.documentElement.className = '';
   document.body.innerHTML = body;
-  const b = create_fake_bridge({ custom, ...(on_request ? { on_request } : {}) });
+  const b = create_fake_bridge({ ...bridge_opts, custom, ...(on_request ? { on_request } : {}) });
   set_bridge(b);
   const calls: Call[] = [];
   const part: Record<string, unknown> = {};

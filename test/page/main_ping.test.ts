@@ -190,7 +190,7 @@ describe('the dispatcher, entry by entry', () => {
     expect($('session_location_display').textContent).toBe('/home/dj/<Serato>');
     expect($('wiz_session_location').textContent).toBe('');
     expect($('reporting_save_button').hidden).toBe(false);
-    expect(p.calls).toEqual([['save_reporting_options', [42, 'tok', 0]]]);
+    expect(p.calls).toEqual([['save_reporting_options', [42, 'tok', 1]]]);
     expect(info()[0]).toBe('RENDERER - MAIN - Update report location - /home/dj/<Serato>');
   });
 

@@ -251,6 +251,13 @@ describe('queue and skip', () => {
     expect(p.b.custom['preview_queue']).toEqual([]);
   });
 
+  it('a waiting row is saved into the window record as it joins', () => {
+    const p = open_preview_page();
+    const t = [listing_track(), listing_track()];
+    for (const x of t) click_preview(x.id);
+    expect(p.b.custom['preview_queue']).toEqual(t.map((x) => String(x.id)));
+  });
+
   it('every skip step saves the queue list ids into the window record', () => {
     const p = open_preview_page();
     set_preview_loop();

@@ -58,6 +58,7 @@ export function mark_nav_button(name: string): void {
 export function nav_page(name: string): void {
   const b = bridge();
   const leaving = page_view_mode();
+  if (leaving === 'options' && name !== 'options') services.leave_options();
   if (leaving !== '') set_field(`scroll_value_${leaving}`, scroll_top());
   b.log.info(`RENDERER - MAIN - nav_page, page scroll :: ${leaving} :: ${get_field(`scroll_value_${leaving}`)}`);
 

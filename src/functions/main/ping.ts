@@ -168,7 +168,8 @@ export function dispatch(p: Ping): void {
       b.log.info(`RENDERER - MAIN - Update report location - ${p.folder}`);
       text_of('session_location_display', p.folder);
       show('reporting_save_button');
-      confirm_token(services.save_reporting_options);
+      // The chosen folder is saved at once, whichever page is shown.
+      confirm_token(services.save_reporting_options, 1);
       return;
     case 'mp3_default_audio':
       default_format('audio', 1);

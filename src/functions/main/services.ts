@@ -201,8 +201,8 @@ export interface Services {
   save_all_download_options: TokenOp<number>;
   save_download_options: TokenOp<number>;
   save_media_formats: TokenOp<number>;
-  update_default_audio: () => void;
-  update_default_video: () => void;
+  update_default_audio: (element?: Element | null) => void;
+  update_default_video: (element?: Element | null) => void;
   save_all_content: TokenOp<number>;
   save_genre_filters: TokenOp<number>;
   save_charts: TokenOp<number>;
@@ -216,6 +216,10 @@ export interface Services {
   send_report: TokenOp<number>;
   sign_out: () => void;
   support_chat: () => void;
+  /** Leaving the Options page: the shown section's scheduled save runs at once. */
+  leave_options: () => void;
+  chart_select_check_mode: () => void;
+  start_wizard: () => void;
 
   // List rows.
   setup_genre_tree: () => void;
@@ -374,6 +378,9 @@ const NAMES = [
   'send_report',
   'sign_out',
   'support_chat',
+  'leave_options',
+  'chart_select_check_mode',
+  'start_wizard',
   'setup_genre_tree',
   'check_command',
   'check_top_date',

@@ -545,6 +545,8 @@ export function preview_media(
     return;
   }
   if (current_id() === id) set_field('preview_trackid', '');
+  // A row that waits is kept for the page's next opening too, not only from the next skip step.
+  save_queue();
   if (preview_behavior() === 1) {
     if (!the_player()) setup_preview();
   } else setup_preview(id);

@@ -310,6 +310,7 @@ export async function preview_release(
       'queue',
     );
   }
+  save_queue();
   if (whole(popup) === 1) pop_message(`Release: ${svc(res.data.release)} - ${tracks.length} preview tracks queued.`, 2000);
   if (!the_player()) setup_preview();
   connection_online();

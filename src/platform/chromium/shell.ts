@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { log } from '../../base/log.ts';
 import { set_ca } from '../../base/net.ts';
@@ -156,6 +156,8 @@ export function create_chromium_shell(input: ChromiumShellOptions): ChromiumShel
     ...(opts.page_settings ?? {}),
     version: opts.version,
     platform: process.platform,
+    home: opts.paths.home || homedir(),
+    path_sep: sep,
   };
   const credentials = create_keyring_store(opts.keyring ?? {});
   // An asset of the application's folder is served from the built assets when it is not there.

@@ -39,6 +39,9 @@ export interface PageSettings {
   download_silence_ms?: number;
   version: string;
   platform: string;
+  /** The user's home folder and the platform's path separator. */
+  home: string;
+  path_sep: string;
 }
 
 export interface PageBridge {

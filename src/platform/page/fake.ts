@@ -73,6 +73,8 @@ const default_settings: PageSettings = {
   staff_domain: 'kuvo.com',
   version: '5.0.0',
   platform: 'linux',
+  home: '/home/tester',
+  path_sep: '/',
 };
 
 export function create_fake_bridge(opts: FakeBridgeOptions = {}): FakeBridge {

@@ -1,0 +1,72 @@
+// The Options page end to end in headless Chromium against the simulated service: download
+// options and formats saved, the theme kept across a restart, the file-name preview.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, start_harness } from '../support/harness.ts';
+
+const MAIN_BG = "getComputedStyle(document.getElementById('main_div')).backgroundColor";
+
+const form = (r: { form: Array<[string, string]> }) => Object.fromEntries(r.form);
+
+describe('Options page', () => {
+  let h: Harness;
+  let page: Page;
+  beforeAll(async () => {
+    h = await start_harness({ app_options: { heartbeat: false } });
+    if (!h.page) throw new Error('no page');
+    page = h.page;
+    await h.sign_in();
+    await page.click('#nav_options');
+    await page.waitForFunction("document.getElementById('first_name').value === 'Demo'");
+    await page.waitForFunction("document.querySelectorAll('#fn1 option').length > 1");
+  });
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it('saves the formats at once and the download options 5 s later; the options answer holds both', async () => {
+    await page.click('#btn_downloads');
+    await page.check('#release_folder');
+    const before = h.requests.length;
+    await page.selectOption('#default_audio_format', { label: 'Lossless WAV' });
+    const formats = await h.wait_request('/user/save/media_formats', { timeout_ms: 2000 });
+    expect(form(formats)).toEqual({ audio_format: '2', video_format: '1' });
+    expect(h.sim.requests_to('/user/save/download_options').length).toBe(0);
+    expect(await page.getAttribute('#dl_options_saveall_button', 'class')).toContain('save_pending');
+    const options = await h.wait_request('/user/save/download_options', { timeout_ms: 9000 });
+    expect(form(options)['release_folders']).toBe('1');
+    expect(options.at).toBeGreaterThan(formats.at + 3000);
+    await h.wait_request('/user/save/filenaming', { where: (r) => h.requests.indexOf(r) >= before, timeout_ms: 3000 });
+    await expect.poll(() => page.isVisible('#dl_options_saveall_button')).toBe(false);
+
+    // A fresh load shows what the service now holds.
+    await page.click('#option_refresh');
+    await expect.poll(() => page.inputValue('#default_audio_format')).toBe('2');
+    expect(await page.isChecked('#release_folder')).toBe(true);
+  });
+
+  it('the preview follows naming edits', async () => {
+    await page.click('#btn_downloads');
+    await expect.poll(() => page.textContent('#preview_filename_format')).toMatch(/^Artist - Title \(Mix\)\.(wav|mp4)$/);
+    await page.check('#fn1_caps');
+    await expect.poll(() => page.textContent('#preview_filename_format')).toMatch(/^ARTIST - Title \(Mix\)/);
+    await page.check('#filename_space_remove');
+    expect(await page.isChecked('#filename_use_spaces')).toBe(false);
+    await expect.poll(() => page.textContent('#preview_filename_format')).toMatch(/^ARTIST-Title\(Mix\)\./);
+  });
+
+  it('"Dark Mode" darkens the page, and after a restart the sign-in and main pages are dark', async () => {
+    await page.click('#btn_account');
+    await page.selectOption('#light_dark_theme', { label: 'Dark Mode' });
+    const bg = () => page.evaluate<string>(MAIN_BG);
+    await expect.poll(bg).toBe('rgb(51, 51, 51)');
+    await h.restart();
+    const p2 = h.page as Page;
+    await p2.waitForSelector('#auth_email', { state: 'visible' });
+    expect(await p2.evaluate<boolean>("document.documentElement.classList.contains('theme_dark')")).toBe(true);
+    await h.sign_in();
+    await p2.waitForSelector('#nav_releases', { state: 'visible' });
+    await expect.poll(() => p2.evaluate<string>(MAIN_BG)).toBe('rgb(51, 51, 51)');
+    page = p2;
+  });
+});
