@@ -5,7 +5,7 @@ import { append_rows, file_track_fields } from '../../src/functions/constructors
 import { build_track_item } from '../../src/functions/constructors/track_rows.ts';
 import { on_volume_slide } from '../../src/functions/main/controls.ts';
 import { install_volume_slider, volume_value } from '../../src/functions/main/controls.ts';
-import { pick_next } from '../../src/functions/preview/machine.ts';
+import { next_state, pick_next } from '../../src/functions/preview/machine.ts';
 import {
   pre_play_pause,
   preview_update_scrub,
@@ -557,5 +557,44 @@ describe('queueing a release', () => {
     expect($('pop_message').textContent).toBe('Release: R & B - 2 preview tracks queued.');
     expect($('preview_trackid').value).toBe('61');
     expect(p.b.requests[0]?.url).toBe('https://api.kuvo.test/release/5');
+  });
+});
+
+describe('the player machine and its events', () => {
+  it.each([
+    ['idle', { type: 'skip', next: 'A' }, 'playing', 1],
+    ['idle', { type: 'skip', next: null }, 'idle', 1],
+    ['playing', { type: 'pause' }, 'paused', 0],
+    ['paused', { type: 'play' }, 'playing', 0],
+    ['idle', { type: 'pause' }, 'idle', 0],
+    ['paused', { type: 'skip', next: 'B' }, 'playing', 1],
+  ] as const)('%s + %j = %s (generation +%i)', (from, event, to, step) => {
+    const s = { kind: from, generation: 5, trackid: from === 'idle' ? '' : 'A' };
+    const n = next_state(s, event);
+    expect(n.kind).toBe(to);
+    expect(n.generation).toBe(5 + step);
+  });
+
+  it('a source error is logged once and changes nothing; an error of a removed player is not heard', () => {
+    const p = open_preview_page();
+    const a = listing_track();
+    const b = listing_track();
+    click_preview(a.id);
+    click_preview(b.id);
+    const first = audio() as HTMLAudioElement;
+    const source = first.querySelector('source') as HTMLSourceElement;
+    source.dispatchEvent(new Event('error'));
+    const errors = () => p.b.log_lines.filter(([lvl, l]) => lvl === 'error' && l === 'RENDERER - PREVIEW - Audio source error');
+    expect(errors()).toHaveLength(1);
+    expect($('preview_trackid').value).toBe(String(a.id));
+    expect(audio()).toBe(first);
+    setup_preview();
+    source.dispatchEvent(new Event('error'));
+    first.dispatchEvent(new Event('error'));
+    first.dispatchEvent(new Event('ended'));
+    expect(errors()).toHaveLength(1);
+    expect($('preview_trackid').value).toBe(String(b.id));
+    expect(first.isConnected).toBe(false);
+    expect(first.querySelector('source')).toBeNull();
   });
 });
