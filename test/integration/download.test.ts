@@ -126,7 +126,8 @@ function expect_clean_failure(reason_prefix: string, trackid: number): void {
 beforeAll(async () => {
   f = await start_main_fixture({ media_size: 200_000 });
   sim = f.sim;
-  sim.set_ping_delay('edge2', 100);
+  // edge2 ranks last by a wide margin, so a loaded machine's probe times never swap the two.
+  sim.set_ping_delay('edge2', 250);
 });
 
 afterAll(async () => {

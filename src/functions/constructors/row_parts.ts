@@ -22,6 +22,18 @@ export function image_src(address: string): string {
   return /^https?:\/\//i.test(a) ? bridge().route_address(a) : LOGO;
 }
 
+/** Every image of a list or panel whose address fails shows the logo. */
+export function logo_on_image_error(container: Element): void {
+  container.addEventListener(
+    'error',
+    (e) => {
+      const img = e.target;
+      if (img instanceof HTMLImageElement && img.getAttribute('src') !== LOGO) img.src = LOGO;
+    },
+    true,
+  );
+}
+
 /** The API host's release image address of a release id. */
 export function release_image_address(release_id: number): string {
   return `${bridge().settings.api_host}/release/image/${release_id}`;

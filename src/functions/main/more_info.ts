@@ -4,7 +4,7 @@ import { whole } from '../../shared/token.ts';
 import { el } from '../constructors/element.ts';
 import { icon } from '../constructors/icons.ts';
 import { wire_list } from '../constructors/row_actions.ts';
-import { image_src, LOGO, svc } from '../constructors/row_parts.ts';
+import { image_src, LOGO, logo_on_image_error, svc } from '../constructors/row_parts.ts';
 import { time_format } from '../constructors/text_helpers.ts';
 import { build_release_track_item, build_track_item } from '../constructors/track_rows.ts';
 import { num, type ServiceRecord, text, track_id_of } from '../constructors/values.ts';
@@ -51,25 +51,13 @@ function header(): HTMLElement | null {
   return document.getElementById('media_info_title');
 }
 
-/** Images of the panel that fail to load show the logo. */
-function logo_fallback(container: Element): void {
-  container.addEventListener(
-    'error',
-    (e) => {
-      const img = e.target;
-      if (img instanceof HTMLImageElement && img.getAttribute('src') !== LOGO) img.src = LOGO;
-    },
-    true,
-  );
-}
-
 const prepared = new WeakSet<Element>();
 
 function prepare(container: Element | null): void {
   if (!container || prepared.has(container)) return;
   prepared.add(container);
   wire_list(container);
-  logo_fallback(container);
+  logo_on_image_error(container);
 }
 
 function entry(message: string): HTMLLIElement {
