@@ -176,6 +176,28 @@ describe('store faults in the app', () => {
     await expect.poll(() => page.isVisible('#ilm_buy_options'), { timeout: 15000 }).toBe(false);
     expect(h.opened).toEqual([]);
   }, 60000);
+
+  it('About and Terms show the file host pages without running their scripts or handlers', async () => {
+    if (!(await page.isVisible('#page_ilm'))) await page.click('#nav_ilm');
+    for (const [open, box, close, flag] of [
+      ['#ilm_about', '#ilm_about_content', '#ilm_about_ok', 'ilm_about'],
+      ['#ilm_tos', '#ilm_tos_content', '#ilm_tos_agree', 'ilm_tos'],
+    ] as const) {
+      await page.click(open);
+      await page.waitForSelector(`${box} h2`);
+      await page.hover(`${box} p`);
+      await page.click(`${box} p`);
+      await page.click(`${box} a:not([href])`);
+      const ran = await page.evaluate<unknown[]>(
+        `[window.${flag}_script_ran, window.${flag}_handler_ran, window.${flag}_link_ran, document.querySelector('${box} script, ${box} iframe, ${box} [onclick], ${box} [onmouseover]')]`,
+      );
+      expect(ran).toEqual([undefined, undefined, undefined, null]);
+      await page.click(`${box} a[href]`);
+      await page.click(close);
+      expect(await page.isVisible(box)).toBe(false);
+    }
+    expect(h.opened).toEqual(['https://www.ilikemusic.example/about', 'https://www.ilikemusic.example/terms']);
+  }, 60000);
 });
 
 describe('a new account and the store', () => {

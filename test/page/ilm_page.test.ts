@@ -329,6 +329,12 @@ describe('purchases', () => {
     expect(actions().filter((a) => a === 'balance').length).toBeGreaterThanOrEqual(2);
   });
 
+  it('a finished download of a track no longer listed only reads the balance', async () => {
+    services.ilm_mark_downloaded('80_1');
+    await settled();
+    expect(actions()).toEqual(['balance']);
+  });
+
   async function buy(address: unknown): Promise<void> {
     answer = (req) =>
       req.url.includes('action=pricing')
