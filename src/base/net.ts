@@ -12,11 +12,17 @@ export function set_ca(ca: string | Buffer | undefined): void {
   agents = make_agents();
 }
 
+/**
+ * How long a kept-alive connection may wait for its next request. Well below the keep-alive time-out
+ * of common servers (5 s and more): a connection the server is closing is not taken for a request.
+ */
+export const KEPT_IDLE_MS = 2000;
+
 function make_agents(): { kept: https.Agent; own: https.Agent } {
   const opts: https.AgentOptions = { keepAlive: true, maxSockets: 16 };
   // One security context for every connection: building it from the roots costs tens of ms.
   if (extra_ca) opts.secureContext = createSecureContext({ ca: [...rootCertificates, String(extra_ca)] });
-  return { kept: new https.Agent(opts), own: new https.Agent({ ...opts, keepAlive: false }) };
+  return { kept: new https.Agent({ ...opts, timeout: KEPT_IDLE_MS }), own: new https.Agent({ ...opts, keepAlive: false }) };
 }
 
 let agents = make_agents();

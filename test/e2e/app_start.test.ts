@@ -62,7 +62,10 @@ afterAll(async () => {
 });
 
 describe('application start', () => {
-  it('launches the window at its stored size (at least 1000 x 750) and position, on the sign-in page', async () => {
+  // A first page load in a new browser: on a busy machine that alone takes many seconds.
+  it('launches the window at its stored size (at least 1000 x 750) and position, on the sign-in page', {
+    timeout: 120000,
+  }, async () => {
     const args = readFileSync(args_file(), 'utf8').split('\n');
     expect(args).toContain('--window-size=1000,750');
     expect(args).toContain('--window-position=15,25');
@@ -74,7 +77,7 @@ describe('application start', () => {
     expect(readFileSync(launch_page, 'utf8')).toMatch(/url=http:\/\/127\.0\.0\.1:\d+\/\?t=[A-Za-z0-9_-]{20,}"/);
     page = await browser.newPage({ viewport: { width: 1000, height: 750 } });
     await page.goto(address);
-    await page.waitForSelector('#auth_email', { state: 'visible' });
+    await page.waitForSelector('#auth_email', { state: 'visible', timeout: 110000 });
     expect(existsSync(launch_page)).toBe(false);
     const win = app.state.main_window!;
     expect(win.current_page()).toBe('index.html');

@@ -27,6 +27,7 @@ const servers: Array<http.Server | https.Server> = [];
 let api = '';
 let untrusted = '';
 let unconfigured = '';
+const GRACE_MS = 4000;
 const seen_by_api: Array<{ method: string; path: string; headers: http.IncomingHttpHeaders; body: string }> = [];
 
 function listen(server: http.Server | https.Server): Promise<string> {
@@ -178,8 +179,8 @@ beforeAll(async () => {
     launch: false,
     on_window_address: (u) => addresses.push(u),
     exit_on_quit: false,
-    // Longer than a page load under load, so a reload stays within it.
-    close_grace_ms: 1500,
+    // Longer than a page load on a busy machine, so a reload or a page change stays within it.
+    close_grace_ms: GRACE_MS,
     keyring: { memory_only: true },
     folder_picker: 'page',
   });
@@ -456,7 +457,7 @@ describe('channels and the record', () => {
     await page.waitForSelector('body[data-ready="1"]');
     expect(await page.evaluate(() => (globalThis as unknown as K).__kuvo.bridge.custom['preview_queue'])).toEqual([11, 12]);
     // Past the grace period: the reconnect ended it.
-    await new Promise((r) => setTimeout(r, 1700));
+    await new Promise((r) => setTimeout(r, GRACE_MS + 200));
     expect(closed).toBe(false);
 
     // Main moves the window to another page.

@@ -25,17 +25,26 @@ afterAll(async () => {
 });
 
 describe('launched window', () => {
-  it('opens through its token, follows page changes and closes', async () => {
+  // The first load starts Chromium on a new profile: on a busy machine that alone takes many seconds.
+  it('opens through its token, follows page changes and closes', { timeout: 120000 }, async () => {
     const win = shell.create_window({ width: 1000, height: 750, min_width: 1000, min_height: 750 });
-    let loads = 0;
-    win.on('page-loaded', () => loads++);
+    const loads: string[] = [];
+    let loaded = (): void => {};
+    win.on('page-loaded', () => {
+      loads.push(win.current_page() ?? '');
+      loaded();
+    });
+    const next_load = (): Promise<void> => new Promise<void>((r) => (loaded = r));
     const closed = new Promise<void>((r) => win.on('closed', () => r()));
     const all_closed = new Promise<void>((r) => shell.on('window-all-closed', () => r()));
+    let load = next_load();
     win.load('index.html');
-    await expect.poll(() => loads, { timeout: 15000 }).toBe(1);
+    await load;
     expect(existsSync(join(tmp, 'data', 'chromium'))).toBe(true);
+    load = next_load();
     win.load('main.html');
-    await expect.poll(() => loads, { timeout: 15000 }).toBe(2);
+    await load;
+    expect(loads).toEqual(['index.html', 'main.html']);
     expect(win.current_page()).toBe('main.html');
     win.close();
     await closed;

@@ -1,6 +1,6 @@
 // A service call resolves with its answer or with how it failed, and never rejects.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { service_call, type ServiceHooks } from '../../src/base/net.ts';
+import { KEPT_IDLE_MS, https_stream, service_call, type ServiceHooks } from '../../src/base/net.ts';
 import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
 
 let f: MainFixture;
@@ -56,4 +56,21 @@ it.each([
   f.sim.reset_requests();
   expect(await service_call({ url, timeout_ms: 5000 })).toMatchObject({ ok: false, kind: 'refused', status: 0 });
   expect(f.sim.requests).toEqual([]);
+});
+
+it('takes a kept-alive connection for the next request, but not one left idle past its limit', async () => {
+  const reused = async (): Promise<boolean> => {
+    const call = https_stream({ url: servers(), timeout_ms: 5000 });
+    const res = await call.response;
+    res.resume();
+    await new Promise((r) => res.once('end', r));
+    // The connection goes back to the pool after the answer's end.
+    await new Promise((r) => setImmediate(r));
+    return call.request.reusedSocket;
+  };
+  await reused();
+  expect(await reused()).toBe(true);
+  // The idle limit's timer falls due before this one.
+  await new Promise((r) => setTimeout(r, KEPT_IDLE_MS + 100));
+  expect(await reused()).toBe(false);
 });

@@ -79,8 +79,8 @@ describe('hostile service texts', () => {
 });
 
 describe('listeners', () => {
-  // 5000 rows: in Chromium, test/e2e/rows.test.ts.
-  it('builds 500 rows without adding a single listener; a list gets one, once', () => {
+  // A listener per row would show as one call per row; 5000 rows: in Chromium, test/e2e/rows.test.ts.
+  it('builds 50 rows without adding a single listener; a list gets one, once', () => {
     // The prototype that holds the elements' addEventListener, wherever the DOM puts it.
     let owner: object | null = document.createElement('li');
     while (owner && !Object.hasOwn(owner, 'addEventListener')) owner = Object.getPrototypeOf(owner);
@@ -88,14 +88,14 @@ describe('listeners', () => {
     const spy = vi.spyOn(owner as EventTarget, 'addEventListener');
     const tracks = cat.tracks;
     const rows: Array<Element | null> = [];
-    for (let i = 0; i < 500; i++) {
+    for (let i = 0; i < 50; i++) {
       const t = tracks[i % tracks.length];
       if (!t) continue;
       rows.push(build_track_item(a_track({ trackid: 100000 + i }, i % tracks.length)));
     }
     const list = document.createElement('ul');
     append_rows(list, rows);
-    expect(list.children.length).toBe(500);
+    expect(list.children.length).toBe(50);
     expect(spy).not.toHaveBeenCalled();
     wire_list(list);
     wire_list(list);

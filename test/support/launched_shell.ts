@@ -13,7 +13,7 @@ export function launched_shell(dist: string, paths: { data: string; home: string
     chromium_path: existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : '',
     exit_on_quit: false,
     keyring: { memory_only: true },
-    close_grace_ms: 300,
+    // No close_grace_ms: within the shell's own grace, a page change on a busy machine comes back.
   });
 }
 

@@ -230,9 +230,10 @@ export function make_window(core: ShellCore, wopts: WindowOptions): WinState {
       // a page change), and the next socket gets it again after its hello.
       const seq = ++st.next_seq;
       const f = frame('ping', text, seq);
+      // Sent before it is kept: a socket taking over first gets the older ones, this one once.
+      send_to(st, f);
       st.unacked.push({ seq, text: f });
       if (st.unacked.length > MAX_HELD_PINGS) st.unacked.shift();
-      send_to(st, f);
     },
     edit(action) {
       guard('edit');
