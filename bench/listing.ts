@@ -5,19 +5,12 @@
 // into a new order without keys. Prints medians and ratios; passes or fails nothing.
 //
 //   node bench/run.mjs bench/listing.ts [--rows 5000] [--runs 5]
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { chromium_path, serve_main_page } from './support/page_server.ts';
 import { median, number_arg } from './support/args.ts';
 
 const ROWS = number_arg('rows', 5000);
 const RUNS = number_arg('runs', 5);
-
-const root = process.cwd();
 
 interface Timing {
   script_ms: number;
@@ -37,40 +30,12 @@ interface BaselineRun {
   bare_sort: Timing;
 }
 
-function chromium_path(): string {
-  if (process.env['KUVO_CHROMIUM']) return process.env['KUVO_CHROMIUM'];
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
-async function page_bundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [join(root, 'bench', 'page', 'listing_page.ts')],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    target: 'chrome120',
-    format: 'esm',
-    logLevel: 'warning',
-  });
-  return out.outputFiles[0]?.text ?? '';
-}
-
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
 
 async function main(): Promise<void> {
-  const script = await page_bundle();
-  const markup = readFileSync(join(root, 'src', 'pages', 'main.html'), 'utf8').replace('main_page.js', 'listing_page.js');
-  const css = readFileSync(join(root, 'src', 'css', 'kuvo.css'));
-  const server = createServer((req, res) => {
-    const url = req.url ?? '';
-    if (url === '/pages/main.html') res.writeHead(200, { 'Content-Type': 'text/html' }).end(markup);
-    else if (url === '/pages/listing_page.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-    else if (url === '/css/kuvo.css') res.writeHead(200, { 'Content-Type': 'text/css' }).end(css);
-    else res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pages/main.html`;
+  const server = await serve_main_page('listing_page');
+  const address = server.address;
   const browser = await chromium.launch({
     executablePath: chromium_path(),
     headless: true,

@@ -119,9 +119,13 @@ function start_spy(): {
 }
 
 describe('the launch token', () => {
-  it('stands in no process arguments or environment while the window opens, and leaves with the trade', async () => {
+  // A first load starts Chromium on a new profile: on a busy machine that alone takes many seconds.
+  it('stands in no process arguments or environment while the window opens, and leaves with the trade', {
+    timeout: 120000,
+  }, async () => {
     const win = shell.create_window({ width: 1000, height: 750 });
     let loads = 0;
+    const loaded = new Promise<void>((r) => win.on('page-loaded', () => r()));
     win.on('page-loaded', () => loads++);
     win.load('index.html');
     // The launch page is the user's alone and names the token; find it while the window opens.
@@ -130,7 +134,8 @@ describe('the launch token', () => {
     const token = /[?&]t=([A-Za-z0-9_-]+)/.exec(readFileSync(file, 'utf8'))?.[1] ?? '';
     expect(token.length).toBeGreaterThan(20);
     expect(process_texts().filter((t) => t.includes(token))).toEqual([]);
-    await expect.poll(() => loads, { timeout: 15000 }).toBe(1);
+    await loaded;
+    expect(loads).toBe(1);
     expect(process_texts().filter((t) => t.includes(token))).toEqual([]);
     // Traded: the page is gone and the token is spent.
     expect(launch_files()).toEqual([]);
@@ -140,15 +145,17 @@ describe('the launch token', () => {
     await expect.poll(() => shell.windows().length, { timeout: 10000 }).toBe(0);
   });
 
-  it.skipIf(!is_root)('cannot be traded by a process of another user (nobody)', async () => {
+  it.skipIf(!is_root)('cannot be traded by a process of another user (nobody)', { timeout: 120000 }, async () => {
     const spy = start_spy();
     try {
       await spy.ready;
       const win = shell.create_window({ width: 1000, height: 750 });
       let loads = 0;
+      const loaded = new Promise<void>((r) => win.on('page-loaded', () => r()));
       win.on('page-loaded', () => loads++);
       win.load('index.html');
-      await expect.poll(() => loads, { timeout: 15000 }).toBe(1);
+      await loaded;
+      expect(loads).toBe(1);
       const report = await spy.report();
       expect(report).toEqual({ found: [], traded: [], data_error: 'EACCES' });
       expect(win.current_page()).toBe('index.html');
@@ -192,9 +199,10 @@ describe('on a desktop', () => {
         const loads: number[] = [];
         for (const n of [1, 2]) {
           const win = desk.create_window({ width: 1000, height: 750 });
+          const loaded = new Promise<void>((r) => win.on('page-loaded', () => r()));
           win.on('page-loaded', () => loads.push(n));
           win.load('index.html');
-          await expect.poll(() => loads.includes(n), { timeout: 20000 }).toBe(true);
+          await loaded;
         }
         expect(readdirSync(join(desk_data, 'launch'))).toEqual([]);
       } finally {
@@ -204,5 +212,7 @@ describe('on a desktop', () => {
         x.stop();
       }
     },
+    // Two browser starts on a display of its own.
+    120000,
   );
 });

@@ -16,6 +16,7 @@ import {
   is_newest,
   LOG,
   next_generation,
+  records,
   note_cover,
   offer_search_page,
   path_text,
@@ -63,10 +64,6 @@ export function structured_string(f: AdvancedFields): string {
 
 function results(): HTMLElement | null {
   return document.getElementById(RESULTS);
-}
-
-function records(v: unknown): ServiceRecord[] {
-  return Array.isArray(v) ? v.filter((x): x is ServiceRecord => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
 }
 
 function result_rows(tracks: ServiceRecord[]): Array<HTMLElement | null> {

@@ -5,6 +5,7 @@ import { el } from '../constructors/element.ts';
 import { icon } from '../constructors/icons.ts';
 import { append_rows } from '../constructors/item_fields.ts';
 import { wire_list } from '../constructors/row_actions.ts';
+import type { ServiceRecord } from '../constructors/values.ts';
 import { LOGO, image_src, release_image_address } from '../constructors/row_parts.ts';
 import { nav_page } from '../main/nav.ts';
 import { page_view_mode } from '../main/page_state.ts';
@@ -75,6 +76,11 @@ export function cover_failed(img: HTMLImageElement): void {
   c.failures += 1;
   if (c.failures <= 2 && c.release > 0) img.src = image_src(release_image_address(c.release));
   else if (img.getAttribute('src') !== LOGO) img.src = LOGO;
+}
+
+/** The records of an answer's list; anything else in it is left out. */
+export function records(v: unknown): ServiceRecord[] {
+  return Array.isArray(v) ? v.filter((x): x is ServiceRecord => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
 }
 
 export function spinner_row(): HTMLLIElement {

@@ -22,6 +22,7 @@ import {
   is_newest,
   LOG,
   next_generation,
+  records,
   note_cover,
   offer_search_page,
   path_text,
@@ -43,10 +44,6 @@ const RELEASE_NOTE = 'basic_release_search_message';
 
 function list(id: string): HTMLElement | null {
   return document.getElementById(id);
-}
-
-function records(v: unknown): ServiceRecord[] {
-  return Array.isArray(v) ? v.filter((x): x is ServiceRecord => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
 }
 
 function title_row(t: ServiceRecord): HTMLElement | null {

@@ -67,8 +67,8 @@ function wire(doc: Document): void {
     const t = e.target;
     if (!(t instanceof HTMLElement)) return;
     if (t.id === 'filter_hide_downloaded') apply_filters(1);
-    else if (t.id === 'audio_default_filetype') services.update_default_audio();
-    else if (t.id === 'video_default_filetype') services.update_default_video();
+    else if (t.id === 'audio_default_filetype') services.update_default_audio(t);
+    else if (t.id === 'video_default_filetype') services.update_default_video(t);
   });
 }
 
