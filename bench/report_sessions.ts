@@ -41,8 +41,11 @@ try {
   for (let r = 0; r <= runs; r++) {
     const t0 = performance.now();
     await page.click('#report_now_button');
-    // Polled from outside: the page's policy refuses the evaluation that a waiting function needs.
-    while (!(await page.evaluate<boolean>(DONE))) await new Promise((r) => setTimeout(r, 2));
+    // Selector waits poll inside the page, once a frame: a poll from this process would compete with the
+    // shell's listing, which runs in it too (the page's policy refuses a waiting function).
+    await page.waitForSelector(`#session_compilation > li:nth-child(${files + 5})`, { state: 'attached' });
+    await page.waitForSelector('#report_now_button:enabled', { state: 'attached' });
+    if (!(await page.evaluate<boolean>(DONE))) throw new Error('the compilation did not end');
     const click = performance.now() - t0;
     const t1 = performance.now();
     const listed = await list_folder(dir);
