@@ -2,7 +2,8 @@
 // Usage: node bench/run.mjs bench/download.ts [args...]
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { join, basename } from 'node:path';
 
@@ -31,6 +32,17 @@ await build({
 // bundle as the program.
 const starter = join(dir, 'start.mjs');
 writeFileSync(starter, `await import(${JSON.stringify(pathToFileURL(out).href)});\n`);
-const r = spawnSync(process.execPath, ['--expose-gc', starter, ...args], { stdio: 'inherit', cwd: process.cwd() });
+// A benchmark runs in a home of its own, so neither it nor the browsers it starts write into the user's.
+const home = mkdtempSync(join(tmpdir(), 'kuvo-bench-home-'));
+const env = {
+  ...process.env,
+  HOME: home,
+  XDG_CONFIG_HOME: join(home, '.config'),
+  XDG_DATA_HOME: join(home, '.local', 'share'),
+  XDG_CACHE_HOME: join(home, '.cache'),
+  XDG_STATE_HOME: join(home, '.local', 'state'),
+};
+const r = spawnSync(process.execPath, ['--expose-gc', starter, ...args], { stdio: 'inherit', cwd: process.cwd(), env });
 rmSync(dir, { recursive: true, force: true });
+rmSync(home, { recursive: true, force: true });
 process.exit(r.status ?? 1);
