@@ -569,6 +569,36 @@ export function redownload_release_select_none(): void {
   tick_all(PANEL_LIST, false);
 }
 
+/**
+ * Asks the service to download these tracks again, then shows how it went and reloads the queue.
+ * `on_answer` runs once the answer is in, before its outcome is shown.
+ */
+async function send_track_redownloads(
+  userid: number,
+  token: string,
+  ids: string,
+  reason: string,
+  failed: [text: string, ms: number],
+  queued: [text: string, ms: number],
+  on_answer: () => void = () => {},
+): Promise<void> {
+  const res = await api_bearer('POST', '/downloads/redownload_request', userid, token, [
+    ['trackid_list', ids],
+    ['reason', reason],
+  ]);
+  progress(answer_text(res));
+  on_answer();
+  if (!res.ok) {
+    log_error('Redownload tracks failed.', res);
+    network_connection_error(res.error);
+    pop_message(...failed);
+    return;
+  }
+  connection_online();
+  pop_message(...queued);
+  services.load_download_queue_from_server(userid, token, 0);
+}
+
 export async function redownload_release_history_tracks(userid: number, token: string): Promise<void> {
   if (panel_sending) return;
   const list = ticked_ids(PANEL_LIST, 1);
@@ -579,21 +609,15 @@ export async function redownload_release_history_tracks(userid: number, token: s
   panel_sending = true;
   try {
     const ids = list.join(',');
-    const res = await api_bearer('POST', '/downloads/redownload_request', userid, token, [
-      ['trackid_list', ids],
-      ['reason', `Release track select redownload: ${ids}`],
-    ]);
-    progress(answer_text(res));
-    close_panel();
-    if (!res.ok) {
-      log_error('Redownload tracks failed.', res);
-      network_connection_error(res.error);
-      pop_message('Redownload of tracks failed.', 4500);
-      return;
-    }
-    connection_online();
-    pop_message('Track redownloads queued.', 2000);
-    services.load_download_queue_from_server(userid, token, 0);
+    await send_track_redownloads(
+      userid,
+      token,
+      ids,
+      `Release track select redownload: ${ids}`,
+      ['Redownload of tracks failed.', 4500],
+      ['Track redownloads queued.', 2000],
+      close_panel,
+    );
   } finally {
     panel_sending = false;
   }
@@ -625,20 +649,14 @@ export async function redownload_track(userid: number, token: string, trackid: u
   tracks_sending.add(id);
   try {
     mark_requested(id);
-    const res = await api_bearer('POST', '/downloads/redownload_request', userid, token, [
-      ['trackid_list', id],
-      ['reason', `Track select redownload: ${id}`],
-    ]);
-    progress(answer_text(res));
-    if (!res.ok) {
-      log_error('Redownload tracks failed.', res);
-      network_connection_error(res.error);
-      pop_message('Redownload of track failed.', 1000);
-      return;
-    }
-    connection_online();
-    pop_message('Track redownload queued.', 1000);
-    services.load_download_queue_from_server(userid, token, 0);
+    await send_track_redownloads(
+      userid,
+      token,
+      id,
+      `Track select redownload: ${id}`,
+      ['Redownload of track failed.', 1000],
+      ['Track redownload queued.', 1000],
+    );
   } finally {
     tracks_sending.delete(id);
   }
