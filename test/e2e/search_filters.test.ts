@@ -117,7 +117,9 @@ describe('search and filters in the app', () => {
     page = await main_page(h);
     await page.waitForSelector(`#release_${latin.id}`, { state: 'attached' });
     expect(await has_class(page, 'quick_bar', 'quick_bar_hidden')).toBe(true);
-    expect(await page.evaluate<string>("getComputedStyle(document.getElementById('main_div')).marginLeft")).toBe('0px');
+    await expect
+      .poll(() => page.evaluate<string>("getComputedStyle(document.getElementById('main_div')).marginLeft"))
+      .toBe('0px');
     expect(await page.isChecked('#filter_genre_latin')).toBe(false);
     expect(await page.isChecked('#filter_version_instrumental')).toBe(false);
     expect(await page.isChecked('#filter_genre_rock')).toBe(true);
