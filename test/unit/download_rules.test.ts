@@ -11,6 +11,7 @@ import {
   free_name,
   inside_folder,
   is_disk_full,
+  local_write_fault,
   numbered_name,
   temp_name_id,
   size_error_reason,
@@ -190,6 +191,17 @@ describe('size test', () => {
     expect(whole_percent(10, null)).toBe(null);
     expect(is_disk_full(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }))).toBe(true);
     expect(is_disk_full(new Error('EACCES: permission denied'))).toBe(false);
+  });
+
+  it.each([
+    ['ENOSPC', 'no space left on device', 'no_space'],
+    ['EDQUOT', 'disk quota exceeded', 'no_space'],
+    ['EROFS', 'read-only file system', 'read_only'],
+    ['EACCES', 'permission denied', 'no_permission'],
+    ['EPERM', 'operation not permitted', 'no_permission'],
+    ['ECONNRESET', 'socket hang up', null],
+  ])('tells a local write fault (%s) from a network one', (code, text, fault) => {
+    expect(local_write_fault(Object.assign(new Error(`${code}: ${text}, open '/x'`), { code }))).toBe(fault);
   });
 });
 

@@ -160,8 +160,22 @@ export function whole_percent(received: number, announced: number | null): numbe
   return Math.trunc((received / announced) * 100);
 }
 
+function error_words(e: unknown): string {
+  return e instanceof Error ? `${e.message} ${(e as NodeJS.ErrnoException).code ?? ''}` : String(e);
+}
+
 /** Whether an error text names a full disk. */
 export function is_disk_full(e: unknown): boolean {
-  const text = e instanceof Error ? `${e.message} ${(e as NodeJS.ErrnoException).code ?? ''}` : String(e);
-  return /no space left on device|ENOSPC/i.test(text);
+  return local_write_fault(e) === 'no_space';
+}
+
+/** A failure to write on this machine (not the network's): a full disk, a read-only file system or a refused permission. */
+export type LocalWriteFault = 'no_space' | 'read_only' | 'no_permission';
+
+export function local_write_fault(e: unknown): LocalWriteFault | null {
+  const text = error_words(e);
+  if (/no space left on device|ENOSPC|EDQUOT/i.test(text)) return 'no_space';
+  if (/read-only file system|EROFS/i.test(text)) return 'read_only';
+  if (/permission denied|operation not permitted|EACCES|EPERM/i.test(text)) return 'no_permission';
+  return null;
 }
