@@ -381,9 +381,20 @@ function take_out_retry_button(id: string): void {
   if (row) list('download_queue')?.append(row);
 }
 
+/** A partner store row's retry: back to the waiting list with no service request (the service queues none). */
+function retry_partner_row(userid: number, access_token: string, id: string): void {
+  take_out_retry_button(id);
+  if (!q.active) setup_next_download(userid, access_token);
+  set_badge_rows();
+}
+
 export async function error_redownload(userid: number, access_token: string, trackid: string | number): Promise<void> {
   const id = String(trackid).trim();
   log(`error_redownload: ${id}`);
+  if (id.includes('_')) {
+    retry_partner_row(userid, access_token, id);
+    return;
+  }
   const res = await api_bearer('POST', '/downloads/redownload_request', userid, access_token, [
     ['trackid_list', id],
     ['reason', 'System error with download'],
@@ -446,6 +457,11 @@ function finished(id: string): void {
 }
 
 function failed(id: string, reason: string): void {
+  // A partner store row stays in the error list with its retry and remove buttons: nothing was bought.
+  if (id.includes('_')) {
+    cancel_download(id, reason);
+    return;
+  }
   const count = whole(row_field(id, 'server_count'));
   const next = after_failure(count, reason);
   // The follow-up request is counted before the cancel runs the queue on (an unattended window
