@@ -194,7 +194,7 @@ describe('date pickers', () => {
   });
 
   it.each([
-    ['Escape', (f: HTMLInputElement) => f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['Escape', (f: HTMLInputElement) => f.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }))],
     ['the focus leaving', (f: HTMLInputElement) => f.dispatchEvent(new FocusEvent('blur'))],
   ])('an opened picker closed by %s without a choice: the release date rebuilds the listing once', (_how, close) => {
     const p = start();

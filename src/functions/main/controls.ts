@@ -285,7 +285,8 @@ export function install_date_pickers(doc: Document = document): void {
       picker_closed(f);
       closed();
     });
-    f.addEventListener('keydown', (e) => {
+    // The open picker takes the Escape key down; the field hears it come up.
+    f.addEventListener('keyup', (e) => {
       if (e.key === 'Escape' && picker_closed(f)) closed();
     });
     f.addEventListener('blur', () => {
