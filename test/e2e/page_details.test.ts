@@ -10,7 +10,7 @@ import { type Harness, start_harness } from '../support/harness.ts';
 const RED = 'rgb(208, 2, 27)';
 
 const color = (page: Page, selector: string): Promise<string> =>
-  page.evaluate<string, string>((s) => getComputedStyle(document.querySelector(s) as Element).color, selector);
+  page.evaluate<string>(`getComputedStyle(document.querySelector(${JSON.stringify(selector)})).color`);
 
 async function open_release(page: Page, r: CatRelease): Promise<void> {
   await page.click(`#release_${r.id}_exicon`);
