@@ -33,6 +33,7 @@ describe('downloading in the app', () => {
   let page: Page;
   let rel: CatRelease;
   let single: CatRelease;
+  let mirrored: CatRelease;
 
   beforeAll(async () => {
     h = await start_harness({ app_options: { heartbeat: false }, sim: { media_size: SIZE } });
@@ -42,6 +43,7 @@ describe('downloading in the app', () => {
       tracks: [{ title: 'One: Two', mix: 'Clean' }, { title: 'Back/Forth?', mix: 'Dirty' }, { title: 'Three <Star>' }],
     });
     single = h.sim.add_release({ artist: 'Edge Case', release: 'Dropped', tracks: [{ title: 'Again', mix: 'Extended' }] });
+    mirrored = h.sim.add_release({ artist: 'Mirror', release: 'Turned', tracks: [{ title: 'Holiday \u202egnp.exe' }] });
     page = h.page!;
     await h.sign_in();
     await page.waitForSelector(`#release_${rel.id}`);
@@ -96,5 +98,17 @@ describe('downloading in the app', () => {
     expect(h.requests.some((r) => r.path.startsWith('/download/remove/'))).toBe(false);
     await expect.poll(() => attr(page, `#dl_${t.trackid}`, 'data-op'), { timeout: 15000 }).toBeNull();
     expect(readdirSync(join(h.user_data, 'Downloads'))).toEqual([]);
+  }, 90000);
+
+  it('a right-to-left override in a title stays on the page and out of the saved name', async () => {
+    const t = mirrored.tracks[0]!;
+    await page.click(`#release_${mirrored.id}_exicon`);
+    await page.waitForSelector(`#release_tracks_${mirrored.id} > li[id^="track_"]`);
+    expect(await page.textContent(`#track_${t.trackid}`)).toContain('Holiday \u202egnp.exe');
+    await page.click(`#dl_${t.trackid}`);
+    const name = 'Mirror - Holiday gnp.exe.mp3';
+    await expect.poll(() => existsSync(join(h.download_dir, name)), { timeout: 45000 }).toBe(true);
+    expect(readFileSync(join(h.download_dir, name)).equals(media_bytes(t.trackid, 0, SIZE))).toBe(true);
+    expect(readdirSync(h.download_dir).filter((n) => /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(n))).toEqual([]);
   }, 90000);
 });
