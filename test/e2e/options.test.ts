@@ -1,5 +1,7 @@
 // The Options page end to end in headless Chromium against the simulated service: download
 // options and formats saved, the theme kept across a restart, the file-name preview.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, start_harness } from '../support/harness.ts';
@@ -11,10 +13,13 @@ const form = (r: { form: Array<[string, string]> }) => Object.fromEntries(r.form
 describe('Options page', () => {
   let h: Harness;
   let page: Page;
+  /** The frames the main page sent to the main process, as JSON texts. */
+  const sent: string[] = [];
   beforeAll(async () => {
     h = await start_harness({ app_options: { heartbeat: false } });
     if (!h.page) throw new Error('no page');
     page = h.page;
+    page.on('websocket', (ws) => ws.on('framesent', (f) => typeof f.payload === 'string' && sent.push(f.payload)));
     await h.sign_in();
     await page.click('#nav_options');
     await page.waitForFunction("document.getElementById('first_name').value === 'Demo'");
@@ -43,6 +48,19 @@ describe('Options page', () => {
     await page.click('#option_refresh');
     await expect.poll(() => page.inputValue('#default_audio_format')).toBe('2');
     expect(await page.isChecked('#release_folder')).toBe(true);
+  });
+
+  it('a saved Setlora opt-in asks the main process to write the preference file through its command channel', async () => {
+    await page.click('#btn_reporting');
+    const from = sent.length;
+    await page.check('#report_opt_in');
+    await page.click('#reporting_save_button');
+    await h.wait_request('/user/save/report_options', { timeout_ms: 5000 });
+    const frame = JSON.stringify({ ch: 'asynchronous-message', args: ['save_preferences'] });
+    await expect.poll(() => sent.slice(from)).toContain(frame);
+    expect(sent.slice(from)).not.toContain(JSON.stringify({ ch: 'save_preferences', args: [] }));
+    const prefs = () => JSON.parse(readFileSync(join(h.user_data, 'user_preferences.json'), 'utf8')) as Record<string, unknown>;
+    await expect.poll(() => prefs()['report_optin']).toBe(1);
   });
 
   it('the preview follows naming edits', async () => {
