@@ -80,6 +80,22 @@ describe('the partner store in the app', () => {
     await page.click('#ilm_history_close');
   }, 120000);
 
+  it('a partner store track in the preview queue shows the downloaded check mark and offers no download', async () => {
+    if (!(await page.isVisible('#page_ilm'))) await page.click('#nav_ilm');
+    const t = h.sim.partner_tracks.find((x) => x.album_id !== MISSING_ARTWORK_ALBUM && /^[A-Za-z ]+$/.test(x.title))!;
+    const id = `${t.album_id}_${t.track_no}`;
+    await page.fill('#ilm_search_keyword', t.title);
+    await page.click('#ilm_search_button');
+    await page.click(`#ilm_pre_${id}`);
+    await page.waitForSelector(`#pre_dl_${id}`, { state: 'attached' });
+    if (!(await page.isVisible('#preview_queue'))) await page.click('#preview_queue_button');
+    const mark = await page.evaluate<[string | null, string | undefined, number]>(
+      `(e => [e.getAttribute('title') ?? e.getAttribute('data-tip'), e.dataset.op, e.querySelectorAll('.icon_check').length])(document.getElementById('pre_dl_${id}'))`,
+    );
+    expect(mark).toEqual(['Track has already been downloaded.', undefined, 1]);
+    await page.click('#preview_queue_close');
+  });
+
   it('a missing artwork shows the placeholder; a buy button hands its payment page to the system browser', async () => {
     const t = h.sim.partner_tracks.find((x) => x.album_id === MISSING_ARTWORK_ALBUM)!;
     await page.fill('#ilm_search_keyword', t.title);
