@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, start_harness } from '../support/harness.ts';
+import { answer_dialog, type Harness, start_harness } from '../support/harness.ts';
 
 const MAIN_BG = "getComputedStyle(document.getElementById('main_div')).backgroundColor";
 
@@ -86,6 +86,34 @@ describe('Options page', () => {
     await p2.waitForSelector('#nav_releases', { state: 'visible' });
     await expect.poll(() => p2.evaluate<string>(MAIN_BG)).toBe('rgb(51, 51, 51)');
     page = p2;
+  });
+});
+
+describe('Options page, a staff account', () => {
+  let h: Harness;
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it('starts with every genre shown, and hiding Country keeps the address country', async () => {
+    h = await start_harness({ app_options: { heartbeat: false } });
+    const page = h.page as Page;
+    await h.sign_in(h.sim.staff);
+    await expect.poll(() => page.inputValue('#first_name'), { timeout: 15000 }).toBe('Staff');
+    expect(await page.isChecked('#gf_country')).toBe(true);
+    expect(await page.isVisible('#content_hidden')).toBe(false);
+
+    await page.click('#nav_options');
+    await page.click('#btn_content');
+    await page.uncheck('#gf_country');
+    await page.click('#content_options_saveall_button');
+    await h.wait_request('/user/save/genre_filters', { timeout_ms: 5000 });
+    // The question whether to reload the listings.
+    await answer_dialog(page, 'cancel');
+    await page.click('#option_refresh');
+    await expect.poll(() => page.isChecked('#gf_country')).toBe(false);
+    await expect.poll(() => page.isVisible('#content_hidden')).toBe(true);
+    expect(h.sim.staff.options['country']).toBe('US');
   });
 });
 
