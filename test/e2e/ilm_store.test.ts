@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MISSING_ARTWORK_ALBUM, partner_key } from '../../sim/api/partner.ts';
 import { media_bytes } from '../../sim/media.ts';
-import { answer_dialog, type Harness, start_harness } from '../support/harness.ts';
+import { answer_dialog, csp_reports, type Harness, start_harness } from '../support/harness.ts';
 
 const SIZE = 60_000;
 
@@ -195,6 +195,7 @@ describe('store faults in the app', () => {
 
   it('About and Terms show the file host pages without running their scripts or handlers', async () => {
     if (!(await page.isVisible('#page_ilm'))) await page.click('#nav_ilm');
+    const csp = csp_reports(page);
     for (const [open, box, close, flag] of [
       ['#ilm_about', '#ilm_about_content', '#ilm_about_ok', 'ilm_about'],
       ['#ilm_tos', '#ilm_tos_content', '#ilm_tos_agree', 'ilm_tos'],
@@ -213,6 +214,7 @@ describe('store faults in the app', () => {
       expect(await page.isVisible(box)).toBe(false);
     }
     expect(h.opened).toEqual(['https://www.ilikemusic.example/about', 'https://www.ilikemusic.example/terms']);
+    expect(await csp.all()).toEqual([]);
   }, 60000);
 });
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer_dialog, type Harness, start_harness } from '../support/harness.ts';
+import { answer_dialog, csp_reports, type Harness, start_harness } from '../support/harness.ts';
 
 const MAIN_BG = "getComputedStyle(document.getElementById('main_div')).backgroundColor";
 
@@ -126,10 +126,12 @@ describe('setup wizard, a new subscriber', () => {
   it('walks the wizard to "Close Setup Wizard and Jump In!", and the service no longer asks for it', async () => {
     h = await start_harness({ app_options: { heartbeat: false } });
     const page = h.page as Page;
+    const csp = csp_reports(page);
     await h.sign_in(h.sim.newcomer);
     await page.waitForSelector('#wizard_window', { state: 'visible' });
     await page.waitForSelector('#tos_text h3');
     expect(await page.evaluate<unknown>('window.tos_script_ran ?? window.tos_frame_ran ?? null')).toBe(null);
+    expect(await csp.all()).toEqual([]);
     await page.waitForFunction("document.getElementById('tos_agree_firstname').value === 'New'");
     await page.check('#terms_agree_checkbox');
     await page.click('text=Agree to Terms and Conditions and Proceed to Account Setup');
