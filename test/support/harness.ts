@@ -281,3 +281,23 @@ export async function answer_dialog(
   await dlg.waitFor({ state: 'detached', timeout: timeout_ms });
   return { title, text };
 }
+
+/** The page's console messages that report a Content-Security-Policy violation, from now on. */
+export function csp_reports(page: Page): { list: string[]; all(): Promise<string[]> } {
+  const list: string[] = [];
+  let marks = 0;
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) list.push(m.text());
+  });
+  return {
+    list,
+    /** Every report made so far: a marker logged now arrives after them. */
+    async all() {
+      const mark = `console mark ${++marks}`;
+      const seen = page.waitForEvent('console', (m) => m.text() === mark);
+      await page.evaluate((t) => console.log(t), mark);
+      await seen;
+      return [...list];
+    },
+  };
+}

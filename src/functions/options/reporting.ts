@@ -55,7 +55,7 @@ export function save_reporting_options(userid: number, access_token: string, ext
   begin_flight('reporting');
   return post_option('/user/save/report_options', userid, access_token, form, `${LOG}Save reporting options failed.`).then(
     (ok) => {
-      if (ok) b.send('save_preferences');
+      if (ok) b.send('asynchronous-message', 'save_preferences');
       end_flight('reporting', ok, true);
       return ok;
     },
