@@ -13,6 +13,7 @@ describe('dependency install scripts', () => {
   });
 
   it('the bundler runs from its platform package', () => {
-    expect(run(process.execPath, ['node_modules/esbuild/bin/esbuild', '--version']).trim()).toBe('0.28.2');
+    // The launcher is a script without its install step, or the binary itself where that step ran.
+    expect(run('node_modules/.bin/esbuild', ['--version']).trim()).toBe('0.28.2');
   });
 });
