@@ -1,0 +1,33 @@
+// The schemas the settings file and the preference file are read through: what each key takes,
+// and how a refusal names the key.
+import * as v from 'valibot';
+import { describe, expect, it } from 'vitest';
+import { default_settings, schema_problems, settings_schema } from '../../src/base/settings.ts';
+
+describe('settings schema', () => {
+  it('an empty file gives the defaults, and the web pages named are laid over the default ones', () => {
+    expect(v.parse(settings_schema, {})).toEqual(default_settings);
+    const read = v.parse(settings_schema, { web_pages: { app_page: 'https://a.example/app' }, extra_key: 1 });
+    expect(read.web_pages).toEqual({ ...default_settings.web_pages, app_page: 'https://a.example/app' });
+    expect(read).not.toHaveProperty('extra_key');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a number for a text', { staff_domain: 7 }, 'staff_domain must be string, found 7'],
+    ['null for a text', { api_host: null }, 'api_host must be string, found null'],
+    ['a text for the page map', { web_pages: 'x' }, 'web_pages must be Object, found "x"'],
+    ['a number in the page map', { web_pages: { contact_us: 3 } }, 'web_pages.contact_us must be string, found 3'],
+    ['a text for a time', { download_silence_ms: '600000' }, 'download_silence_ms must be number, found "600000"'],
+    ['a negative time', { download_silence_ms: -1 }, 'download_silence_ms must be >=0, found -1'],
+    ['a time in parts of a millisecond', { download_silence_ms: 1.5 }, 'download_silence_ms must be integer, found 1.5'],
+    [
+      'two bad keys, both named',
+      { chromium_path: ['/usr/bin/chromium'], ca_file: {} },
+      'chromium_path must be string, found Array; ca_file must be string, found Object',
+    ],
+  ])('refuses %s, naming the key', (_name, file, problem) => {
+    const read = v.safeParse(settings_schema, file);
+    expect(read.success).toBe(false);
+    if (!read.success) expect(schema_problems(read.issues)).toBe(problem);
+  });
+});
