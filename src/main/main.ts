@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Cron } from 'croner';
 import type { ChannelHandler, Shell } from '../platform/shell.ts';
-import { Store, preference_defaults, save_preferences } from './data_store.ts';
+import { Store, preference_schema, save_preferences } from './data_store.ts';
 import { init_log, log } from '../base/log.ts';
 import { set_ca } from '../base/net.ts';
 import { make_private_dir } from '../base/private_fs.ts';
@@ -199,7 +199,7 @@ export async function start_app(opts: StartOptions): Promise<App> {
   make_private_dir(opts.user_data);
   const d_store = new Store({
     config_name: 'user_preferences',
-    defaults: preference_defaults(),
+    schema: preference_schema,
     cwd: opts.user_data,
     credentials: shell.credentials,
   });

@@ -128,7 +128,8 @@ export type PingText =
   | `update_download_percent_${number}_${string}`
   | `download_error_${string}-${string}`
   | `update_report_location::${string}`
-  | `dl_token_undefined_error_${string}`;
+  | `dl_token_undefined_error_${string}`
+  | `preferences_reset::${string}`;
 
 /** One entry of the download server list: id, host and its kind with the edge rank. */
 export interface ServerListEntry {
@@ -166,6 +167,8 @@ export const ping_text = {
   update_download_location: word('update_download_location'),
   update_report_location: (folder: string): PingText => `update_report_location::${folder}`,
   dl_token_undefined_error: (track_id: string | number): PingText => `dl_token_undefined_error_${track_id}`,
+  /** The preference file was damaged and the defaults are used; `kept` is where it was kept ("" when nowhere). */
+  preferences_reset: (kept: string): PingText => `preferences_reset::${kept}`,
   mp3_default_audio: word('mp3_default_audio'),
   m4a_default_audio: word('m4a_default_audio'),
   wav_default_audio: word('wav_default_audio'),
@@ -220,6 +223,8 @@ export type Ping =
   | { kind: 'update_report_location'; folder: string | null }
   /** `track_id` is null when the text carries no number. */
   | { kind: 'dl_token_undefined_error'; track_id: number | null; reason: string }
+  /** `kept` is "" when the damaged file could not be kept. */
+  | { kind: 'preferences_reset'; kept: string }
   /** The words without parameters ("download_complete" is a prefix: anything may follow it). */
   | { kind: ExactPingWord }
   | { kind: 'unknown'; text: string };
@@ -305,6 +310,7 @@ const ENTRIES: readonly Entry[] = [
   exact('update_download_location'),
   { prefix: 'update_report_location', read: report_location },
   { prefix: 'dl_token_undefined_error_', read: token_error },
+  { prefix: 'preferences_reset::', read: (rest) => ({ kind: 'preferences_reset', kept: rest.trim() }) },
   exact('mp3_default_audio'),
   exact('m4a_default_audio'),
   exact('wav_default_audio'),

@@ -89,6 +89,8 @@ describe('ping texts', () => {
       ],
       [ping_text.update_report_location('/s'), { kind: 'update_report_location', folder: '/s' }],
       [ping_text.dl_token_undefined_error(8), { kind: 'dl_token_undefined_error', track_id: 8, reason: '' }],
+      [ping_text.preferences_reset('/d/p.json.damaged'), { kind: 'preferences_reset', kept: '/d/p.json.damaged' }],
+      [ping_text.preferences_reset(''), { kind: 'preferences_reset', kept: '' }],
     ];
     for (const [text, want] of cases) expect(parse_ping(text)).toEqual(want);
     const words = Object.entries(ping_text).filter(([, build]) => build.length === 0);

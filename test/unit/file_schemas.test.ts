@@ -3,6 +3,7 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { default_settings, schema_problems, settings_schema } from '../../src/base/settings.ts';
+import { preference_defaults, preference_schema, read_keys } from '../../src/main/data_store.ts';
 
 describe('settings schema', () => {
   it('an empty file gives the defaults, and the web pages named are laid over the default ones', () => {
@@ -29,5 +30,56 @@ describe('settings schema', () => {
     const read = v.safeParse(settings_schema, file);
     expect(read.success).toBe(false);
     if (!read.success) expect(schema_problems(read.issues)).toBe(problem);
+  });
+});
+
+describe('preference schema, key by key', () => {
+  const defaults = preference_defaults();
+  const filters = defaults['filters'] as Record<string, number>;
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, Array<[string, string]>]>([
+    ['an empty file: every default', {}, {}, []],
+    [
+      'keys of the wrong type take their defaults; the others are kept',
+      { filters: 'all', window_size: 'huge', view_mode: 'grid', sort_mode: 3, currency: 'EUR' },
+      { filters, window_size: { width: 1000, height: 750 }, view_mode: 1, sort_mode: 3, currency: 'EUR' },
+      [
+        ['window_size', 'an object'],
+        ['view_mode', 'a number'],
+        ['filters', 'an object'],
+      ],
+    ],
+    [
+      'inside an object only the bad key goes',
+      { window_position: { x: 'left', y: 40 }, filters: { rock: 0, bpm_lo: [90] } },
+      { window_position: { x: 0, y: 40 }, filters: { ...filters, rock: 0 } },
+      [
+        ['window_position.x', 'a number'],
+        ['filters.bpm_lo', 'a number'],
+      ],
+    ],
+    [
+      'a whole number written as text reads as the number; other text does not',
+      { preview_behavior: ' 2 ', preview_volume: '75%', release_folders: '' },
+      { preview_behavior: 2, preview_volume: 75, release_folders: 0 },
+      [
+        ['release_folders', 'a number'],
+        ['preview_volume', 'a number'],
+      ],
+    ],
+    [
+      'null, a list for a text, a text for a list',
+      { username: null, default_download_location: ['/music'], report_queue: 'a???1???2' },
+      { username: '', default_download_location: '', report_queue: [] },
+      [
+        ['username', 'a text'],
+        ['default_download_location', 'a text'],
+        ['report_queue', 'a list'],
+      ],
+    ],
+    ['keys of no meaning here are kept as they stand', { extra: { any: 1 } }, { extra: { any: 1 } }, []],
+  ])('%s', (_name, file, changed, named) => {
+    const bad: Array<[string, string]> = [];
+    expect(read_keys(preference_schema, file, bad)).toEqual({ ...defaults, ...changed });
+    expect(bad.sort()).toEqual(named.sort());
   });
 });

@@ -12,6 +12,7 @@ import { pop_message, view_mode } from './utils.ts';
 export const DISK_SPACE_TEXT = 'There is insufficient disk space to complete this action.';
 export const DL_LOCATION_ALERT = 'Your current download location cannot be written to by KUVO. Please choose a new folder.';
 export const AUTO_SERVER = 'Automatically select';
+export const PREFERENCES_RESET_TEXT = 'Your saved KUVO preferences could not be read and were reset to the defaults.';
 /** The class of the warning icon that marks the announcement window as the full-disk notice. */
 export const DISK_WARNING_CLASS = 'disk_warning';
 
@@ -221,6 +222,9 @@ export function dispatch(p: Ping): void {
       return;
     case 'out_of_space':
       show_disk_notice();
+      return;
+    case 'preferences_reset':
+      void b.alert(p.kept ? `${PREFERENCES_RESET_TEXT} The damaged file was kept as ${p.kept}` : PREFERENCES_RESET_TEXT);
       return;
     case 'unknown':
       return;
