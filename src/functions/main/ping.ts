@@ -223,6 +223,9 @@ export function dispatch(p: Ping): void {
     case 'out_of_space':
       show_disk_notice();
       return;
+    case 'report_passed_over':
+      services.report_passed_over(p.path, p.reason);
+      return;
     case 'preferences_reset':
       void b.alert(p.kept ? `${PREFERENCES_RESET_TEXT} The damaged file was kept as ${p.kept}` : PREFERENCES_RESET_TEXT);
       return;
