@@ -126,6 +126,11 @@ describe('a settings file that is refused', () => {
       'is refused: web_pages.app_page must be string, found false; download_silence_ms must be number, found "10".',
     ],
     ['not an object', '["https://api.example"]', 'is not a JSON object.'],
+    [
+      'a CA file that is not there',
+      '{"ca_file": "/nowhere/ca.pem"}',
+      'names a ca_file that cannot be read (/nowhere/ca.pem: ENOENT).',
+    ],
   ])('%s: the start ends with one line naming the file and what is wrong, status 1', async (name, text, why) => {
     const run = await start(`settings-${name.replace(/\W+/g, '-')}`, {
       args: ['--no-launch'],
