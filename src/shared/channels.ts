@@ -128,6 +128,7 @@ export type PingText =
   | `update_download_percent_${number}_${string}`
   | `download_error_${string}-${string}`
   | `update_report_location::${string}`
+  | `download_location_moved::${string}`
   | `dl_token_undefined_error_${string}`
   | `preferences_reset::${string}`
   | `report_passed_over::${string}::${string}`;
@@ -166,6 +167,8 @@ export const ping_text = {
   download_complete: word('download_complete'),
   download_error: (track_id: string | number, reason: string): PingText => `download_error_${track_id}-${reason}`,
   update_download_location: word('update_download_location'),
+  /** The download folder was gone: files now go to this folder. */
+  download_location_moved: (folder: string): PingText => `download_location_moved::${folder}`,
   update_report_location: (folder: string): PingText => `update_report_location::${folder}`,
   dl_token_undefined_error: (track_id: string | number): PingText => `dl_token_undefined_error_${track_id}`,
   /** The preference file was damaged and the defaults are used; `kept` is where it was kept ("" when nowhere). */
@@ -224,6 +227,7 @@ export type Ping =
   | { kind: 'download_error'; track_id: string; reason: string }
   /** `folder` is null when the text has no "::". */
   | { kind: 'update_report_location'; folder: string | null }
+  | { kind: 'download_location_moved'; folder: string }
   /** `track_id` is null when the text carries no number. */
   | { kind: 'dl_token_undefined_error'; track_id: number | null; reason: string }
   /** `kept` is "" when the damaged file could not be kept. */
@@ -319,6 +323,7 @@ const ENTRIES: readonly Entry[] = [
   { prefix: 'download_complete', read: () => ({ kind: 'download_complete' }) },
   { prefix: 'download_error_', read: download_error },
   exact('update_download_location'),
+  { prefix: 'download_location_moved::', read: (rest) => ({ kind: 'download_location_moved', folder: rest.trim() }) },
   { prefix: 'update_report_location', read: report_location },
   { prefix: 'dl_token_undefined_error_', read: token_error },
   { prefix: 'preferences_reset::', read: (rest) => ({ kind: 'preferences_reset', kept: rest.trim() }) },
