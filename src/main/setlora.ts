@@ -2,13 +2,12 @@
 import { validate_token } from './checkin.ts';
 import { log } from '../base/log.ts';
 import { bearer, encode_form, service_call, user_agent } from '../base/net.ts';
-import { state } from './state.ts';
+import { ping_main_window, state } from './state.ts';
 import { process_rekordbox_report } from './history/rekordbox.ts';
 import { process_serato_report } from './history/serato.ts';
 import { process_traktor_report } from './history/traktor.ts';
 import { process_virtualdj_report } from './history/virtualdj.ts';
 import { MAX_HISTORY_BYTES, pass_over_kind, session_json, type SessionReport } from './history/session.ts';
-import type { ShellWindow } from '../platform/shell.ts';
 import { ping_text } from '../shared/channels.ts';
 import { error_text } from '../shared/errors.ts';
 
@@ -65,7 +64,7 @@ export function passed_over_reason(e: unknown): string {
  * Runs the reader for one queue entry and hands each of its sessions, an empty one too, to the token
  * gate; an entry whose file fails is logged, skipped and named to the page with the reason.
  */
-function report_entry(win: ShellWindow, entry: string, userid: number, access_token: string): void {
+function report_entry(entry: string, userid: number, access_token: string): void {
   const fields = entry.split('???');
   const path = (fields[0] ?? '').trim();
   const created = whole_number(fields[1] ?? '');
@@ -79,7 +78,7 @@ function report_entry(win: ShellWindow, entry: string, userid: number, access_to
     sessions = match.reader(path, match.time === 'created' ? created : last_report, userid);
   } catch (e) {
     log.error(`MAIN - Setlora history file error: ${path} - ${error_text(e)}`);
-    if (!win.is_destroyed()) win.ping(ping_text.report_passed_over(path, passed_over_reason(e)));
+    ping_main_window(ping_text.report_passed_over(path, passed_over_reason(e)));
     return;
   }
   for (const session of sessions) void validate_token(userid, access_token, submit_session, session);
@@ -99,7 +98,7 @@ export function setlora_report(): void {
   st.report_date = today;
   const userid = whole_number(custom['userid']) ?? 0;
   const access_token = typeof custom['access_token'] === 'string' ? custom['access_token'] : '';
-  for (const entry of queue) report_entry(win, String(entry), userid, access_token);
+  for (const entry of queue) report_entry(String(entry), userid, access_token);
   log.info('MAIN - END - Report Setlora sessions');
 }
 
