@@ -94,7 +94,7 @@ export type Preferences = v.InferOutput<typeof preference_schema>;
 type RecordSchema = v.ObjectSchema<v.ObjectEntries, undefined>;
 
 /** The defaults table of the preference file, in file order (a fresh copy each call). */
-export function preference_defaults(): Record<string, unknown> {
+export function preference_defaults(): Preferences {
   return v.parse(preference_schema, {});
 }
 
