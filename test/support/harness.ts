@@ -34,6 +34,8 @@ export interface HarnessOptions<A extends AppHandle = App> {
   sim?: SimOptions;
   /** Preference file values written before the start (the download folder is set to the temporary one). */
   prefs?: Record<string, unknown>;
+  /** The preference file's text as it stands, in place of `prefs` (a damaged file). */
+  prefs_text?: string;
   /** Open the window in Chromium (default true). */
   open?: boolean;
   /** The page's time zone (an IANA name such as "America/Bogota"). */
@@ -144,7 +146,7 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
     const settings: Settings = { ...default_settings, ...sim.settings(), chromium_path: chromium_path(), ca_file };
     const { preference_defaults } = await import('../../src/main/data_store.ts');
     const prefs = { ...preference_defaults(), default_download_location: download_dir, ...(opts.prefs ?? {}) };
-    await writeFile(join(user_data, 'user_preferences.json'), JSON.stringify(prefs, null, 2));
+    await writeFile(join(user_data, 'user_preferences.json'), opts.prefs_text ?? JSON.stringify(prefs, null, 2));
 
     const old_env = process.env['KUVO_USER_DATA'];
     process.env['KUVO_USER_DATA'] = user_data;

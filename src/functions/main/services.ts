@@ -215,6 +215,8 @@ export interface Services {
   release_image_opt: () => void;
   accessibility_text: () => void;
   send_report: TokenOp<number>;
+  /** A queued history file the main process passed over, and why. */
+  report_passed_over: (path: string, reason: string) => void;
   sign_out: () => void;
   support_chat: () => void;
   /** Leaving the Options page: the shown section's scheduled save runs at once. */
@@ -382,6 +384,7 @@ const NAMES = [
   'release_image_opt',
   'accessibility_text',
   'send_report',
+  'report_passed_over',
   'sign_out',
   'support_chat',
   'leave_options',

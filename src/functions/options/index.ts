@@ -55,6 +55,7 @@ import {
   wiz_fn_update,
 } from './naming.ts';
 import {
+  report_passed_over,
   reporting_modified,
   save_reporting_options,
   send_report,
@@ -206,6 +207,7 @@ export const OPTIONS_SERVICES = {
   chart_select_check_mode,
   save_reporting_options,
   send_report: (u: number, t: string) => void send_report(u, t),
+  report_passed_over,
   update_report_optin,
 } satisfies ServiceParts;
 
