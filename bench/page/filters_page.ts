@@ -1,10 +1,10 @@
 // The page side of bench/filters.ts, bundled for the browser: 5000 track rows from the real
 // builders, one filter change through `apply_filters`, a bare loop toggling one class on the same
 // rows, and the literal form (a show query, then one hide query per filter off and per BPM value).
-import { el } from '../../src/functions/constructors/element.ts';
+import { el } from '../../src/functions/core/element.ts';
 import { append_rows } from '../../src/functions/constructors/item_fields.ts';
 import { build_track_item } from '../../src/functions/constructors/track_rows.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
 import { apply_filters, FILTERED } from '../../src/functions/sidebar/filters.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 import { make_answer } from './listing_page.ts';

@@ -1,8 +1,8 @@
 // The page side of bench/listing.ts, bundled for the browser: a listing answer of many track rows
 // drawn by the loader and re-sorted, and the baselines measured beside it in the same window.
-import { el } from '../../src/functions/constructors/element.ts';
+import { el } from '../../src/functions/core/element.ts';
 import { build_track_item } from '../../src/functions/constructors/track_rows.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 import { make_page_container, load_page } from '../../src/functions/releases/listing.ts';
 import { loader_for } from '../../src/functions/releases/loaders.ts';

@@ -2,7 +2,7 @@
 import { generate_catalogue } from '../../sim/catalogue.ts';
 import { build_release_item } from '../../src/functions/constructors/release_rows.ts';
 import { build_track_item } from '../../src/functions/constructors/track_rows.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 
 set_bridge(create_fake_bridge({ settings: { api_host: 'https://api.kuvo.test' } }));

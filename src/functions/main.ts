@@ -1,10 +1,10 @@
 // The main page's script: the frame first, then the page's areas in their order. Each area fills
-// its entries in main/services.ts when its module loads.
-import { start_main_page } from './main/setup.ts';
+// its entries in core/services.ts when its module loads.
+import { start_main_page } from './shell/setup.ts';
 import './constructors/index.ts';
-import './main/remote_commands.ts';
-import './main/notices.ts';
-import './main/more_info.ts';
+import './remote_commands/remote_commands.ts';
+import './notices/notices.ts';
+import './more_info/more_info.ts';
 import './releases/index.ts';
 import './search/index.ts';
 import './sidebar/index.ts';

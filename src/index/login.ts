@@ -2,10 +2,10 @@
 // password recovery.
 import { get_bridge } from '../platform/page/bridge.ts';
 import { token_expire_from, trimmed, whole } from '../shared/token.ts';
-import { b64EncodeUnicode } from '../functions/constructors/text_helpers.ts';
-import { bridge, set_bridge } from '../functions/main/page_bridge.ts';
-import { api_post } from '../functions/main/request.ts';
-import type { RenewalAnswer } from '../functions/main/token.ts';
+import { b64EncodeUnicode } from '../functions/core/text_helpers.ts';
+import { bridge, set_bridge } from '../functions/core/page_bridge.ts';
+import { api_post } from '../functions/core/request.ts';
+import type { RenewalAnswer } from '../functions/core/token.ts';
 
 export const TEXTS = {
   sign_in: 'Sign In',

@@ -6,8 +6,8 @@ import markup from '../../src/pages/main.html?raw';
 import '../../src/functions/releases/index.ts';
 import '../../src/functions/charts/index.ts';
 import { wire_charts } from '../../src/functions/charts/charts.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { provide, services } from '../../src/functions/main/services.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
+import { provide, services } from '../../src/functions/core/services.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import { create_fake_bridge, type FakeBridge } from '../../src/platform/page/fake.ts';
 

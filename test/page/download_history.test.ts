@@ -15,8 +15,8 @@ import {
 } from '../../src/functions/downloads/history.ts';
 import { wire_download_page } from '../../src/functions/downloads/index.ts';
 import { wire_history } from '../../src/functions/downloads/history.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { provide, services } from '../../src/functions/main/services.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
+import { provide, services } from '../../src/functions/core/services.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import { create_fake_bridge, type FakeBridge, type PendingRequest } from '../../src/platform/page/fake.ts';
 

@@ -8,12 +8,12 @@ import { build_download_item } from '../../src/functions/constructors/download_r
 import { append_rows } from '../../src/functions/constructors/item_fields.ts';
 import { build_release_item } from '../../src/functions/constructors/release_rows.ts';
 import { build_mm_track_item } from '../../src/functions/constructors/tiles.ts';
-import { decode_entities } from '../../src/functions/constructors/text_helpers.ts';
+import { decode_entities } from '../../src/functions/core/text_helpers.ts';
 import { build_track_item } from '../../src/functions/constructors/track_rows.ts';
 import { reset_queue } from '../../src/functions/downloads/queue.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { set_field } from '../../src/functions/main/page_state.ts';
-import { services } from '../../src/functions/main/services.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
+import { set_field } from '../../src/functions/core/page_state.ts';
+import { services } from '../../src/functions/core/services.ts';
 import { create_fake_bridge, type FakeBridge } from '../../src/platform/page/fake.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import { parse_ping } from '../../src/shared/channels.ts';

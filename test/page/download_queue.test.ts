@@ -4,15 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import markup from '../../src/pages/main.html?raw';
 import '../../src/functions/downloads/index.ts';
-import {
-  type api_queue_item,
-  build_download_item,
-  build_ilm_download_item,
-} from '../../src/functions/constructors/download_rows.ts';
+import { build_download_item, build_ilm_download_item } from '../../src/functions/constructors/download_rows.ts';
+import type { api_queue_item } from '../../src/functions/core/services.ts';
 import { reset_queue, queue_state_kind } from '../../src/functions/downloads/queue.ts';
 import { wire_download_page } from '../../src/functions/downloads/index.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { provide, services } from '../../src/functions/main/services.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
+import { provide, services } from '../../src/functions/core/services.ts';
 import { parse_ping } from '../../src/shared/channels.ts';
 import { create_fake_bridge, type FakeBridge } from '../../src/platform/page/fake.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ilm_entries, wire_ilm_page } from '../../src/functions/ilm/index.ts';
-import { install_keys } from '../../src/functions/main/controls.ts';
-import { page_vars } from '../../src/functions/main/page_state.ts';
-import { provide, services } from '../../src/functions/main/services.ts';
+import { install_keys } from '../../src/functions/shell/controls.ts';
+import { page_vars } from '../../src/functions/core/page_state.ts';
+import { provide, services } from '../../src/functions/core/services.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import { NETWORK_ERROR_TEXT, type RequestAnswer } from '../../src/platform/page/fake.ts';
 import { $, json, type MainPage, open_main_page, settle, signed_in } from './main_page.ts';

@@ -9,8 +9,8 @@ import {
   price_cents,
 } from '../../src/functions/constructors/ilm_rows.ts';
 import { append_rows, track_field } from '../../src/functions/constructors/item_fields.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { page_vars, reset_page_vars } from '../../src/functions/main/page_state.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
+import { page_vars, reset_page_vars } from '../../src/functions/core/page_state.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 
 beforeEach(() => {

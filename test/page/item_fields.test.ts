@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 import { append_rows, release_field, set_track_field, track_field } from '../../src/functions/constructors/item_fields.ts';
 import { build_release_item, build_search_release_item } from '../../src/functions/constructors/release_rows.ts';

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { build_chart_item } from '../../src/functions/constructors/folder_rows.ts';
 import { build_release_toolbar } from '../../src/functions/constructors/release_rows.ts';
-import { provide } from '../../src/functions/main/services.ts';
+import { provide } from '../../src/functions/core/services.ts';
 import { download_artwork, listing_csv, listing_tsv } from '../../src/functions/releases/exports.ts';
 import { expand_genre, re_close, re_exp, rex } from '../../src/functions/releases/open.ts';
 import { load_release_dates } from '../../src/functions/releases/pages.ts';

@@ -2,7 +2,7 @@
 // The listing by date on the page: requests, drawing, empty and failed pages, stale answers,
 // paging and the load lock.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { provide, services } from '../../src/functions/main/services.ts';
+import { provide, services } from '../../src/functions/core/services.ts';
 import {
   check_current_page,
   load_release_dates,
@@ -10,8 +10,8 @@ import {
   reset_date_select,
   show_page,
 } from '../../src/functions/releases/pages.ts';
-import { view_mode } from '../../src/functions/main/utils.ts';
-import { is_turning, page_vars, set_turning } from '../../src/functions/main/page_state.ts';
+import { view_mode } from '../../src/functions/core/utils.ts';
+import { is_turning, page_vars, set_turning } from '../../src/functions/core/page_state.ts';
 import { make_page_container } from '../../src/functions/releases/listing.ts';
 import { today_and_yesterday } from '../../src/functions/releases/dates.ts';
 import { $, click, field, mount, TOKEN, USERID } from './listing_fixture.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { on_volume_slide, scrub_percent, today_text } from '../../src/functions/main/controls.ts';
-import { setup_main } from '../../src/functions/main/setup.ts';
+import { on_volume_slide, scrub_percent, today_text } from '../../src/functions/shell/controls.ts';
+import { setup_main } from '../../src/functions/shell/setup.ts';
 import { page_alert, page_confirm } from '../../src/platform/page/dialog.ts';
 import { $, open_main_page, settle, signed_in } from './main_page.ts';
 

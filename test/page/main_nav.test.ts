@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { load_formats, nav_page, PAGES } from '../../src/functions/main/nav.ts';
-import { OFFLINE_ALERT } from '../../src/functions/main/utils.ts';
+import { load_formats, nav_page, PAGES } from '../../src/functions/shell/nav.ts';
+import { OFFLINE_ALERT } from '../../src/functions/core/utils.ts';
 import { $, json, open_main_page } from './main_page.ts';
 
 afterEach(() => vi.restoreAllMocks());

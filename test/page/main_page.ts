@@ -3,15 +3,15 @@
 import markup from '../../src/pages/main.html?raw';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import { create_fake_bridge, type FakeBridge, type FakeBridgeOptions, type RequestAnswer } from '../../src/platform/page/fake.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { reset_page_vars } from '../../src/functions/main/page_state.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
+import { reset_page_vars } from '../../src/functions/core/page_state.ts';
 import {
   provide,
   reset_services,
   SERVICE_NAMES,
   type ServiceName,
   type ServiceParts,
-} from '../../src/functions/main/services.ts';
+} from '../../src/functions/core/services.ts';
 
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { on_ping } from '../../src/functions/main/ping.ts';
-import { page_vars } from '../../src/functions/main/page_state.ts';
-import { provide } from '../../src/functions/main/services.ts';
+import { on_ping } from '../../src/functions/shell/ping.ts';
+import { page_vars } from '../../src/functions/core/page_state.ts';
+import { provide } from '../../src/functions/core/services.ts';
 import { $, type MainPage, open_main_page, settle, signed_in } from './main_page.ts';
 
 let p: MainPage;

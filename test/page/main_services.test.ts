@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { confirm_token } from '../../src/functions/main/token.ts';
-import { is_default, provide, reset_services, SERVICE_NAMES, services } from '../../src/functions/main/services.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
+import { confirm_token } from '../../src/functions/core/token.ts';
+import { is_default, provide, reset_services, SERVICE_NAMES, services } from '../../src/functions/core/services.ts';
 
 afterEach(() => reset_services());
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { GENRE_BOXES, setup_main, setup_views } from '../../src/functions/main/setup.ts';
-import { page_vars } from '../../src/functions/main/page_state.ts';
-import type { ServiceName } from '../../src/functions/main/services.ts';
+import { GENRE_BOXES, setup_main, setup_views } from '../../src/functions/shell/setup.ts';
+import { page_vars } from '../../src/functions/core/page_state.ts';
+import type { ServiceName } from '../../src/functions/core/services.ts';
 import { $, json, open_main_page, settle, signed_in } from './main_page.ts';
 
 describe('setup_main restores the page from the record', () => {

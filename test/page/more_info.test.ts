@@ -10,8 +10,8 @@ import {
   NO_ARTIST_TRACKS,
   NO_RELEASE_TRACKS,
   NO_VERSIONS,
-} from '../../src/functions/main/more_info.ts';
-import { provide } from '../../src/functions/main/services.ts';
+} from '../../src/functions/more_info/more_info.ts';
+import { provide } from '../../src/functions/core/services.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import type { PendingRequest, RequestAnswer } from '../../src/platform/page/fake.ts';
 import { $, json, type MainPage, open_main_page, settle, signed_in } from './main_page.ts';

@@ -12,11 +12,11 @@ import {
   shows_announcement,
   version_check,
   version_fields,
-} from '../../src/functions/main/notices.ts';
-import { show_disk_notice } from '../../src/functions/main/ping.ts';
-import { bare_markup, open_links_outside, safe_markup } from '../../src/functions/main/safe_markup.ts';
+} from '../../src/functions/notices/notices.ts';
+import { show_disk_notice } from '../../src/functions/shell/ping.ts';
+import { bare_markup, open_links_outside, safe_markup } from '../../src/functions/core/safe_markup.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import type { RequestAnswer } from '../../src/platform/page/fake.ts';
 import { $, json, type MainPage, open_main_page, settle, signed_in } from './main_page.ts';

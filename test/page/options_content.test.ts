@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nav_page } from '../../src/functions/main/nav.ts';
+import { nav_page } from '../../src/functions/shell/nav.ts';
 import { NO_FORMAT, NO_MEDIA } from '../../src/functions/options/content.ts';
 import { load_preferences } from '../../src/functions/options/load.ts';
 import { option_mode } from '../../src/functions/options/sections.ts';

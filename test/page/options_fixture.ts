@@ -2,7 +2,7 @@
 // the Options area's own entries.
 import { OPTIONS_SERVICES } from '../../src/functions/options/index.ts';
 import { reset_sections } from '../../src/functions/options/sections.ts';
-import { provide } from '../../src/functions/main/services.ts';
+import { provide } from '../../src/functions/core/services.ts';
 import type { FolderEntry, WebRequest } from '../../src/platform/page/api.ts';
 import type { RequestAnswer } from '../../src/platform/page/fake.ts';
 import { json, type MainPage, open_main_page, signed_in } from './main_page.ts';

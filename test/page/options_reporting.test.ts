@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { on_ping } from '../../src/functions/main/ping.ts';
+import { on_ping } from '../../src/functions/shell/ping.ts';
 import { load_preferences } from '../../src/functions/options/load.ts';
 import { REPORT_FAILED, reset_reporting, send_report } from '../../src/functions/options/reporting.ts';
 import type { FolderEntry, WebRequest } from '../../src/platform/page/api.ts';

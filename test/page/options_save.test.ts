@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav_page } from '../../src/functions/main/nav.ts';
+import { nav_page } from '../../src/functions/shell/nav.ts';
 import { sign_out } from '../../src/functions/options/account.ts';
 import { load_preferences } from '../../src/functions/options/load.ts';
 import { option_mode, SAVE_FAILED } from '../../src/functions/options/sections.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { edit_dis, str_sim, toTitleCase } from '../../src/functions/main/utils.ts';
+import { edit_dis, str_sim, toTitleCase } from '../../src/functions/core/utils.ts';
 import { validate_email } from '../../src/index/login.ts';
 
 describe('toTitleCase', () => {

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create_fake_bridge, type FakeBridge, type RequestAnswer } from '../../src/platform/page/fake.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { confirm_token, log_value, page_op, SESSION_ENDED_ALERT } from '../../src/functions/main/token.ts';
-import { connection_online, network_connection_error, OFFLINE_ALERT } from '../../src/functions/main/utils.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
+import { confirm_token, log_value, page_op, SESSION_ENDED_ALERT } from '../../src/functions/core/token.ts';
+import { connection_online, network_connection_error, OFFLINE_ALERT } from '../../src/functions/core/utils.ts';
 
 const NOW = 1_800_000_000;
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { ARTIST_LINK_CLASS, mi_artist_split } from '../../src/functions/constructors/text_helpers.ts';
-import { copy_rss, get_new_version, hide_more_info, pop_message, view_mode } from '../../src/functions/main/utils.ts';
-import { provide, reset_services } from '../../src/functions/main/services.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
+import { ARTIST_LINK_CLASS, mi_artist_split } from '../../src/functions/core/text_helpers.ts';
+import { copy_rss, get_new_version, hide_more_info, pop_message, view_mode } from '../../src/functions/core/utils.ts';
+import { provide, reset_services } from '../../src/functions/core/services.ts';
 
 afterEach(() => {
   vi.useRealTimers();

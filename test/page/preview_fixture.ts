@@ -2,7 +2,7 @@
 // element as the page made it.
 import { append_rows } from '../../src/functions/constructors/item_fields.ts';
 import { build_track_item } from '../../src/functions/constructors/track_rows.ts';
-import { provide } from '../../src/functions/main/services.ts';
+import { provide } from '../../src/functions/core/services.ts';
 import { wire_preview } from '../../src/functions/preview/index.ts';
 import {
   mark_preview,

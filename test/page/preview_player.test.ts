@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { append_rows, file_track_fields } from '../../src/functions/constructors/item_fields.ts';
 import { build_track_item } from '../../src/functions/constructors/track_rows.ts';
-import { on_volume_slide } from '../../src/functions/main/controls.ts';
-import { install_volume_slider, volume_value } from '../../src/functions/main/controls.ts';
+import { on_volume_slide } from '../../src/functions/shell/controls.ts';
+import { install_volume_slider, volume_value } from '../../src/functions/shell/controls.ts';
 import { next_state, pick_next } from '../../src/functions/preview/machine.ts';
 import {
   pre_play_pause,
@@ -427,8 +427,8 @@ describe('restore at page start', () => {
 describe('queueing late behind a renewal', () => {
   it('previews asked during one renewal share it and queue in the order asked; one asked before a newer skip is dropped', async () => {
     const p = open_preview_page({ token_expire: 0 });
-    const { confirm_token } = await import('../../src/functions/main/token.ts');
-    const { services } = await import('../../src/functions/main/services.ts');
+    const { confirm_token } = await import('../../src/functions/core/token.ts');
+    const { services } = await import('../../src/functions/core/services.ts');
     const t = [listing_track(), listing_track(), listing_track()];
     for (const x of t.slice(0, 2)) confirm_token(services.preview_media, [x.id, null, 0]);
     expect(p.b.pending).toHaveLength(1);

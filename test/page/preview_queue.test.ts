@@ -6,8 +6,8 @@ import { build_download_item } from '../../src/functions/constructors/download_r
 import { build_pre_item } from '../../src/functions/constructors/preview_rows.ts';
 import { add_queued_rows } from '../../src/functions/downloads/entry_points.ts';
 import { reset_queue } from '../../src/functions/downloads/queue.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { provide } from '../../src/functions/main/services.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
+import { provide } from '../../src/functions/core/services.ts';
 import { download_all_previews, NOT_AUTHORIZED, QUEUED } from '../../src/functions/preview/queue.ts';
 import { $, json, settle } from './main_page.ts';
 import { click_preview, listing_track, open_preview_page } from './preview_fixture.ts';

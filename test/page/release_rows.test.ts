@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 import { build_chart_item, build_genre_item } from '../../src/functions/constructors/folder_rows.ts';
 import { chart_field, release_field } from '../../src/functions/constructors/item_fields.ts';

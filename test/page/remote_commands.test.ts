@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { check_command, check_top_date } from '../../src/functions/main/remote_commands.ts';
-import { page_vars } from '../../src/functions/main/page_state.ts';
-import type { ServiceName } from '../../src/functions/main/services.ts';
+import { check_command, check_top_date } from '../../src/functions/remote_commands/remote_commands.ts';
+import { page_vars } from '../../src/functions/core/page_state.ts';
+import type { ServiceName } from '../../src/functions/core/services.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import type { RequestAnswer } from '../../src/platform/page/fake.ts';
 import { $, json, type MainPage, open_main_page, settle, signed_in } from './main_page.ts';

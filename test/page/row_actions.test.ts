@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { provide, reset_services, type ServiceName } from '../../src/functions/main/services.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
+import { provide, reset_services, type ServiceName } from '../../src/functions/core/services.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 import { build_chart_item, build_genre_item } from '../../src/functions/constructors/folder_rows.ts';
 import { append_rows } from '../../src/functions/constructors/item_fields.ts';

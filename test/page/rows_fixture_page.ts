@@ -16,10 +16,10 @@ import {
   build_search_track_item,
   build_track_item,
 } from '../../src/functions/constructors/track_rows.ts';
-import { bridge, set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { page_vars } from '../../src/functions/main/page_state.ts';
-import { api_bearer } from '../../src/functions/main/request.ts';
-import { provide } from '../../src/functions/main/services.ts';
+import { bridge, set_bridge } from '../../src/functions/core/page_bridge.ts';
+import { page_vars } from '../../src/functions/core/page_state.ts';
+import { api_bearer } from '../../src/functions/core/request.ts';
+import { provide } from '../../src/functions/core/services.ts';
 import { get_bridge } from '../../src/platform/page/bridge.ts';
 import { trimmed, whole } from '../../src/shared/token.ts';
 

@@ -2,7 +2,7 @@
 // and the main page's fields that the builders read.
 import { generate_catalogue } from '../../sim/catalogue.ts';
 import type { CatRelease, CatTrack } from '../../sim/catalogue.ts';
-import { page_vars } from '../../src/functions/main/page_state.ts';
+import { page_vars } from '../../src/functions/core/page_state.ts';
 
 export const API = 'https://api.kuvo.test';
 export const cat = generate_catalogue({ seed: 7, days: 3, today: new Date(2024, 2, 3), image_base: API });

@@ -3,7 +3,7 @@
 // in the service's shapes: encoding of terms, counts and notes, the newest answer drawing, paging.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reset_bpm_range } from '../../src/functions/constructors/track_rows.ts';
-import { provide } from '../../src/functions/main/services.ts';
+import { provide } from '../../src/functions/core/services.ts';
 import { a_search, a_search_page, advanced_search, search_reset } from '../../src/functions/search/advanced.ts';
 import '../../src/functions/search/index.ts';
 import {

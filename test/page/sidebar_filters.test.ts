@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { append_rows } from '../../src/functions/constructors/item_fields.ts';
 import { build_search_track_item, reset_bpm_range } from '../../src/functions/constructors/track_rows.ts';
-import { provide } from '../../src/functions/main/services.ts';
+import { provide } from '../../src/functions/core/services.ts';
 import {
   apply_filters,
   default_filters,

@@ -2,8 +2,8 @@
 // The sidebar panel: showing and hiding with the layout, the menu's texts, the folding sections,
 // "expand filters", "show all", queueing all new content and the help actions.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { on_ping } from '../../src/functions/main/ping.ts';
-import { provide } from '../../src/functions/main/services.ts';
+import { on_ping } from '../../src/functions/shell/ping.ts';
+import { provide } from '../../src/functions/core/services.ts';
 import { apply_filters } from '../../src/functions/sidebar/filters.ts';
 import '../../src/functions/sidebar/index.ts';
 import { expand_filters, QUEUE_ALL_QUESTION, side_bar, TITLE_BARS } from '../../src/functions/sidebar/panel.ts';

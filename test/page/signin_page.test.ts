@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import { create_fake_bridge, type FakeBridge, type RequestAnswer } from '../../src/platform/page/fake.ts';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
 import { forgot_password, setup_login, TEXTS } from '../../src/index/login.ts';
 import markup from '../../src/pages/index.html?raw';
 import main_markup from '../../src/pages/main.html?raw';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { b64EncodeUnicode, decode_entities, find_separator, time_format } from '../../src/functions/constructors/text_helpers.ts';
+import { b64EncodeUnicode, decode_entities, find_separator, time_format } from '../../src/functions/core/text_helpers.ts';
 import { now_whole_s, token_expire_from, whole } from '../../src/shared/token.ts';
 
 const b64 = (s: string): string => btoa(Array.from(new TextEncoder().encode(s), (b) => String.fromCharCode(b)).join(''));

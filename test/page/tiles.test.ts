@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 import { release_field, track_field } from '../../src/functions/constructors/item_fields.ts';
 import { build_mm_genre_item, build_mm_release_item, build_mm_track_item } from '../../src/functions/constructors/tiles.ts';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { set_bridge } from '../../src/functions/main/page_bridge.ts';
+import { set_bridge } from '../../src/functions/core/page_bridge.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 import { track_field } from '../../src/functions/constructors/item_fields.ts';
 import {
@@ -229,7 +229,7 @@ describe('BPM range', () => {
     vi.resetModules();
     const rows = await import('../../src/functions/constructors/track_rows.ts');
     const tiles = await import('../../src/functions/constructors/tiles.ts');
-    (await import('../../src/functions/main/page_bridge.ts')).set_bridge(create_fake_bridge());
+    (await import('../../src/functions/core/page_bridge.ts')).set_bridge(create_fake_bridge());
     expect(rows.bpm_range()).toEqual({ bpm_lo: 0, bpm_hi: 0 });
     rows.build_track_item(a_track({ trackid: 1, bpm: 100 }));
     rows.build_track_item(a_track({ trackid: 2, bpm: 0 }));

@@ -3,6 +3,27 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative } from 'node:path';
 
+// The main page's script (src/functions/) stands on its own floors: the page core at the bottom, the
+// row builders above it, the page shell (start-up, "ping" dispatcher, navigation, controls) above
+// those, the areas above the shell, and main.ts on top.
+const AREAS = [
+  'notices',
+  'remote_commands',
+  'more_info',
+  'releases',
+  'search',
+  'sidebar',
+  'specialty',
+  'charts',
+  'downloads',
+  'preview',
+  'ilm',
+  'options',
+  'wizard',
+] as const;
+
+type Area = `functions/${(typeof AREAS)[number]}`;
+
 export type Layer =
   | 'shared'
   | 'base'
@@ -12,10 +33,31 @@ export type Layer =
   | 'menu'
   | 'main'
   | 'platform/page'
+  | 'functions/core'
+  | 'functions/constructors'
+  | 'functions/shell'
+  | Area
   | 'functions'
   | 'index';
 
 const SIDE: Layer[] = ['shared', 'base', 'platform'];
+
+const CORE: Layer[] = ['shared', 'platform/page', 'functions/core'];
+const ROWS: Layer[] = [...CORE, 'functions/constructors'];
+const SHELL: Layer[] = [...ROWS, 'functions/shell'];
+
+/** An area uses the core, the row builders, the shell, itself and the areas named. */
+function area(name: (typeof AREAS)[number], ...uses: Array<(typeof AREAS)[number]>): [Area, Layer[]] {
+  return [`functions/${name}`, [...SHELL, `functions/${name}`, ...uses.map((u): Area => `functions/${u}`)]];
+}
+
+const AREA_LAYERS = Object.fromEntries([
+  ...AREAS.filter((a) => a !== 'downloads' && a !== 'wizard').map((a) => area(a)),
+  // The download history opens its release in the information panel.
+  area('downloads', 'more_info'),
+  // The setup wizard fills and saves its steps with the Options page's forms.
+  area('wizard', 'options'),
+]) as Record<Area, Layer[]>;
 
 export const ALLOWED: Record<Layer, readonly Layer[]> = {
   shared: ['shared'],
@@ -26,8 +68,12 @@ export const ALLOWED: Record<Layer, readonly Layer[]> = {
   menu: [...SIDE, 'menu'],
   main: [...SIDE, 'platform/chromium', 'menu', 'main'],
   'platform/page': ['shared', 'platform/page'],
-  functions: ['shared', 'platform/page', 'functions'],
-  index: ['shared', 'platform/page', 'functions', 'index'],
+  'functions/core': CORE,
+  'functions/constructors': ROWS,
+  'functions/shell': SHELL,
+  ...AREA_LAYERS,
+  functions: [...SHELL, ...(Object.keys(AREA_LAYERS) as Area[]), 'functions'],
+  index: [...CORE, 'index'],
 };
 
 /** Single imports outside the table, each with its reason. */
@@ -44,6 +90,11 @@ export function layer_of(path: string): Layer | null {
   if (top === 'platform') {
     if (sub === 'chromium' || sub === 'memory' || sub === 'page') return `platform/${sub}`;
     return 'platform';
+  }
+  if (top === 'functions') {
+    if (sub?.endsWith('.ts')) return 'functions';
+    const room = `functions/${sub}`;
+    return room in ALLOWED ? (room as Layer) : null;
   }
   if (top && top in ALLOWED) return top as Layer;
   return null;

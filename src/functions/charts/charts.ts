@@ -1,6 +1,6 @@
 // The Playlists page: the list of playlists, and each playlist opened in place with its tracks.
 import { whole } from '../../shared/token.ts';
-import { el } from '../constructors/element.ts';
+import { el } from '../core/element.ts';
 import { build_chart_item } from '../constructors/folder_rows.ts';
 import { icon } from '../constructors/icons.ts';
 import { append_rows } from '../constructors/item_fields.ts';
@@ -8,13 +8,13 @@ import { build_release_toolbar } from '../constructors/release_rows.ts';
 import { wire_list } from '../constructors/row_actions.ts';
 import { logo_on_image_error } from '../constructors/row_parts.ts';
 import { build_release_track_item } from '../constructors/track_rows.ts';
-import type { ServiceRecord } from '../constructors/values.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { is_turning, set_turning } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import type { ServiceRecord } from '../core/values.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { is_turning, set_turning } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { services } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 
 const LOG = 'RENDERER - CHARTS - ';
 const ICON = 'chart_refresh_button';

@@ -1,6 +1,6 @@
 // The Playlists page.
-// The area fills its entries in ../main/services.ts (provide) when this module loads.
-import { provide } from '../main/services.ts';
+// The area fills its entries in ../core/services.ts (provide) when this module loads.
+import { provide } from '../core/services.ts';
 import { ch_re_exp, load_chart, load_charts, wire_charts } from './charts.ts';
 
 provide({

@@ -1,6 +1,6 @@
 // The classes that say what a row holds: genre families, versions, BPM, region and media kind.
-import { bridge } from '../main/page_bridge.ts';
-import { num, type ServiceRecord } from './values.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { num, type ServiceRecord } from '../core/values.ts';
 
 const GENRE_PATTERNS: ReadonlyArray<readonly [RegExp, string]> = [
   [/pop|top|main|rhy|adult contemp|ac|aaa|ballad|hot|express|chart/i, 'genre_top40'],

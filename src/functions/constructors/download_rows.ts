@@ -1,44 +1,10 @@
 // Download queue rows. A row is both what the user sees and the store of what its download needs:
 // hidden fields `dl_<field>_<id>` inside the row, read back with `row_field`.
 import { whole } from '../../shared/token.ts';
-import { el, hidden_field } from './element.ts';
+import { el, hidden_field } from '../core/element.ts';
 import { icon, type IconName } from './icons.ts';
-import { decode_entities, time_format } from './text_helpers.ts';
-
-/** A download queue entry as the service sends it. */
-export interface api_queue_item {
-  Result?: unknown;
-  trackid?: unknown;
-  dl_token?: unknown;
-  releaseid?: unknown;
-  titleid?: unknown;
-  artist?: unknown;
-  title?: unknown;
-  mix?: unknown;
-  content_warn?: unknown;
-  release_name?: unknown;
-  /** The `/queue` answer's name of the release title. */
-  release?: unknown;
-  media_type?: unknown;
-  release_image?: unknown;
-  bpm?: unknown;
-  duration?: unknown;
-  genre?: unknown;
-  filename?: unknown;
-  servers?: unknown;
-}
-
-/** A partner store track in the download queue. */
-export interface ilm_queue_item {
-  /** Album id "_" track number. */
-  dlid: string;
-  artist: string;
-  title: string;
-  /** Minutes and seconds text. */
-  duration: string;
-  dl_mp3_url: string;
-  dl_wav_url: string;
-}
+import { decode_entities, time_format } from '../core/text_helpers.ts';
+import type { api_queue_item, ilm_queue_item } from '../core/services.ts';
 
 export const ROW_PREFIX = 'download_';
 export const REMOVE_TITLE = 'Remove from download queue';

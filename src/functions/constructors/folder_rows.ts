@@ -1,12 +1,12 @@
 // Rows that open into a list of tracks besides releases: the genre folder of a date listing and
 // the playlist row of the Playlists page.
 import { get_top_genre, media_class } from './classify.ts';
-import { classes, el } from './element.ts';
+import { classes, el } from '../core/element.ts';
 import { icon } from './icons.ts';
 import { file_chart_fields } from './item_fields.ts';
 import { row_context } from './row_context.ts';
 import { control, image_src, svc, track_count_text } from './row_parts.ts';
-import { date_key, num, positive_id, type ServiceRecord, text, unquoted } from './values.ts';
+import { date_key, num, positive_id, type ServiceRecord, text, unquoted } from '../core/values.ts';
 
 /** A genre's key: trimmed, blanks as "_", "&amp;" as "_and_". */
 export function genre_key(genre: unknown): string {

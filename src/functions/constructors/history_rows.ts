@@ -1,10 +1,10 @@
 // Download history rows: one downloaded track (mode 1) or release (mode 2) with its check box.
-import { light_dark_theme } from '../main/page_state.ts';
-import { el } from './element.ts';
+import { light_dark_theme } from '../core/page_state.ts';
+import { el } from '../core/element.ts';
 import { theme_text_class } from './row_context.ts';
 import { icon } from './icons.ts';
 import { svc } from './row_parts.ts';
-import { num0, positive_id, type ServiceRecord, text } from './values.ts';
+import { num0, positive_id, type ServiceRecord, text } from '../core/values.ts';
 
 /** The class of every history check box; the re-download requests read the ticked ones. */
 export const HISTORY_BOX_CLASS = 'dl_history_item';

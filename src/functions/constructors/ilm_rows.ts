@@ -1,8 +1,8 @@
 // Partner store rows: a catalogue result row and a line of the credit price list.
 import { whole } from '../../shared/token.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { page_vars } from '../main/page_state.ts';
-import { el, hidden_field } from './element.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { page_vars } from '../core/page_state.ts';
+import { el, hidden_field } from '../core/element.ts';
 import { icon, PLAY_ICON_CLASS } from './icons.ts';
 import { file_track_fields } from './item_fields.ts';
 import { svc } from './row_parts.ts';

@@ -1,5 +1,5 @@
 // The container of one page of the listing by date, made before the page's loader runs.
-import { el } from './element.ts';
+import { el } from '../core/element.ts';
 import { icon } from './icons.ts';
 
 /**

@@ -1,10 +1,10 @@
 // Preview queue rows: one row per track, its parts named by a prefix and the track id. The record's
 // texts come decoded (from the track cache, or decoded by the caller) and go in as text.
-import type { preview_queue_entry } from '../main/services.ts';
-import { el, hidden_field } from './element.ts';
+import type { preview_queue_entry } from '../core/services.ts';
+import { el, hidden_field } from '../core/element.ts';
 import { icon } from './icons.ts';
 import { control, release_image_address } from './row_parts.ts';
-import { num, num0, text } from './values.ts';
+import { num, num0, text } from '../core/values.ts';
 
 export const PRE_ROW_CLASS = 'pre_queue_item';
 export const SKIP_TITLE = 'Skip to this preview';

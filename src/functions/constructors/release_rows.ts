@@ -1,12 +1,12 @@
 // The list-view rows of one release (date listings, quick search, Specialties) and the toolbar of
 // an opened release or playlist.
 import { get_top_genre, media_class, region_class, region_of } from './classify.ts';
-import { classes, el, hidden_field } from './element.ts';
+import { classes, el, hidden_field } from '../core/element.ts';
 import { icon } from './icons.ts';
 import { file_release_fields } from './item_fields.ts';
 import { row_context } from './row_context.ts';
 import { control, flag, image_src, svc, track_count_text } from './row_parts.ts';
-import { date_key, num, positive_id, type ServiceRecord, text, unquoted } from './values.ts';
+import { date_key, num, positive_id, type ServiceRecord, text, unquoted } from '../core/values.ts';
 
 type Kind = 'list' | 'search' | 'specialty';
 type DownloadState = 'none' | 'some' | 'all' | null;

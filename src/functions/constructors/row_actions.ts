@@ -1,8 +1,8 @@
 // The one delegated listener of a list: a click on a control runs the entry its `data-op` names,
 // with the arguments the control carries, read strictly.
-import { services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
-import { ARTIST_LINK_CLASS } from './text_helpers.ts';
+import { services } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
+import { ARTIST_LINK_CLASS } from '../core/text_helpers.ts';
 
 const ID = /^[1-9]\d{0,15}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;

@@ -1,5 +1,5 @@
 // The page fields that the builders read while they build.
-import { cv_admin, light_dark_theme, page_vars, release_image_opt } from '../main/page_state.ts';
+import { cv_admin, light_dark_theme, page_vars, release_image_opt } from '../core/page_state.ts';
 
 export interface RowContext {
   /** `CV_admin` above 0. */

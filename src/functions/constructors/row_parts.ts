@@ -1,10 +1,10 @@
 // Pieces that several row builders share: decoded texts, covers, flags and download controls.
-import { bridge } from '../main/page_bridge.ts';
+import { bridge } from '../core/page_bridge.ts';
 import type { Region } from './classify.ts';
-import { el } from './element.ts';
+import { el } from '../core/element.ts';
 import { icon } from './icons.ts';
-import { decode_entities } from './text_helpers.ts';
-import { text } from './values.ts';
+import { decode_entities } from '../core/text_helpers.ts';
+import { text } from '../core/values.ts';
 
 /** Page assets, relative to the pages' folder. */
 export const ASSETS = '../assets/';

@@ -1,15 +1,15 @@
 // The Multimedia View's tiles: a release, a track, and the genre folder whose tracks open as tiles.
 import { bpm_class, get_top_genre, media_class, mix_classes, region_class, region_of } from './classify.ts';
-import { classes, el, hidden_field } from './element.ts';
+import { classes, el, hidden_field } from '../core/element.ts';
 import { folder_parts, genre_folder } from './folder_rows.ts';
 import { icon } from './icons.ts';
 import { file_release_fields, file_track_fields } from './item_fields.ts';
 import { download_state, history_control } from './release_rows.ts';
 import { in_download_queue, row_context } from './row_context.ts';
 import { advisory, control, flag, image_src, release_image_address, svc, track_count_text } from './row_parts.ts';
-import { time_format } from './text_helpers.ts';
+import { time_format } from '../core/text_helpers.ts';
 import { widen_bpm_range } from './track_rows.ts';
-import { date_key, num, num0, positive_id, type ServiceRecord, text, track_id_of, unquoted } from './values.ts';
+import { date_key, num, num0, positive_id, type ServiceRecord, text, track_id_of, unquoted } from '../core/values.ts';
 
 /** The Multimedia View size classes of tiles, image boxes and grids, by size (1 small, 2 medium, 3 large). */
 export const TILE_SIZE = { 1: 'resp_grid_small', 2: 'resp_grid_medium', 3: 'resp_grid_large' } as const;

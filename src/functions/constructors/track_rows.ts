@@ -1,13 +1,13 @@
 // The list rows of one service track: the general row, the search result row and the row of a
 // track inside an opened release or playlist.
 import { bpm_class, get_top_genre, media_class, mix_classes, region_class, region_of } from './classify.ts';
-import { classes, el, hidden_field } from './element.ts';
+import { classes, el, hidden_field } from '../core/element.ts';
 import { icon } from './icons.ts';
 import { file_track_fields } from './item_fields.ts';
 import { in_download_queue, row_context, type RowContext, theme_text_class } from './row_context.ts';
 import { advisory, control, flag, image_src, release_image_address, svc } from './row_parts.ts';
-import { mi_artist_split, time_format } from './text_helpers.ts';
-import { num, num0, type ServiceRecord, text, track_id_of } from './values.ts';
+import { mi_artist_split, time_format } from '../core/text_helpers.ts';
+import { num, num0, type ServiceRecord, text, track_id_of } from '../core/values.ts';
 
 type Kind = 'general' | 'search' | 'release';
 

@@ -1,23 +1,18 @@
 // Putting tracks into the download queue and bringing the service's queue onto the page.
 import { trimmed, whole } from '../../shared/token.ts';
-import { el } from '../constructors/element.ts';
-import {
-  type api_queue_item,
-  build_download_item,
-  build_ilm_download_item,
-  queue_item_id,
-  ROW_PREFIX,
-} from '../constructors/download_rows.ts';
+import { el } from '../core/element.ts';
+import type { api_queue_item } from '../core/services.ts';
+import { build_download_item, build_ilm_download_item, queue_item_id, ROW_PREFIX } from '../constructors/download_rows.ts';
 import { icon } from '../constructors/icons.ts';
 import { append_rows, track_field } from '../constructors/item_fields.ts';
 import { build_track_item } from '../constructors/track_rows.ts';
-import { num0, type ServiceRecord, track_id_of } from '../constructors/values.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { page_vars, set_turning, take_lock } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { type Control, services, type TrackId } from '../main/services.ts';
-import { confirm_token, page_op } from '../main/token.ts';
-import { connection_online, network_connection_error, pop_message } from '../main/utils.ts';
+import { num0, type ServiceRecord, track_id_of } from '../core/values.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { page_vars, set_turning, take_lock } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { type Control, services, type TrackId } from '../core/services.ts';
+import { confirm_token, page_op } from '../core/token.ts';
+import { connection_online, network_connection_error, pop_message } from '../core/utils.ts';
 import { set_queued_look, set_turning_look } from './marks.ts';
 import { active_count, is_active, MAX_WAITING, next_dl, row_of, set_badge, set_badge_rows, waiting_count } from './queue.ts';
 

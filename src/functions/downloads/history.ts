@@ -1,18 +1,18 @@
 // The download history window, the release history panel and the re-download requests.
 import { whole } from '../../shared/token.ts';
-import { el } from '../constructors/element.ts';
+import { el } from '../core/element.ts';
 import { build_history_item, HISTORY_BOX_CLASS } from '../constructors/history_rows.ts';
 import { icon } from '../constructors/icons.ts';
 import { append_rows } from '../constructors/item_fields.ts';
 import { image_src, LOGO, release_image_address, svc } from '../constructors/row_parts.ts';
-import type { ServiceRecord } from '../constructors/values.ts';
-import { is_current_opening, next_opening } from '../main/more_info.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { field_int, get_field, hide, set_field, set_turning, show } from '../main/page_state.ts';
-import { type ApiResult, api_bearer, type Form } from '../main/request.ts';
-import { services } from '../main/services.ts';
-import { confirm_token, page_op } from '../main/token.ts';
-import { connection_online, network_connection_error, pop_message, show_date_picker } from '../main/utils.ts';
+import type { ServiceRecord } from '../core/values.ts';
+import { is_current_opening, next_opening } from '../more_info/more_info.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { field_int, get_field, hide, set_field, set_turning, show } from '../core/page_state.ts';
+import { type ApiResult, api_bearer, type Form } from '../core/request.ts';
+import { services } from '../core/services.ts';
+import { confirm_token, page_op } from '../core/token.ts';
+import { connection_online, network_connection_error, pop_message, show_date_picker } from '../core/utils.ts';
 import { MARK_PREFIXES, set_queued_look } from './marks.ts';
 
 const LOG = 'RENDERER - DOWNLOADS - ';

@@ -1,8 +1,8 @@
 // The download queue page, its marks and the download history.
-// The area fills its entries in ../main/services.ts (provide) when this module loads.
-import { nav_page } from '../main/nav.ts';
-import { provide, services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
+// The area fills its entries in ../core/services.ts (provide) when this module loads.
+import { nav_page } from '../shell/nav.ts';
+import { provide, services } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
 import {
   add_queued_rows,
   clear_download_queue,

@@ -4,11 +4,11 @@ import { whole } from '../../shared/token.ts';
 import { row_field } from '../constructors/download_rows.ts';
 import { icon, type IconName } from '../constructors/icons.ts';
 import { set_track_field, track_field } from '../constructors/item_fields.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { cv_admin } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { cv_admin } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { services } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
 import { badge } from './queue.ts';
 
 /** The views that the marks walk, in order ("mi_", the information panel, is never changed). */

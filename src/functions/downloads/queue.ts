@@ -2,16 +2,16 @@
 // process, its progress, its closing texts, pausing, the error list with retry and removal, and the
 // queue's end. The state is `q` plus the lists; queue_machine.ts decides what each message does.
 import { trimmed, whole } from '../../shared/token.ts';
-import { el } from '../constructors/element.ts';
+import { el } from '../core/element.ts';
 import { icon } from '../constructors/icons.ts';
 import { ROW_PREFIX, remove_button, row_field, row_hosts, set_row_single_host } from '../constructors/download_rows.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { get_field, page_vars, set_field, show } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { type DownloadPing, type download_request, type ilm_download_request, services } from '../main/services.ts';
-import { confirm_token, page_op } from '../main/token.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { get_field, page_vars, set_field, show } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { type DownloadPing, type download_request, type ilm_download_request, services } from '../core/services.ts';
+import { confirm_token, page_op } from '../core/token.ts';
 import { remove_queued_download } from './entry_points.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 import {
   after_failure,
   host_of,

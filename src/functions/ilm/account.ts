@@ -2,13 +2,13 @@
 // list and the purchase of credits, the About and Terms overlays, the search switch and the format.
 import { trimmed, whole } from '../../shared/token.ts';
 import { build_ilm_price, price_cents } from '../constructors/ilm_rows.ts';
-import { decode_entities } from '../constructors/text_helpers.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { get_field, hide, is_ticked, page_vars, set_field, set_turning, show } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { open_links_outside, safe_markup } from '../main/safe_markup.ts';
-import { confirm_token, page_op } from '../main/token.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { decode_entities } from '../core/text_helpers.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { get_field, hide, is_ticked, page_vars, set_field, set_turning, show } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { open_links_outside, safe_markup } from '../core/safe_markup.ts';
+import { confirm_token, page_op } from '../core/token.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 import { ilm_store_request, log_error, log_info, newest, spinner_line, store_ok } from './store.ts';
 
 export const SYMBOLS: Record<string, string> = { USD: '$', GBP: '£', CAD: 'CA$', EUR: '€' };

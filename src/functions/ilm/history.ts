@@ -1,10 +1,10 @@
 // The partner store's download history window: its pages and its text search.
 import { whole } from '../../shared/token.ts';
 import { svc } from '../constructors/row_parts.ts';
-import { hide, field_int, get_field, set_field, show } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { confirm_token, page_op } from '../main/token.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { hide, field_int, get_field, set_field, show } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { confirm_token, page_op } from '../core/token.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 import { log_error, newest, path_text, spinner_line, text_line } from './store.ts';
 
 export const NO_HISTORY_MATCH = 'No matching download history';

@@ -1,7 +1,7 @@
 // The partner store page: its entries, its controls and the delegated listeners of its lists.
-// The area fills its entries in ../main/services.ts (provide) when this module loads.
-import { provide, type ServiceParts, services } from '../main/services.ts';
-import { confirm_token, page_op } from '../main/token.ts';
+// The area fills its entries in ../core/services.ts (provide) when this module loads.
+import { provide, type ServiceParts, services } from '../core/services.ts';
+import { confirm_token, page_op } from '../core/token.ts';
 import {
   ilm_about,
   ilm_about_close,

@@ -1,9 +1,9 @@
 // The partner store's own interface (`/ilm-media/api.php`), its reply envelope, and the rule that
 // the newest request of a kind wins.
 import { trimmed } from '../../shared/token.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { page_vars } from '../main/page_state.ts';
-import { type ApiResult, web_json } from '../main/request.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { page_vars } from '../core/page_state.ts';
+import { type ApiResult, web_json } from '../core/request.ts';
 
 export const LOG = 'RENDERER - ILM - ';
 

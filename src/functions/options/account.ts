@@ -1,11 +1,11 @@
 // The account section: its fields and their save, previews, sign-out, password reset, help.
 import { trimmed, whole } from '../../shared/token.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { get_field, set_field } from '../main/page_state.ts';
-import { api_post, type Form } from '../main/request.ts';
-import { services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { get_field, set_field } from '../core/page_state.ts';
+import { api_post, type Form } from '../core/request.ts';
+import { services } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 import { post_option, text_of } from './save_request.ts';
 import { begin_flight, button_displayed, end_flight, flush_all, mark_changed, settled } from './sections.ts';
 

@@ -1,8 +1,8 @@
 // Appearance: the light or dark theme, the release-image choice and the listing text size.
 import { whole } from '../../shared/token.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { field_int } from '../main/page_state.ts';
-import { services } from '../main/services.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { field_int } from '../core/page_state.ts';
+import { services } from '../core/services.ts';
 
 /** The class that gives the whole page its dark colours; the style sheet colours each region by it. */
 export const DARK = 'theme_dark';

@@ -1,12 +1,12 @@
 // The CONTENT and PLAYLISTS sections: genre, media, format and playlist filters with their
 // interlocks, their saves, and the sidebar's hidden-content notice.
-import { nav_page } from '../main/nav.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { is_ticked, set_ticked, show } from '../main/page_state.ts';
-import { GENRE_BOXES } from '../main/setup.ts';
-import type { Form } from '../main/request.ts';
-import { services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
+import { nav_page } from '../shell/nav.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { is_ticked, set_ticked, show } from '../core/page_state.ts';
+import { GENRE_BOXES } from '../shell/setup.ts';
+import type { Form } from '../core/request.ts';
+import { services } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
 import { post_option } from './save_request.ts';
 import { begin_flight, button_displayed, end_flight, hide_button, mark_changed, option_mode } from './sections.ts';
 

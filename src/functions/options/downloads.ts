@@ -1,11 +1,11 @@
 // The download section: folder, release folders, duplicate behaviour, default formats, the staff
 // server chooser, and the section's save of download options, formats and naming scheme.
 import { trimmed, whole } from '../../shared/token.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { field_int, get_field, is_ticked, set_field, set_ticked, set_turning } from '../main/page_state.ts';
-import type { Form } from '../main/request.ts';
-import { services } from '../main/services.ts';
-import { confirm_token, page_op } from '../main/token.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { field_int, get_field, is_ticked, set_field, set_ticked, set_turning } from '../core/page_state.ts';
+import type { Form } from '../core/request.ts';
+import { services } from '../core/services.ts';
+import { confirm_token, page_op } from '../core/token.ts';
 import { chosen_index, naming_form, show_refusal, update_filename_preview } from './naming.ts';
 import { post_option } from './save_request.ts';
 import { begin_flight, button_displayed, end_flight, hide_button, mark_changed, show_pending } from './sections.ts';

@@ -1,9 +1,9 @@
 // The Options page.
-// The area fills its entries in ../main/services.ts (provide) when this module loads.
-import { nav_page } from '../main/nav.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { provide, type ServiceParts, services } from '../main/services.ts';
-import { confirm_token, page_op } from '../main/token.ts';
+// The area fills its entries in ../core/services.ts (provide) when this module loads.
+import { nav_page } from '../shell/nav.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { provide, type ServiceParts, services } from '../core/services.ts';
+import { confirm_token, page_op } from '../core/token.ts';
 import {
   options_account_modified,
   reset_password,

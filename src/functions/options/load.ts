@@ -1,12 +1,12 @@
 // Loading the user's options from the service into the Options page, the wizard's mirror
 // controls and the sidebar's default file types.
 import { trimmed, whole } from '../../shared/token.ts';
-import { decode_entities } from '../constructors/text_helpers.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { set_field, set_ticked, set_turning } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { services } from '../main/services.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { decode_entities } from '../core/text_helpers.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { set_field, set_ticked, set_turning } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { services } from '../core/services.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 import { account_state } from './account.ts';
 import { dark_light_theme } from './appearance.ts';
 import { POSITIONS, update_filename_preview } from './naming.ts';

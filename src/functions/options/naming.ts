@@ -1,9 +1,9 @@
 // The five-position file-naming scheme: its preview, its mirror from the wizard, its default and
 // its save.
-import { bridge } from '../main/page_bridge.ts';
-import { is_ticked, set_ticked } from '../main/page_state.ts';
-import type { Form } from '../main/request.ts';
-import { toTitleCase } from '../main/utils.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { is_ticked, set_ticked } from '../core/page_state.ts';
+import type { Form } from '../core/request.ts';
+import { toTitleCase } from '../core/utils.ts';
 
 export const POSITIONS = [1, 2, 3, 4, 5] as const;
 

@@ -1,10 +1,10 @@
 // Setlora reporting: the DJ program, the session folder and the opt-in, and "report sessions",
 // which lists the history files new since the last reported session for the main process.
 import { trimmed, whole } from '../../shared/token.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { is_ticked } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { is_ticked } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 import { post_option, text_of } from './save_request.ts';
 import { begin_flight, button_displayed, end_flight, mark_changed } from './sections.ts';
 

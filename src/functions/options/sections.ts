@@ -1,9 +1,9 @@
 // The Options page's sections and the deferred save that every section uses: a change shows the
 // section's red save button and saves 5000 ms later, while the button is on screen.
-import { bridge } from '../main/page_bridge.ts';
-import { page_view_mode } from '../main/page_state.ts';
-import { confirm_token, page_op } from '../main/token.ts';
-import { pop_message } from '../main/utils.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { page_view_mode } from '../core/page_state.ts';
+import { confirm_token, page_op } from '../core/token.ts';
+import { pop_message } from '../core/utils.ts';
 
 export type Section = 'account' | 'downloads' | 'content' | 'chart' | 'reporting';
 

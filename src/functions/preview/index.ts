@@ -1,7 +1,7 @@
 // The preview player and its queue.
-// The area fills its entries in ../main/services.ts (provide) when this module loads.
-import { provide, services } from '../main/services.ts';
-import { confirm_token, page_op, share_renewal } from '../main/token.ts';
+// The area fills its entries in ../core/services.ts (provide) when this module loads.
+import { provide, services } from '../core/services.ts';
+import { confirm_token, page_op, share_renewal } from '../core/token.ts';
 import {
   audio_time_update,
   generation,

@@ -5,13 +5,13 @@ import { build_pre_item, pre_title_text } from '../constructors/preview_rows.ts'
 import { icon, PLAY_ICON_CLASS } from '../constructors/icons.ts';
 import { track_field } from '../constructors/item_fields.ts';
 import { image_src, LOGO } from '../constructors/row_parts.ts';
-import { time_format } from '../constructors/text_helpers.ts';
-import { num } from '../constructors/values.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { get_field, set_field } from '../main/page_state.ts';
-import type { Control, preview_queue_entry, TrackId } from '../main/services.ts';
-import { log_value } from '../main/token.ts';
-import { pop_message } from '../main/utils.ts';
+import { time_format } from '../core/text_helpers.ts';
+import { num } from '../core/values.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { get_field, set_field } from '../core/page_state.ts';
+import type { Control, preview_queue_entry, TrackId } from '../core/services.ts';
+import { log_value } from '../core/token.ts';
+import { pop_message } from '../core/utils.ts';
 import { initial_state, is_current, next_state, PLAYED_KEPT, pick_next, type PlayerState, player_volume } from './machine.ts';
 import { find_row, in_played, played_rows, put_row, queue_rows, row_field, row_id, save_queue, set_row_look } from './rows.ts';
 

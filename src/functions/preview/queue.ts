@@ -1,18 +1,18 @@
 // Around the player: the queue panel and its buttons, the volume controls, restart, removal,
 // queueing a release and the restore of the queue at page start.
 import { trimmed, whole } from '../../shared/token.ts';
-import type { api_queue_item } from '../constructors/download_rows.ts';
+import type { api_queue_item } from '../core/services.ts';
 import { build_pre_item, pre_dl_done } from '../constructors/preview_rows.ts';
 import { svc } from '../constructors/row_parts.ts';
-import { time_format } from '../constructors/text_helpers.ts';
-import { num } from '../constructors/values.ts';
-import { show_volume } from '../main/controls.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { download_trackid, get_field, is_turning, set_field } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { type Control, services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
-import { connection_online, network_connection_error, pop_message } from '../main/utils.ts';
+import { time_format } from '../core/text_helpers.ts';
+import { num } from '../core/values.ts';
+import { show_volume } from '../shell/controls.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { download_trackid, get_field, is_turning, set_field } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { type Control, services } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
+import { connection_online, network_connection_error, pop_message } from '../core/utils.ts';
 import { player_volume } from './machine.ts';
 import { current_id, record_from_cache, setup_preview, the_player, unmark_preview } from './player.ts';
 import { find_row, played_rows, put_row, queue_rows, row_id, save_queue } from './rows.ts';

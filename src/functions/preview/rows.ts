@@ -2,7 +2,7 @@
 // two lists only: a listing element elsewhere on the page may carry the same id.
 import { icon } from '../constructors/icons.ts';
 import { SKIP_TITLE } from '../constructors/preview_rows.ts';
-import { bridge } from '../main/page_bridge.ts';
+import { bridge } from '../core/page_bridge.ts';
 
 export const QUEUE_LIST = 'preview_queue_list';
 export const PLAYED_LIST = 'preview_played_list';

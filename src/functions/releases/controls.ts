@@ -3,9 +3,9 @@
 import { wire_list } from '../constructors/row_actions.ts';
 import { LOGO, image_src, release_image_address } from '../constructors/row_parts.ts';
 import { whole } from '../../shared/token.ts';
-import { services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
-import { open_date_picker } from '../main/utils.ts';
+import { services } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
+import { open_date_picker } from '../core/utils.ts';
 import { LISTING_OP } from './listing.ts';
 import { page_back, page_next, pu, reset_date_select } from './pages.ts';
 import { date_ex, mm_release_img_size } from './sort.ts';

@@ -1,7 +1,7 @@
 // The release toolbar's exports: the page gathers the five values and hands the request over.
 import { chart_field, release_field } from '../constructors/item_fields.ts';
 import { trimmed, whole } from '../../shared/token.ts';
-import { bridge } from '../main/page_bridge.ts';
+import { bridge } from '../core/page_bridge.ts';
 import type { release_export_request as ReleaseExportRequest } from '../../shared/channels.ts';
 
 /** Whether the clicked toolbar stands in a playlist's track list. */

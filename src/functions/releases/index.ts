@@ -1,6 +1,6 @@
 // Catalogue listings by date: pages, dates, opening releases, sorting, exports.
-// The area fills its entries in ../main/services.ts (provide) when this module loads.
-import { provide } from '../main/services.ts';
+// The area fills its entries in ../core/services.ts (provide) when this module loads.
+import { provide } from '../core/services.ts';
 import { wire_listing } from './controls.ts';
 import { download_artwork, listing_csv, listing_tsv } from './exports.ts';
 import { loaders } from './listing.ts';

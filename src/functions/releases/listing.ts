@@ -1,6 +1,6 @@
 // The listing by date: one loader, driven by the loader table, asks the service for a page and
 // draws it into that page's container, one fragment per date.
-import { el } from '../constructors/element.ts';
+import { el } from '../core/element.ts';
 import { icon } from '../constructors/icons.ts';
 import { append_rows } from '../constructors/item_fields.ts';
 import { build_release_item } from '../constructors/release_rows.ts';
@@ -8,14 +8,14 @@ import { build_mm_genre_item, build_mm_release_item, build_mm_track_item } from 
 import { build_genre_item } from '../constructors/folder_rows.ts';
 import { build_track_item } from '../constructors/track_rows.ts';
 import { page_release } from '../constructors/page_release.ts';
-import type { ServiceRecord } from '../constructors/values.ts';
-import { bridge } from '../main/page_bridge.ts';
+import type { ServiceRecord } from '../core/values.ts';
+import { bridge } from '../core/page_bridge.ts';
 import { whole } from '../../shared/token.ts';
-import { page_vars, set_field, set_turning, show } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { services } from '../main/services.ts';
-import { confirm_token, log_value, type PageOperation, page_op } from '../main/token.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { page_vars, set_field, set_turning, show } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { services } from '../core/services.ts';
+import { confirm_token, log_value, type PageOperation, page_op } from '../core/token.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 import { day_word, today_and_yesterday } from './dates.ts';
 import { item_downloaded, item_mod_ts, LOADERS, type LoaderMember, listing_path } from './loaders.ts';
 import { note_tile_date } from './open.ts';

@@ -1,18 +1,18 @@
 // Opening releases and genre folders in place: list-view rows, Multimedia View tiles, folders.
-import { el } from '../constructors/element.ts';
+import { el } from '../core/element.ts';
 import { build_release_toolbar } from '../constructors/release_rows.ts';
 import { LOGO, image_src, release_image_address } from '../constructors/row_parts.ts';
 import { build_mm_track_item } from '../constructors/tiles.ts';
 import { append_rows } from '../constructors/item_fields.ts';
 import { build_release_track_item, build_track_item } from '../constructors/track_rows.ts';
-import type { ServiceRecord } from '../constructors/values.ts';
+import type { ServiceRecord } from '../core/values.ts';
 import { whole } from '../../shared/token.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { get_field, set_field } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { type GenreKey, services } from '../main/services.ts';
-import { confirm_token, page_op } from '../main/token.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { get_field, set_field } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { type GenreKey, services } from '../core/services.ts';
+import { confirm_token, page_op } from '../core/token.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 import { spinner } from './listing.ts';
 import { sort_list } from './sort.ts';
 import { chosen_member, current_listing } from './state.ts';

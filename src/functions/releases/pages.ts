@@ -1,6 +1,6 @@
 // The pages of the listing by date: rebuilding it, paging, reloading the page shown, the date field.
-import { bridge } from '../main/page_bridge.ts';
-import { field_int, hide, is_turning, set_field, set_turning } from '../main/page_state.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { field_int, hide, is_turning, set_field, set_turning } from '../core/page_state.ts';
 import { make_page_container, page_container, start_loader, toggle_format_chooser } from './listing.ts';
 import { begin_listing, current_listing, type Listing } from './state.ts';
 

@@ -1,8 +1,8 @@
 // Sorting the listing's rows, ordering Multimedia View tiles, collapsing dates and the tile sizes.
 import { release_field } from '../constructors/item_fields.ts';
 import { BOX_SIZE, GRID_SIZE, TILE_SIZE } from '../constructors/tiles.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { field_int, get_field, page_vars, set_field } from '../main/page_state.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { field_int, get_field, page_vars, set_field } from '../core/page_state.ts';
 import { type View, view_of } from './loaders.ts';
 import { by_key, release_key, type SortMode, sort_mode_of, type TrackKeyInput, tile_key, track_key } from './sort_keys.ts';
 import { current_listing } from './state.ts';

@@ -1,6 +1,6 @@
 // The listing by date now on the page: what it was built with, its generation and its retry timers.
 // A rebuild or reload starts a new listing; answers and timers of an older one are dropped.
-import { get_field, set_field } from '../main/page_state.ts';
+import { get_field, set_field } from '../core/page_state.ts';
 import { start_date } from './dates.ts';
 import { format_piece, type LoaderMember, loader_for } from './loaders.ts';
 

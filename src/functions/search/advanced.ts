@@ -2,14 +2,14 @@
 // title id and a release id), the structured search string, paging 100 matches at a time, and the
 // reset of the Search page.
 import { build_search_track_item } from '../constructors/track_rows.ts';
-import { positive_id, type ServiceRecord, track_id_of } from '../constructors/values.ts';
+import { positive_id, type ServiceRecord, track_id_of } from '../core/values.ts';
 import { whole } from '../../shared/token.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { field_int, get_field, is_ticked, set_field, set_ticked } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { type AdvancedSearch, services } from '../main/services.ts';
-import { confirm_token, page_op } from '../main/token.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { field_int, get_field, is_ticked, set_field, set_ticked } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { type AdvancedSearch, services } from '../core/services.ts';
+import { confirm_token, page_op } from '../core/token.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 import { archive_search } from './chips.ts';
 import {
   fill_list,

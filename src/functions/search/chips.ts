@@ -1,8 +1,8 @@
 // The previous-search chips above the search boxes: each search the user starts adds one, newest
 // first, at most five; a click on a chip's label runs its search again exactly as it was.
-import { el } from '../constructors/element.ts';
+import { el } from '../core/element.ts';
 import { whole } from '../../shared/token.ts';
-import { field_int, set_field, set_ticked } from '../main/page_state.ts';
+import { field_int, set_field, set_ticked } from '../core/page_state.ts';
 import { advanced_search, type AdvancedFields, TEXT_FIELDS } from './advanced.ts';
 import { user_text } from './common.ts';
 import { quick_search, search_mode } from './quick.ts';

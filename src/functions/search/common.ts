@@ -1,15 +1,15 @@
 // What quick and advanced search share: the encoding of user texts in a request path, the
 // generations that let only the newest answer of a list draw, result rows with their cover
 // fallback, spinner and note rows, and the notice that offers the Search page.
-import { el } from '../constructors/element.ts';
+import { el } from '../core/element.ts';
 import { icon } from '../constructors/icons.ts';
 import { append_rows } from '../constructors/item_fields.ts';
 import { wire_list } from '../constructors/row_actions.ts';
-import type { ServiceRecord } from '../constructors/values.ts';
+import type { ServiceRecord } from '../core/values.ts';
 import { LOGO, image_src, release_image_address } from '../constructors/row_parts.ts';
-import { nav_page } from '../main/nav.ts';
-import { page_view_mode } from '../main/page_state.ts';
-import { pop_message } from '../main/utils.ts';
+import { nav_page } from '../shell/nav.ts';
+import { page_view_mode } from '../core/page_state.ts';
+import { pop_message } from '../core/utils.ts';
 
 export const LOG = 'RENDERER - SEARCH - ';
 

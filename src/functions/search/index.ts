@@ -1,6 +1,6 @@
 // Quick search and advanced search.
-// The area fills its entries in ../main/services.ts (provide) when this module loads.
-import { provide, services } from '../main/services.ts';
+// The area fills its entries in ../core/services.ts (provide) when this module loads.
+import { provide, services } from '../core/services.ts';
 import { a_search, a_search_page, advanced_search, asearch_next_page, asearch_prev_page, search_reset } from './advanced.ts';
 import { cover_failed, RESULT_LISTS } from './common.ts';
 import { q_search, qsr_load_release, qsr_re_exp, quick_search, r_search, search_mode, t_search } from './quick.ts';

@@ -3,17 +3,17 @@
 import { append_rows } from '../constructors/item_fields.ts';
 import { build_release_toolbar, build_search_release_item } from '../constructors/release_rows.ts';
 import { build_release_track_item, build_search_track_item } from '../constructors/track_rows.ts';
-import { num0, positive_id, type ServiceRecord, text, track_id_of } from '../constructors/values.ts';
-import { el } from '../constructors/element.ts';
+import { num0, positive_id, type ServiceRecord, text, track_id_of } from '../core/values.ts';
+import { el } from '../core/element.ts';
 import { icon } from '../constructors/icons.ts';
 import { whole } from '../../shared/token.ts';
-import { nav_page } from '../main/nav.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { get_field, is_ticked, set_field, set_ticked } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { services } from '../main/services.ts';
-import { confirm_token, page_op } from '../main/token.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { nav_page } from '../shell/nav.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { get_field, is_ticked, set_field, set_ticked } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { services } from '../core/services.ts';
+import { confirm_token, page_op } from '../core/token.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 import { a_search_con_reset } from './advanced.ts';
 import { archive_search } from './chips.ts';
 import {

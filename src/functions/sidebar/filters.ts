@@ -1,10 +1,10 @@
 // The filter set: the sidebar's controls, one pass that shows and hides every classified row by
 // them, the restore at start-up and the save to the window record and the service.
-import { bridge } from '../main/page_bridge.ts';
-import { get_field, is_ticked, set_field, set_ticked } from '../main/page_state.ts';
-import { api_bearer, type Form } from '../main/request.ts';
-import { confirm_token, page_op } from '../main/token.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { get_field, is_ticked, set_field, set_ticked } from '../core/page_state.ts';
+import { api_bearer, type Form } from '../core/request.ts';
+import { confirm_token, page_op } from '../core/token.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 
 const LOG = 'RENDERER - SIDEBAR - ';
 

@@ -1,6 +1,6 @@
 // The filter sidebar.
-// The area fills its entries in ../main/services.ts (provide) when this module loads.
-import { provide, services } from '../main/services.ts';
+// The area fills its entries in ../core/services.ts (provide) when this module loads.
+import { provide, services } from '../core/services.ts';
 import { apply_filters, filters_media_type_audio, filters_media_type_video, load_filters, reset_filters } from './filters.ts';
 import {
   chat,

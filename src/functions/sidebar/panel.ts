@@ -1,13 +1,13 @@
 // The sidebar panel: showing and hiding it with the layout, its folding sections, the sections'
 // "show all" actions, "expand filters", queueing all new content and the help actions.
-import { el } from '../constructors/element.ts';
+import { el } from '../core/element.ts';
 import { icon } from '../constructors/icons.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { is_ticked, set_field, set_ticked } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { services } from '../main/services.ts';
-import { confirm_token, page_op } from '../main/token.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { is_ticked, set_field, set_ticked } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { services } from '../core/services.ts';
+import { confirm_token, page_op } from '../core/token.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 import { apply_filters, BOX, GENRE_KEYS, REGION_BOXES, VERSION_KEYS } from './filters.ts';
 
 const LOG = 'RENDERER - SIDEBAR - ';

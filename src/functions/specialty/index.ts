@@ -1,6 +1,6 @@
 // The Specialties page.
-// The area fills its entries in ../main/services.ts (provide) when this module loads.
-import { provide } from '../main/services.ts';
+// The area fills its entries in ../core/services.ts (provide) when this module loads.
+import { provide } from '../core/services.ts';
 import {
   get_decade_tracks,
   get_series_releases,

@@ -1,20 +1,20 @@
 // The Specialties page: releases by release date, alphabet and purchase, a series, the tracks of a
 // decade, paging that keeps every loaded page in the list, and a specialty release opened in place.
 import { whole } from '../../shared/token.ts';
-import { el } from '../constructors/element.ts';
+import { el } from '../core/element.ts';
 import { icon } from '../constructors/icons.ts';
 import { append_rows } from '../constructors/item_fields.ts';
 import { build_release_toolbar, build_specialty_item } from '../constructors/release_rows.ts';
 import { wire_list } from '../constructors/row_actions.ts';
 import { logo_on_image_error, svc } from '../constructors/row_parts.ts';
 import { build_release_track_item, build_track_item } from '../constructors/track_rows.ts';
-import { positive_id, type ServiceRecord, track_id_of } from '../constructors/values.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { field_int, hide, is_turning, set_field, set_turning, show } from '../main/page_state.ts';
-import { api_bearer } from '../main/request.ts';
-import { services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { positive_id, type ServiceRecord, track_id_of } from '../core/values.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { field_int, hide, is_turning, set_field, set_turning, show } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { services } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 
 const LOG = 'RENDERER - SPECIALTY - ';
 const ICON = 'specvid_refresh_button';

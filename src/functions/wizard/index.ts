@@ -1,15 +1,15 @@
 // The setup wizard.
-// The area fills its entries in ../main/services.ts (provide) when this module loads.
+// The area fills its entries in ../core/services.ts (provide) when this module loads.
 // Terms, account details, download options and a tour for a new subscriber,
 // then the service is told that setup is complete.
 import { whole } from '../../shared/token.ts';
-import { bridge } from '../main/page_bridge.ts';
-import { field_int, get_field, is_ticked, page_view_mode, set_field, set_ticked } from '../main/page_state.ts';
-import { api_bearer, api_request } from '../main/request.ts';
-import { open_links_outside, safe_markup } from '../main/safe_markup.ts';
-import { provide, services } from '../main/services.ts';
-import { confirm_token, page_op } from '../main/token.ts';
-import { connection_online, network_connection_error, pop_message } from '../main/utils.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { field_int, get_field, is_ticked, page_view_mode, set_field, set_ticked } from '../core/page_state.ts';
+import { api_bearer, api_request } from '../core/request.ts';
+import { open_links_outside, safe_markup } from '../core/safe_markup.ts';
+import { provide, services } from '../core/services.ts';
+import { confirm_token, page_op } from '../core/token.ts';
+import { connection_online, network_connection_error, pop_message } from '../core/utils.ts';
 import { account_form, type AccountIds } from '../options/account.ts';
 import {
   dl_modified,

@@ -13,7 +13,7 @@ import {
   volume_value,
 } from './controls.ts';
 import { load_formats, mark_nav_button, nav_page } from './nav.ts';
-import { bridge, set_bridge } from './page_bridge.ts';
+import { bridge, set_bridge } from '../core/page_bridge.ts';
 import {
   field_int,
   get_field,
@@ -25,11 +25,11 @@ import {
   set_ticked,
   set_turning,
   show,
-} from './page_state.ts';
+} from '../core/page_state.ts';
 import { DISK_WARNING_CLASS, on_ping } from './ping.ts';
-import { services, type TokenOp } from './services.ts';
-import { confirm_token, page_op } from './token.ts';
-import { copy_rss, hide_more_info, open_date_picker, view_mode } from './utils.ts';
+import { services, type TokenOp } from '../core/services.ts';
+import { confirm_token, page_op } from '../core/token.ts';
+import { copy_rss, hide_more_info, open_date_picker, view_mode } from '../core/utils.ts';
 
 export const GENRE_BOXES = [
   'gf_top40',

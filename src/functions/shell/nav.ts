@@ -1,12 +1,12 @@
 // Moving among the main page's seven pages, and the format chooser of the releases bar.
 import { trimmed, whole } from '../../shared/token.ts';
-import { decode_entities } from '../constructors/text_helpers.ts';
-import { bridge } from './page_bridge.ts';
-import { get_field, is_turning, page_view_mode, set_field } from './page_state.ts';
-import { api_bearer } from './request.ts';
-import { services } from './services.ts';
-import { confirm_token } from './token.ts';
-import { connection_online, network_connection_error } from './utils.ts';
+import { decode_entities } from '../core/text_helpers.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { get_field, is_turning, page_view_mode, set_field } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { services } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 
 export type PageName = 'releases' | 'specialty' | 'ilm' | 'charts' | 'search' | 'download' | 'options';
 

@@ -1,10 +1,10 @@
 // The main page's widgets: tooltips, keys, the preview scrubber, the volume slider, date pickers.
 import { whole } from '../../shared/token.ts';
-import { bridge } from './page_bridge.ts';
-import { get_field, set_field } from './page_state.ts';
-import { services } from './services.ts';
-import { confirm_token } from './token.ts';
-import { picker_closed, picker_opened } from './utils.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { get_field, set_field } from '../core/page_state.ts';
+import { services } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
+import { picker_closed, picker_opened } from '../core/utils.ts';
 
 const installed = new WeakMap<Document, Set<string>>();
 

@@ -1,6 +1,6 @@
 // Service requests of the pages, through the shell's request route.
 import type { WebRequest } from '../../platform/page/api.ts';
-import { b64EncodeUnicode } from '../constructors/text_helpers.ts';
+import { b64EncodeUnicode } from './text_helpers.ts';
 import { bridge } from './page_bridge.ts';
 
 export type ApiResult<T> =

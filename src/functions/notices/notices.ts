@@ -3,16 +3,16 @@
 import { redact } from '../../shared/log_format.ts';
 import { newest_first } from '../../shared/log_tail.ts';
 import { trimmed, whole } from '../../shared/token.ts';
-import { el } from '../constructors/element.ts';
+import { el } from '../core/element.ts';
 import { release_field } from '../constructors/item_fields.ts';
-import { bridge } from './page_bridge.ts';
-import { field_int, get_field, hide, set_field, set_turning, show } from './page_state.ts';
-import { DISK_WARNING_CLASS } from './ping.ts';
-import { api_bearer, api_request } from './request.ts';
-import { provide, services } from './services.ts';
-import { confirm_token } from './token.ts';
-import { open_links_outside, safe_markup } from './safe_markup.ts';
-import { connection_online, get_new_version, network_connection_error, pop_message } from './utils.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { field_int, get_field, hide, set_field, set_turning, show } from '../core/page_state.ts';
+import { DISK_WARNING_CLASS } from '../shell/ping.ts';
+import { api_bearer, api_request } from '../core/request.ts';
+import { provide, services } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
+import { open_links_outside, safe_markup } from '../core/safe_markup.ts';
+import { connection_online, get_new_version, network_connection_error, pop_message } from '../core/utils.ts';
 
 const LOG = 'RENDERER - MAIN - ';
 

@@ -15,9 +15,41 @@ export type TokenOp<X = number> = PageOperation<X>;
 export type { download_request, ilm_download_request, release_export_request } from '../../shared/channels.ts';
 import type { Ping } from '../../shared/channels.ts';
 import { named_fn, type OperationBody, type PageOperation } from './token.ts';
-import type { api_queue_item } from '../constructors/download_rows.ts';
 
-export type { ilm_queue_item } from '../constructors/download_rows.ts';
+/** A download queue entry as the service sends it. */
+export interface api_queue_item {
+  Result?: unknown;
+  trackid?: unknown;
+  dl_token?: unknown;
+  releaseid?: unknown;
+  titleid?: unknown;
+  artist?: unknown;
+  title?: unknown;
+  mix?: unknown;
+  content_warn?: unknown;
+  release_name?: unknown;
+  /** The `/queue` answer's name of the release title. */
+  release?: unknown;
+  media_type?: unknown;
+  release_image?: unknown;
+  bpm?: unknown;
+  duration?: unknown;
+  genre?: unknown;
+  filename?: unknown;
+  servers?: unknown;
+}
+
+/** A partner store track in the download queue. */
+export interface ilm_queue_item {
+  /** Album id "_" track number. */
+  dlid: string;
+  artist: string;
+  title: string;
+  /** Minutes and seconds text. */
+  duration: string;
+  dl_mp3_url: string;
+  dl_wav_url: string;
+}
 
 /** The download texts of "ping" that the download queue takes. */
 export type DownloadPing =

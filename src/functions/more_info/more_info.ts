@@ -1,19 +1,19 @@
 // The information panel: a release with its tracks, a track with its details and other versions,
 // or an artist's tracks. Each opening has a number; an answer of an earlier opening is dropped.
 import { whole } from '../../shared/token.ts';
-import { el } from '../constructors/element.ts';
+import { el } from '../core/element.ts';
 import { icon } from '../constructors/icons.ts';
 import { wire_list } from '../constructors/row_actions.ts';
 import { image_src, LOGO, logo_on_image_error, svc } from '../constructors/row_parts.ts';
-import { time_format } from '../constructors/text_helpers.ts';
+import { time_format } from '../core/text_helpers.ts';
 import { build_release_track_item, build_track_item } from '../constructors/track_rows.ts';
-import { num, type ServiceRecord, text, track_id_of } from '../constructors/values.ts';
-import { bridge } from './page_bridge.ts';
-import { cv_admin, get_field, hide, light_dark_theme, set_field, show } from './page_state.ts';
-import { api_bearer } from './request.ts';
-import { provide, services, type TokenOp } from './services.ts';
-import { confirm_token } from './token.ts';
-import { connection_online, hide_more_info, network_connection_error } from './utils.ts';
+import { num, type ServiceRecord, text, track_id_of } from '../core/values.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { cv_admin, get_field, hide, light_dark_theme, set_field, show } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { provide, services, type TokenOp } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
+import { connection_online, hide_more_info, network_connection_error } from '../core/utils.ts';
 
 const LOG = 'RENDERER - MAIN - ';
 export const PREFIX = 'mi_';

@@ -1,6 +1,6 @@
 // The token check that every service call of the main page goes through, and its renewal.
 import { now_whole_s, token_expire_from, trimmed, whole } from '../../shared/token.ts';
-import { b64EncodeUnicode } from '../constructors/text_helpers.ts';
+import { b64EncodeUnicode } from './text_helpers.ts';
 import { bridge } from './page_bridge.ts';
 import { api_post } from './request.ts';
 import { connection_online, network_connection_error } from './utils.ts';

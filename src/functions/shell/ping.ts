@@ -3,11 +3,11 @@ import { type Ping, parse_ping, type ServerOption } from '../../shared/channels.
 import { whole } from '../../shared/token.ts';
 import { place_scrub_handle } from './controls.ts';
 import { nav_page } from './nav.ts';
-import { bridge } from './page_bridge.ts';
-import { page_vars, set_field, set_ticked, set_turning, show } from './page_state.ts';
-import { services } from './services.ts';
-import { confirm_token } from './token.ts';
-import { pop_message, view_mode } from './utils.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { page_vars, set_field, set_ticked, set_turning, show } from '../core/page_state.ts';
+import { services } from '../core/services.ts';
+import { confirm_token } from '../core/token.ts';
+import { pop_message, view_mode } from '../core/utils.ts';
 
 export const DISK_SPACE_TEXT = 'There is insufficient disk space to complete this action.';
 export const DL_LOCATION_ALERT = 'Your current download location cannot be written to by KUVO. Please choose a new folder.';

@@ -2,11 +2,11 @@
 // release listing that runs when none waits.
 import { escape_controls } from '../../shared/log_format.ts';
 import { trimmed, whole } from '../../shared/token.ts';
-import { bridge } from './page_bridge.ts';
-import { field_int, get_field, page_vars } from './page_state.ts';
-import { api_bearer } from './request.ts';
-import { provide, services } from './services.ts';
-import { connection_online, network_connection_error } from './utils.ts';
+import { bridge } from '../core/page_bridge.ts';
+import { field_int, get_field, page_vars } from '../core/page_state.ts';
+import { api_bearer } from '../core/request.ts';
+import { provide, services } from '../core/services.ts';
+import { connection_online, network_connection_error } from '../core/utils.ts';
 
 const LOG = 'RENDERER - MAIN - ';
 
