@@ -255,8 +255,8 @@ function first_track(list: Element): Promise<void> {
   });
 }
 
-/** The view by release with `count` releases on its date; a click opens a release in the middle, to its first track. */
-async function open_run(count: number): Promise<Timing> {
+/** Draws the view by release with `count` releases on its date; the release in the middle is scrolled into view. */
+async function open_prepare(count: number): Promise<number> {
   const answers = release_answers(count);
   const fake = create_fake_bridge({
     custom: { userid: USERID, access_token: TOKEN, token_expire: 4102444800, view_mode: 1, sort_mode: 1 },
@@ -272,20 +272,30 @@ async function open_run(count: number): Promise<Timing> {
   if (!member) throw new Error('no loader for the view by release');
   root().replaceChildren(make_page_container(1, 'rebuild'));
   await load_page(begin_listing(member), USERID, TOKEN, 1);
-  await next_frame();
   const id = 20000 + Math.floor(count / 2);
   const arrow = document.getElementById(`release_${id}_exicon`);
-  const list = document.getElementById(`release_tracks_${id}`);
-  if (!arrow || !list) throw new Error(`release ${id} was not drawn`);
-  // The user clicks a row they see.
+  if (!arrow) throw new Error(`release ${id} was not drawn`);
+  // The user clicks a row they see, once the page has settled after the scroll.
   arrow.scrollIntoView({ block: 'center' });
   await next_frame();
+  await new Promise((r) => setTimeout(r, 200));
   await next_frame();
+  return id;
+}
+
+/** A click on the release's arrow, to its first track row and the next frame. */
+function open_click(id: number): Promise<Timing> {
+  const arrow = document.getElementById(`release_${id}_exicon`) as HTMLElement;
+  const list = document.getElementById(`release_tracks_${id}`) as HTMLElement;
   return timed(async () => {
     arrow.click();
     await first_track(list);
   });
 }
 
-Object.assign(window, { __bench: { loader_run, baseline_run, open_run } });
+async function open_run(count: number): Promise<Timing> {
+  return open_click(await open_prepare(count));
+}
+
+Object.assign(window, { __bench: { loader_run, baseline_run, open_run, open_prepare, open_click } });
 document.body.dataset['bench'] = 'ready';
