@@ -2,7 +2,7 @@
 // or the page's own address in another tab) takes the window over. The queue runs on in the new
 // page to its end, and the first page goes to a page that says why instead of showing a queue that
 // no longer runs.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -77,6 +77,9 @@ describe('a second page on the window', () => {
         .poll(() => second.locator('#current_download > li, #download_queue > li, #error_queue > li').count(), { timeout: 15000 })
         .toBe(0);
       await expect.poll(() => second.getAttribute('#nav_download', 'dlcount')).toBe('0');
+    // Each file once: the download the first page had under way was not saved beside its successor.
+    const names = [...releases.values()].flatMap((r) => r.tracks.map((t) => clean_file_name(service_filename(t), t.trackid)));
+    expect(readdirSync(h.download_dir).filter((f) => !names.includes(f))).toEqual([]);
       // The first page stays where it went.
       expect(new URL(first.url()).pathname).toMatch(/elsewhere\.html$/);
     },
