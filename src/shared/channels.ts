@@ -128,7 +128,10 @@ export type PingText =
   | `update_download_percent_${number}_${string}`
   | `download_error_${string}-${string}`
   | `update_report_location::${string}`
-  | `dl_token_undefined_error_${string}`;
+  | `download_location_moved::${string}`
+  | `dl_token_undefined_error_${string}`
+  | `preferences_reset::${string}`
+  | `report_passed_over::${string}::${string}`;
 
 /** One entry of the download server list: id, host and its kind with the edge rank. */
 export interface ServerListEntry {
@@ -164,8 +167,14 @@ export const ping_text = {
   download_complete: word('download_complete'),
   download_error: (track_id: string | number, reason: string): PingText => `download_error_${track_id}-${reason}`,
   update_download_location: word('update_download_location'),
+  /** The download folder was gone: files now go to this folder. */
+  download_location_moved: (folder: string): PingText => `download_location_moved::${folder}`,
   update_report_location: (folder: string): PingText => `update_report_location::${folder}`,
   dl_token_undefined_error: (track_id: string | number): PingText => `dl_token_undefined_error_${track_id}`,
+  /** The preference file was damaged and the defaults are used; `kept` is where it was kept ("" when nowhere). */
+  preferences_reset: (kept: string): PingText => `preferences_reset::${kept}`,
+  /** A queued history file that was passed over without a report, and why (a text without "::"). */
+  report_passed_over: (path: string, reason: string): PingText => `report_passed_over::${path}::${reason.replaceAll('::', ':')}`,
   mp3_default_audio: word('mp3_default_audio'),
   m4a_default_audio: word('m4a_default_audio'),
   wav_default_audio: word('wav_default_audio'),
@@ -218,8 +227,12 @@ export type Ping =
   | { kind: 'download_error'; track_id: string; reason: string }
   /** `folder` is null when the text has no "::". */
   | { kind: 'update_report_location'; folder: string | null }
+  | { kind: 'download_location_moved'; folder: string }
   /** `track_id` is null when the text carries no number. */
   | { kind: 'dl_token_undefined_error'; track_id: number | null; reason: string }
+  /** `kept` is "" when the damaged file could not be kept. */
+  | { kind: 'preferences_reset'; kept: string }
+  | { kind: 'report_passed_over'; path: string; reason: string }
   /** The words without parameters ("download_complete" is a prefix: anything may follow it). */
   | { kind: ExactPingWord }
   | { kind: 'unknown'; text: string };
@@ -282,6 +295,13 @@ function report_location(rest: string): Ping {
   return { kind: 'update_report_location', folder: rest.startsWith('::') ? rest.slice(2).trim() : null };
 }
 
+/** The path may hold "::"; the reason, last, does not. */
+function passed_over(rest: string): Ping {
+  const cut = rest.lastIndexOf('::');
+  if (cut < 0) return { kind: 'report_passed_over', path: rest, reason: '' };
+  return { kind: 'report_passed_over', path: rest.slice(0, cut), reason: rest.slice(cut + 2) };
+}
+
 type Entry = { prefix: string; read: (rest: string) => Ping } | { exact: ExactPingWord };
 
 const exact = (w: ExactPingWord): Entry => ({ exact: w });
@@ -303,8 +323,11 @@ const ENTRIES: readonly Entry[] = [
   { prefix: 'download_complete', read: () => ({ kind: 'download_complete' }) },
   { prefix: 'download_error_', read: download_error },
   exact('update_download_location'),
+  { prefix: 'download_location_moved::', read: (rest) => ({ kind: 'download_location_moved', folder: rest.trim() }) },
   { prefix: 'update_report_location', read: report_location },
   { prefix: 'dl_token_undefined_error_', read: token_error },
+  { prefix: 'preferences_reset::', read: (rest) => ({ kind: 'preferences_reset', kept: rest.trim() }) },
+  { prefix: 'report_passed_over::', read: passed_over },
   exact('mp3_default_audio'),
   exact('m4a_default_audio'),
   exact('wav_default_audio'),

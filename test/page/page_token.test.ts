@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create_fake_bridge, type FakeBridge, type RequestAnswer } from '../../src/platform/page/fake.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import { set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { confirm_token, log_value, SESSION_ENDED_ALERT } from '../../src/functions/main/token.ts';
+import { confirm_token, log_value, page_op, SESSION_ENDED_ALERT } from '../../src/functions/main/token.ts';
 import { connection_online, network_connection_error, OFFLINE_ALERT } from '../../src/functions/main/utils.ts';
 
 const NOW = 1_800_000_000;
@@ -36,9 +36,11 @@ describe('confirm_token', () => {
   it('runs at once while the token lies more than 10 s ahead', () => {
     const b = page({ token_expire: NOW + 11 });
     const op = vi.fn();
-    confirm_token(function load_page(u: number, t: string, x: number) {
-      op(u, t, x);
-    });
+    confirm_token(
+      page_op('load_page', (u: number, t: string, x: number) => {
+        op(u, t, x);
+      }),
+    );
     expect(op).toHaveBeenCalledExactlyOnceWith(42, 'tok-old', 0);
     expect(b.requests).toHaveLength(0);
     expect(b.log_lines).toContainEqual(['info', 'RENDERER - CONSTRUCTORS - Confirming token for function: load_page']);
@@ -48,7 +50,7 @@ describe('confirm_token', () => {
   it.each([10, 3, 0, -100])('renews first when the token expires in %i s, then runs once with the new token', async (left) => {
     const b = page({ token_expire: NOW + left }, () => renewal());
     const op = vi.fn();
-    confirm_token(op, 'trk_7');
+    confirm_token(page_op('op', op), 'trk_7');
     expect(op).not.toHaveBeenCalled();
     await settle();
     expect(op).toHaveBeenCalledExactlyOnceWith(42, 'tok-new', 'trk_7');
@@ -71,7 +73,7 @@ describe('confirm_token', () => {
   it('hands 0 as the extra value after a renewal too', async () => {
     page({ token_expire: 0 }, () => renewal());
     const op = vi.fn();
-    confirm_token(op);
+    confirm_token(page_op('op', op));
     await settle();
     expect(op).toHaveBeenCalledExactlyOnceWith(42, 'tok-new', 0);
   });
@@ -80,8 +82,8 @@ describe('confirm_token', () => {
     const b = page({ token_expire: 0 }, () => renewal());
     const a = vi.fn();
     const c = vi.fn();
-    confirm_token(a);
-    confirm_token(c);
+    confirm_token(page_op('a', a));
+    confirm_token(page_op('c', c));
     await settle();
     expect(b.requests).toHaveLength(2);
     expect(a).toHaveBeenCalledOnce();
@@ -91,7 +93,7 @@ describe('confirm_token', () => {
   it('a failed renewal runs nothing and calls network_connection_error', async () => {
     const b = page({ token_expire: 0 }, () => ({ error: 'NetworkError when attempting to fetch resource.' }));
     const op = vi.fn();
-    confirm_token(op);
+    confirm_token(page_op('op', op));
     await settle();
     expect(op).not.toHaveBeenCalled();
     expect(b.alerts).toEqual([OFFLINE_ALERT]);
@@ -109,7 +111,7 @@ describe('confirm_token', () => {
     ]) {
       const b = page({ token_expire: 0 }, () => answer);
       const op = vi.fn();
-      confirm_token(op);
+      confirm_token(page_op('op', op));
       await settle();
       expect(op).not.toHaveBeenCalled();
       expect(b.alerts).toEqual([]);
@@ -121,14 +123,36 @@ describe('confirm_token', () => {
     const b = page({ token_expire: 0 }, () => renewal({ code: 401 }));
     (document.getElementById('connection_offline') as HTMLInputElement).value = '1';
     const op = vi.fn();
-    confirm_token(op);
-    confirm_token(op);
+    confirm_token(page_op('op', op));
+    confirm_token(page_op('op', op));
     await settle();
     expect(op).not.toHaveBeenCalled();
     expect(b.alerts).toEqual([SESSION_ENDED_ALERT]);
     expect(b.navigations).toEqual(['index.html']);
     expect(b.custom['access_token']).toBe(' tok-old ');
     expect((document.getElementById('connection_offline') as HTMLInputElement).value).toBe('0');
+  });
+});
+
+describe('named operations', () => {
+  it('only a named operation type-checks, and the log carries its name', () => {
+    const unchecked = (): void => {
+      // @ts-expect-error a bare function carries no name for the log
+      confirm_token((_u: number, _t: string) => {});
+      // @ts-expect-error nor does an empty name
+      page_op('', () => {});
+    };
+    expect(unchecked).toBeTypeOf('function');
+    expect(() => page_op('' as string, () => {})).toThrow();
+    const b = page({ token_expire: NOW + 11 });
+    confirm_token(
+      page_op('remove_queued_download', () => {}),
+      'trk_7',
+    );
+    expect(b.log_lines).toContainEqual([
+      'info',
+      'RENDERER - CONSTRUCTORS - Confirming token for function: remove_queued_download',
+    ]);
   });
 });
 
@@ -163,17 +187,17 @@ describe('network_connection_error', () => {
   it('a later successful renewal clears the flag', async () => {
     let fail = true;
     const b = page({ token_expire: 0 }, () => (fail ? { error: 'NetworkError: down' } : renewal()));
-    confirm_token(vi.fn());
-    confirm_token(vi.fn());
+    confirm_token(page_op('op', vi.fn()));
+    confirm_token(page_op('op', vi.fn()));
     await settle();
     expect(b.alerts).toEqual([OFFLINE_ALERT]);
     fail = false;
-    confirm_token(vi.fn());
+    confirm_token(page_op('op', vi.fn()));
     await settle();
     expect((document.getElementById('connection_offline') as HTMLInputElement).value).toBe('0');
     fail = true;
     b.custom['token_expire'] = 0;
-    confirm_token(vi.fn());
+    confirm_token(page_op('op', vi.fn()));
     await settle();
     expect(b.alerts).toEqual([OFFLINE_ALERT, OFFLINE_ALERT]);
   });

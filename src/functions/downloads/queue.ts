@@ -9,7 +9,7 @@ import { bridge } from '../main/page_bridge.ts';
 import { get_field, page_vars, set_field, show } from '../main/page_state.ts';
 import { api_bearer } from '../main/request.ts';
 import { type DownloadPing, type download_request, type ilm_download_request, services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { remove_queued_download } from './entry_points.ts';
 import { connection_online, network_connection_error } from '../main/utils.ts';
 import {
@@ -365,7 +365,7 @@ export function cancel_download(trackid: string | number, reason: string, retry 
     q.asking = false;
     set_trackid('0');
   }
-  confirm_token(next_dl, 0);
+  confirm_token(page_op('next_dl', next_dl), 0);
 }
 
 /** A retry or removal after a failure has answered: an unattended window may close now. */
@@ -414,7 +414,7 @@ export function pause_dl(): void {
   button?.replaceChildren(icon('pause'), ' pause download queue');
   nav_icon?.classList.replace('icon_pause', 'icon_download');
   log('Download queue resumed');
-  if (!q.active) confirm_token(next_dl, 0);
+  if (!q.active) confirm_token(page_op('next_dl', next_dl), 0);
 }
 
 // ---- the main process's download texts -------------------------------------------------------
@@ -442,7 +442,7 @@ function finished(id: string): void {
   }
   q.active = null;
   set_trackid('0');
-  confirm_token(next_dl, 0);
+  confirm_token(page_op('next_dl', next_dl), 0);
 }
 
 function failed(id: string, reason: string): void {
@@ -454,9 +454,21 @@ function failed(id: string, reason: string): void {
   cancel_download(id, reason);
   if (next === 'retry') {
     set_row_single_host(id, host_of(bridge().settings.preview_host));
-    confirm_token((u: number, t: string, x: string) => void error_redownload(u, t, x).finally(follow_up_answered), id);
+    confirm_token(
+      page_op(
+        'error_redownload',
+        (u: number, t: string, x: string) => void error_redownload(u, t, x).finally(follow_up_answered),
+      ),
+      id,
+    );
   } else {
-    confirm_token((u: number, t: string, x: string) => void remove_queued_download(u, t, x).finally(follow_up_answered), id);
+    confirm_token(
+      page_op(
+        'remove_queued_download',
+        (u: number, t: string, x: string) => void remove_queued_download(u, t, x).finally(follow_up_answered),
+      ),
+      id,
+    );
   }
 }
 
