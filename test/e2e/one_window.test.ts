@@ -77,9 +77,9 @@ describe('a second page on the window', () => {
         .poll(() => second.locator('#current_download > li, #download_queue > li, #error_queue > li').count(), { timeout: 15000 })
         .toBe(0);
       await expect.poll(() => second.getAttribute('#nav_download', 'dlcount')).toBe('0');
-    // Each file once: the download the first page had under way was not saved beside its successor.
-    const names = [...releases.values()].flatMap((r) => r.tracks.map((t) => clean_file_name(service_filename(t), t.trackid)));
-    expect(readdirSync(h.download_dir).filter((f) => !names.includes(f))).toEqual([]);
+      // Each file once: the download the first page had under way was not saved beside its successor.
+      const names = [...releases.values()].flatMap((r) => r.tracks.map((t) => clean_file_name(service_filename(t), t.trackid)));
+      expect(readdirSync(h.download_dir).filter((f) => !names.includes(f))).toEqual([]);
       // The first page stays where it went.
       expect(new URL(first.url()).pathname).toMatch(/elsewhere\.html$/);
     },
