@@ -3,7 +3,8 @@
 import type { AppMenu, ChannelEvent, ShellWindow } from '../platform/shell.ts';
 import { mark_item, set_view_by } from '../menu/mainmenu.ts';
 import { report_failure } from './catch_all.ts';
-import { server_checkin, validate_token } from './checkin.ts';
+import { server_checkin } from './checkin.ts';
+import { validate_token } from './token.ts';
 import { save_preferences } from './data_store.ts';
 import { cancel_download } from './download/engine.ts';
 import { log } from '../base/log.ts';

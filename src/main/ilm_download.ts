@@ -6,7 +6,7 @@ import { trimmed, whole } from '../shared/token.ts';
 import { bearer, service_call, user_agent } from '../base/net.ts';
 import { log } from '../base/log.ts';
 import { state, ping_main_window } from './state.ts';
-import { validate_token } from './checkin.ts';
+import { validate_token } from './token.ts';
 import {
   abandon_download,
   clear_download_retry,

@@ -1,5 +1,5 @@
 // Setlora: the daily walk of the window's report queue and the submission of each session.
-import { validate_token } from './checkin.ts';
+import { validate_token } from './token.ts';
 import { log } from '../base/log.ts';
 import { bearer, encode_form, service_call, user_agent } from '../base/net.ts';
 import { ping_main_window, state } from './state.ts';

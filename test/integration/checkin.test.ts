@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../../sim/index.ts';
 import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
-import { get_todo, server_checkin, validate_token, type Task } from '../../src/main/checkin.ts';
+import { get_todo, server_checkin } from '../../src/main/checkin.ts';
+import { validate_token, type Task } from '../../src/main/token.ts';
 import { bearer, https_request } from '../../src/base/net.ts';
 import { create_window } from '../../src/main/window.ts';
 import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';

@@ -6,15 +6,8 @@ import { reset_bpm_range } from '../../src/functions/constructors/track_rows.ts'
 import { provide } from '../../src/functions/core/services.ts';
 import { a_search, a_search_page, advanced_search, search_reset } from '../../src/functions/search/advanced.ts';
 import '../../src/functions/search/index.ts';
-import {
-  q_search,
-  qsr_load_release,
-  qsr_re_exp,
-  quick_search,
-  r_search,
-  search_mode,
-  t_search,
-} from '../../src/functions/search/quick.ts';
+import { q_search, qsr_load_release, qsr_re_exp, quick_search, r_search, t_search } from '../../src/functions/search/quick.ts';
+import { search_mode } from '../../src/functions/search/mode.ts';
 import { apply_filters } from '../../src/functions/sidebar/filters.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import type { RequestAnswer } from '../../src/platform/page/fake.ts';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const handed: unknown[][] = [];
-vi.mock('../../src/main/checkin.ts', () => ({
+vi.mock('../../src/main/token.ts', () => ({
   validate_token: (...args: unknown[]) => {
     handed.push(args);
   },

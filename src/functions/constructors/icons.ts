@@ -46,3 +46,8 @@ export function icon(name: IconName, extra = '', id?: string): HTMLElement {
   if (id) e.id = id;
   return e;
 }
+
+/** A turning spinner. */
+export function spinner(): HTMLElement {
+  return icon('spinner', 'spin');
+}

@@ -14,7 +14,7 @@ export type TokenOp<X = number> = PageOperation<X>;
 
 export type { download_request, ilm_download_request, release_export_request } from '../../shared/channels.ts';
 import type { Ping } from '../../shared/channels.ts';
-import { named_fn, type OperationBody, type PageOperation } from './token.ts';
+import { named_fn, type OperationBody, type PageOperation } from './operation.ts';
 
 /** A download queue entry as the service sends it. */
 export interface api_queue_item {

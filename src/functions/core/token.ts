@@ -4,24 +4,7 @@ import { b64EncodeUnicode } from './text_helpers.ts';
 import { bridge } from './page_bridge.ts';
 import { api_post } from './request.ts';
 import { connection_online, network_connection_error } from './utils.ts';
-
-/** The body of a page operation: it gets the user id, the access token and the caller's extra value. */
-export type OperationBody<X = unknown> = (userid: number, access_token: string, extra: X) => unknown;
-
-declare const NAMED: unique symbol;
-
-/**
- * A page operation that calls the service, with the name the token check logs. Only `page_op`
- * (or a service entry, named by its key) makes one, so no operation reaches the check unnamed.
- */
-export type PageOperation<X = unknown> = OperationBody<X> & { readonly [NAMED]: true };
-
-/** A function of its own under a name; the name must not be empty. */
-export function named_fn<F extends (...args: never[]) => unknown>(name: string, f: F): F {
-  if (name === '') throw new Error('an operation needs a name');
-  const g = { [name]: (...args: Parameters<F>) => f(...args) }[name];
-  return g as unknown as F;
-}
+import { named_fn, type OperationBody, type PageOperation } from './operation.ts';
 
 /** The operation `run` under `name`, for `confirm_token`. */
 export function page_op<X, const N extends string = string>(

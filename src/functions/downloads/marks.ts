@@ -9,7 +9,7 @@ import { cv_admin } from '../core/page_state.ts';
 import { api_bearer } from '../core/request.ts';
 import { services } from '../core/services.ts';
 import { confirm_token } from '../core/token.ts';
-import { badge } from './queue.ts';
+import { badge } from './queue_state.ts';
 
 /** The views that the marks walk, in order ("mi_", the information panel, is never changed). */
 export const MARK_PREFIXES = ['', 'qsr_', 'sp_', 'ch_', 'qs_', 'as_', 'sp_dec_'] as const;

@@ -1,6 +1,7 @@
-// Download sequencing: the three lists of the download page, the one active hand-off to the main
-// process, its progress, its closing texts, pausing, the error list with retry and removal, and the
-// queue's end. The state is `q` plus the lists; queue_machine.ts decides what each message does.
+// Download sequencing: the one active hand-off to the main process, its progress, its closing
+// texts, pausing, the error list with retry and removal, and the queue's end. The state (`q`, the
+// three lists of the download page, the badge) is in queue_state.ts; queue_machine.ts decides what
+// each message does.
 import { trimmed, whole } from '../../shared/token.ts';
 import { el } from '../core/element.ts';
 import { icon } from '../constructors/icons.ts';
@@ -11,6 +12,7 @@ import { api_bearer } from '../core/request.ts';
 import { type DownloadPing, type download_request, type ilm_download_request, services } from '../core/services.ts';
 import { confirm_token, page_op } from '../core/token.ts';
 import { remove_queued_download } from './entry_points.ts';
+import { list, q, row_of, rows_of, set_badge, set_badge_rows, waiting_count } from './queue_state.ts';
 import { connection_online, network_connection_error } from '../core/utils.ts';
 import {
   after_failure,
@@ -26,22 +28,10 @@ import {
 } from './queue_machine.ts';
 
 const LOG = 'RENDERER - DOWNLOADS - ';
-export const MAX_WAITING = 50;
 export const IDLE_TITLE = 'Corvane Online';
 export const RETRY_TITLE = 'File download cancelled or errored, click here to retry. (';
 const RING_C = 30 * Math.PI;
 const SVG = 'http://www.w3.org/2000/svg';
-
-interface Queue {
-  active: { id: string; outstanding: boolean; all_in: boolean } | null;
-  asking: boolean;
-  /** The silence guard of the outstanding hand-off. */
-  watchdog: ReturnType<typeof setTimeout> | null;
-  /** Retry and removal requests after a failure that have not answered yet. */
-  settling: number;
-}
-
-const q: Queue = { active: null, asking: false, watchdog: null, settling: 0 };
 
 /** Back to the state at load (tests). */
 export function reset_queue(): void {
@@ -53,39 +43,6 @@ export function reset_queue(): void {
 
 function log(text: string): void {
   bridge().log.info(LOG + text);
-}
-
-function list(id: 'current_download' | 'download_queue' | 'error_queue'): HTMLElement | null {
-  return document.getElementById(id);
-}
-
-/** Queue rows of a list (the loading placeholder is not one). */
-export function rows_of(id: 'current_download' | 'download_queue' | 'error_queue'): HTMLElement[] {
-  const l = list(id);
-  if (!l) return [];
-  return [...l.children].filter((c): c is HTMLElement => c instanceof HTMLElement && c.id.startsWith(ROW_PREFIX));
-}
-
-export function waiting_count(): number {
-  return rows_of('download_queue').length;
-}
-
-export function active_count(): number {
-  return rows_of('current_download').length;
-}
-
-export function row_of(id: string): HTMLElement | null {
-  return document.getElementById(ROW_PREFIX + id);
-}
-
-/** The running hand-off's track id ("" when none). */
-export function active_id(): string {
-  return q.active?.id ?? '';
-}
-
-/** True when the track is the one being downloaded. */
-export function is_active(id: string): boolean {
-  return q.active !== null && same_track(q.active.id, String(id));
 }
 
 export function queue_state(): QueueState {
@@ -102,20 +59,6 @@ function running(): boolean {
 
 function set_trackid(id: string): void {
   set_field('download_trackid', id);
-}
-
-/** The badge of the navigation button. */
-export function set_badge(n: number): void {
-  document.getElementById('nav_download')?.setAttribute('dlcount', String(n));
-}
-
-export function badge(): number {
-  return whole(document.getElementById('nav_download')?.getAttribute('dlcount') ?? '0');
-}
-
-/** The badge after a change of the lists: active plus waiting rows. */
-export function set_badge_rows(): void {
-  set_badge(active_count() + waiting_count());
 }
 
 function silence_ms(): number {

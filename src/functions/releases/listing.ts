@@ -14,7 +14,8 @@ import { whole } from '../../shared/token.ts';
 import { page_vars, set_field, set_turning, show } from '../core/page_state.ts';
 import { api_bearer } from '../core/request.ts';
 import { services } from '../core/services.ts';
-import { confirm_token, log_value, type PageOperation, page_op } from '../core/token.ts';
+import type { PageOperation } from '../core/operation.ts';
+import { confirm_token, log_value, page_op } from '../core/token.ts';
 import { connection_online, network_connection_error } from '../core/utils.ts';
 import { day_word, today_and_yesterday } from './dates.ts';
 import { item_downloaded, item_mod_ts, LOADERS, type LoaderMember, listing_path } from './loaders.ts';
@@ -85,11 +86,6 @@ function size_bar(): HTMLElement {
 
 function spacer(): HTMLElement {
   return el('li', { class: 'spacer_row' });
-}
-
-/** A turning spinner. */
-export function spinner(): HTMLElement {
-  return icon('spinner', 'spin');
 }
 
 /** A new page container: the list and its loading placeholder (above the list for a rebuild). */

@@ -1,5 +1,6 @@
 // Opening releases and genre folders in place: list-view rows, Multimedia View tiles, folders.
 import { el } from '../core/element.ts';
+import { spinner } from '../constructors/icons.ts';
 import { build_release_toolbar } from '../constructors/release_rows.ts';
 import { LOGO, image_src, release_image_address } from '../constructors/row_parts.ts';
 import { build_mm_track_item } from '../constructors/tiles.ts';
@@ -13,7 +14,6 @@ import { api_bearer } from '../core/request.ts';
 import { type GenreKey, services } from '../core/services.ts';
 import { confirm_token, page_op } from '../core/token.ts';
 import { connection_online, network_connection_error } from '../core/utils.ts';
-import { spinner } from './listing.ts';
 import { sort_list } from './sort.ts';
 import { chosen_member, current_listing } from './state.ts';
 

@@ -7,11 +7,12 @@ import { whole } from '../../shared/token.ts';
 import { bridge } from '../core/page_bridge.ts';
 import { field_int, get_field, is_ticked, set_field, set_ticked } from '../core/page_state.ts';
 import { api_bearer } from '../core/request.ts';
-import { type AdvancedSearch, services } from '../core/services.ts';
+import { services } from '../core/services.ts';
 import { confirm_token, page_op } from '../core/token.ts';
 import { connection_online, network_connection_error } from '../core/utils.ts';
 import { archive_search } from './chips.ts';
 import {
+  type AdvancedFields,
   fill_list,
   is_newest,
   LOG,
@@ -23,17 +24,13 @@ import {
   search_page_shown,
   set_note,
   spinner_row,
+  TEXT_FIELDS,
   text_row,
   user_text,
 } from './common.ts';
-import { search_mode } from './quick.ts';
+import { search_mode } from './mode.ts';
 
 export const SHORT_FIELDS_ALERT = 'Advanced searches require at least 2 characters in a search parameter.';
-
-export const TEXT_FIELDS = ['title', 'artist', 'mix', 'label', 'release', 'genre'] as const;
-
-/** The six texts and the two ids of an advanced search (0: no id). */
-export type AdvancedFields = AdvancedSearch;
 
 const RESULTS = 'advanced_search_title_results';
 const NOTE = 'advanced_search_result_message';

@@ -3,9 +3,9 @@
 import { el } from '../core/element.ts';
 import { whole } from '../../shared/token.ts';
 import { field_int, set_field, set_ticked } from '../core/page_state.ts';
-import { advanced_search, type AdvancedFields, TEXT_FIELDS } from './advanced.ts';
-import { user_text } from './common.ts';
-import { quick_search, search_mode } from './quick.ts';
+import { services } from '../core/services.ts';
+import { type AdvancedFields, TEXT_FIELDS, user_text } from './common.ts';
+import { search_mode } from './mode.ts';
 
 /** What a chip keeps of its search: the quick term (empty for an advanced search) and the fields. */
 export type ChipSearch = { qsearch: string } & AdvancedFields;
@@ -72,7 +72,7 @@ export function search_archived(search_elementid: number): void {
     search_mode();
     set_field('qs_t', term);
     set_field('basic_search_term', term);
-    void quick_search(0, 1);
+    services.quick_search(0, 1);
     return;
   }
   set_field('qs_t', '');
@@ -80,7 +80,7 @@ export function search_archived(search_elementid: number): void {
   for (const k of TEXT_FIELDS) set_field(`asearch_${k}`, user_text(s[k]));
   set_field('asearch_titleid', s.titleid > 0 ? s.titleid : '');
   set_field('asearch_releaseid', s.releaseid > 0 ? s.releaseid : '');
-  void advanced_search(1);
+  services.advanced_search(1);
 }
 
 export function remove_archived(search_elementid: number): void {

@@ -1,11 +1,12 @@
-// What quick and advanced search share: the encoding of user texts in a request path, the
-// generations that let only the newest answer of a list draw, result rows with their cover
-// fallback, spinner and note rows, and the notice that offers the Search page.
+// What quick and advanced search share: the encoding of user texts in a request path, the fields of
+// an advanced search, the generations that let only the newest answer of a list draw, result rows
+// with their cover fallback, spinner and note rows, and the notice that offers the Search page.
 import { el } from '../core/element.ts';
 import { icon } from '../constructors/icons.ts';
 import { append_rows } from '../constructors/item_fields.ts';
 import { wire_list } from '../constructors/row_actions.ts';
 import type { ServiceRecord } from '../core/values.ts';
+import type { AdvancedSearch } from '../core/services.ts';
 import { LOGO, image_src, release_image_address } from '../constructors/row_parts.ts';
 import { nav_page } from '../shell/nav.ts';
 import { page_view_mode } from '../core/page_state.ts';
@@ -22,6 +23,13 @@ export function user_text(t: string): string {
 export function path_text(t: string): string {
   return encodeURIComponent(user_text(t));
 }
+
+// ---- advanced search fields ---------------------------------------------------------------------
+
+export const TEXT_FIELDS = ['title', 'artist', 'mix', 'label', 'release', 'genre'] as const;
+
+/** The six texts and the two ids of an advanced search (0: no id). */
+export type AdvancedFields = AdvancedSearch;
 
 // ---- generations --------------------------------------------------------------------------------
 

@@ -3,7 +3,8 @@
 import { provide, services } from '../core/services.ts';
 import { a_search, a_search_page, advanced_search, asearch_next_page, asearch_prev_page, search_reset } from './advanced.ts';
 import { cover_failed, RESULT_LISTS } from './common.ts';
-import { q_search, qsr_load_release, qsr_re_exp, quick_search, r_search, search_mode, t_search } from './quick.ts';
+import { search_mode } from './mode.ts';
+import { q_search, qsr_load_release, qsr_re_exp, quick_search, r_search, t_search } from './quick.ts';
 
 provide({
   quick_search: (mode = 0, archive = 0, change_window = 1) => void quick_search(mode, archive, change_window),

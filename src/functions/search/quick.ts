@@ -9,13 +9,14 @@ import { icon } from '../constructors/icons.ts';
 import { whole } from '../../shared/token.ts';
 import { nav_page } from '../shell/nav.ts';
 import { bridge } from '../core/page_bridge.ts';
-import { get_field, is_ticked, set_field, set_ticked } from '../core/page_state.ts';
+import { get_field, set_field, set_ticked } from '../core/page_state.ts';
 import { api_bearer } from '../core/request.ts';
 import { services } from '../core/services.ts';
 import { confirm_token, page_op } from '../core/token.ts';
 import { connection_online, network_connection_error } from '../core/utils.ts';
 import { a_search_con_reset } from './advanced.ts';
 import { archive_search } from './chips.ts';
+import { search_mode } from './mode.ts';
 import {
   button_row,
   fill_list,
@@ -31,7 +32,6 @@ import {
   spinner_row,
   text_row,
   user_text,
-  wire_results,
 } from './common.ts';
 
 export const SHORT_TERM_ALERT = 'Quick searches require at least 3 characters.';
@@ -191,28 +191,6 @@ export function r_search(userid: number, access_token: string, search_term: stri
     services.apply_filters(0);
     connection_online();
   });
-}
-
-/** Shows the set and results of the mode the switch names; with save 1 the mode is saved. */
-export function search_mode(save = 1): void {
-  const b = bridge();
-  wire_results();
-  const basic = is_ticked('search_mode_switch');
-  set_note('search_mode_label', basic ? 'basic search' : 'advanced search');
-  for (const [id, on] of [
-    ['basic_search_set', basic],
-    ['advanced_search_set', !basic],
-    ['basic_search_results', basic],
-    ['advanced_search_results', !basic],
-  ] as const) {
-    const e = document.getElementById(id);
-    if (e) e.hidden = !on;
-  }
-  b.custom['search_mode'] = basic ? 1 : 2;
-  if (save === 1) {
-    b.log.info(`${LOG}SAVE PREFERENCES - search_mode()`);
-    b.send('asynchronous-message', 'save_preferences');
-  }
 }
 
 // ---- release rows of the results ----------------------------------------------------------------

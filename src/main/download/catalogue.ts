@@ -6,7 +6,7 @@ import { bearer, service_call, user_agent } from '../../base/net.ts';
 import type { ChannelEvent } from '../../platform/shell.ts';
 import { ping_text } from '../../shared/channels.ts';
 import { trimmed, whole } from '../../shared/token.ts';
-import { type Task, validate_token } from '../checkin.ts';
+import { type Task, validate_token } from '../token.ts';
 import { prepare_assignment, server_assign } from '../servers.ts';
 import { type DownloadServer, ping_main_window, state } from '../state.ts';
 import {
