@@ -46,18 +46,23 @@ const CORE: Layer[] = ['shared', 'platform/page', 'functions/core'];
 const ROWS: Layer[] = [...CORE, 'functions/constructors'];
 const SHELL: Layer[] = [...ROWS, 'functions/shell'];
 
-/** An area uses the core, the row builders, the shell, itself and the areas named. */
-function area(name: (typeof AREAS)[number], ...uses: Array<(typeof AREAS)[number]>): [Area, Layer[]] {
-  return [`functions/${name}`, [...SHELL, `functions/${name}`, ...uses.map((u): Area => `functions/${u}`)]];
-}
+type AreaName = (typeof AREAS)[number];
 
-const AREA_LAYERS = Object.fromEntries([
-  ...AREAS.filter((a) => a !== 'downloads' && a !== 'wizard').map((a) => area(a)),
+/** The other areas an area uses, each with its reason. */
+const AREA_USES: Partial<Record<AreaName, AreaName[]>> = {
   // The download history opens its release in the information panel.
-  area('downloads', 'more_info'),
+  downloads: ['more_info'],
   // The setup wizard fills and saves its steps with the Options page's forms.
-  area('wizard', 'options'),
-]) as Record<Area, Layer[]>;
+  wizard: ['options'],
+};
+
+/** An area uses the core, the row builders, the shell, itself and the areas it names. */
+const AREA_LAYERS = Object.fromEntries(
+  AREAS.map((a): [Area, Layer[]] => [
+    `functions/${a}`,
+    [...SHELL, `functions/${a}`, ...(AREA_USES[a] ?? []).map((u): Area => `functions/${u}`)],
+  ]),
+) as Record<Area, Layer[]>;
 
 export const ALLOWED: Record<Layer, readonly Layer[]> = {
   shared: ['shared'],
