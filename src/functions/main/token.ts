@@ -153,10 +153,10 @@ export function confirm_token<X = number>(operation: PageOperation<X>, extra: X 
   const pending = refusal_renewal;
   if (pending) {
     b.log.info(`RENDERER - CONSTRUCTORS - (confirm_token) ${name} waits for the renewal of a refused token`);
+    // Without a new token the operation still runs: it meets the refusal on its own request.
     void pending.then((renewed) => {
-      if (renewed === null) return;
       try {
-        operation(userid, renewed, extra);
+        operation(userid, renewed ?? trimmed(b.custom['access_token']), extra);
       } catch (e) {
         b.log.error(`RENDERER - MAIN - ${name} - error: ${e instanceof Error ? e.message : String(e)}`);
       }
