@@ -10,8 +10,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatRelease, CatTrack } from '../../sim/index.ts';
 import { media_bytes } from '../../sim/media.ts';
 import { service_filename } from '../../sim/state.ts';
-import { DISK_SPACE_TEXT } from '../../src/functions/main/ping.ts';
-import { TOKEN_REFUSED_ALERT } from '../../src/functions/main/token.ts';
 import { clean_file_name } from '../../src/main/download/names.ts';
 import { answer_dialog, type Harness, start_harness } from '../support/harness.ts';
 
@@ -139,7 +137,9 @@ describe.skipIf(!mount)('a download folder on a small file system', () => {
     await page.click(`#dla_${rel.id}`);
     await paused_with_first(full, [locked]);
     expect(transfers(h)).toHaveLength(1);
-    await expect.poll(() => text_of(page, '#announcement_text')).toBe(DISK_SPACE_TEXT);
+    await expect
+      .poll(() => text_of(page, '#announcement_text'))
+      .toBe('There is insufficient disk space to complete this action.');
     expect(await page.locator('#alert_window').isVisible()).toBe(true);
 
     rmSync(join(folder, 'filler.bin'));
@@ -226,7 +226,9 @@ describe('an access token the service refuses before it expires', () => {
     const t = single.tracks[0]!;
     h.sim.fault('/user/authenticate', { kind: 'status', status: 500 });
     await queue_then_refuse(single);
-    expect((await answer_dialog(page, 'enter', 30000)).text).toBe(TOKEN_REFUSED_ALERT);
+    expect((await answer_dialog(page, 'enter', 30000)).text).toBe(
+      'The KUVO service did not accept your sign-in, even after renewing it. Please try again; if this goes on, sign out and sign in again.',
+    );
     await expect.poll(() => ids_in(page, 'error_queue'), { timeout: 30000 }).toEqual([`download_${t.trackid}`]);
     await expect.poll(() => text_of(page, '#pop_message'), { timeout: 15000 }).toContain('1 download failed.');
     expect(h.sim.demo.queue).toContain(t.trackid);
