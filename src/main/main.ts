@@ -17,7 +17,7 @@ import { create_window, deliver_held, hand_link, last_window_bounds, mark_takes_
 import { error_box, install_catch_all, remove_catch_all, report_failure } from './catch_all.ts';
 import { server_checkin } from './checkin.ts';
 import { on_asynchronous_message } from './commands.ts';
-import { on_download } from './download/catalogue.ts';
+import { confirm_recorded_at_start, on_download } from './download/catalogue.ts';
 import { clear_part_folder } from './download/part_folder.ts';
 import { on_ilm_akey, on_ilm_download } from './ilm_download.ts';
 import { on_download_release_artwork, on_download_release_csv, on_download_release_tsv } from './release_export.ts';
@@ -203,6 +203,8 @@ export async function start_app(opts: StartOptions): Promise<App> {
   const parts_emptied = clear_part_folder(typeof download_folder === 'string' ? download_folder : '').catch(report_failure);
   const temp_cleaned = Promise.all([temp_emptied, parts_emptied]).then(() => undefined);
   const credentials_read = d_store.load_credentials().catch(report_failure);
+  // Files a previous run saved without the service's answer are confirmed before anything else.
+  void credentials_read.then(() => guarded(confirm_recorded_at_start));
 
   shell.on('second-instance', (second_argv) => guarded(() => on_second_instance(second_argv)));
   let window_ready_resolve!: () => void;

@@ -10,7 +10,7 @@ import type { ChannelEvent } from '../platform/shell.ts';
 import { https_stream } from '../base/net.ts';
 import { log } from '../base/log.ts';
 import { state, ping_main_window } from './state.ts';
-import { fit_folder_name, is_disk_full } from './download/names.ts';
+import { clean_folder_name, fit_folder_name, is_disk_full } from './download/names.ts';
 import { with_part_folder } from './download/part_folder.ts';
 import { trimmed as text, whole } from '../shared/token.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';
@@ -105,7 +105,7 @@ export function take_release_export_request(args: readonly unknown[]): ReleaseEx
 
 /** The release folder's name: the title less path separators, refused characters and full stops. */
 export function release_folder_name(title: string): string {
-  return fit_folder_name(title.replace(/[/\\?%*:|"<>.]/g, ''));
+  return fit_folder_name(clean_folder_name(title));
 }
 
 /** "artist - title" keeping only ASCII letters, digits, full stops, hyphens and whitespace. */

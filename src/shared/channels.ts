@@ -129,6 +129,7 @@ export type PingText =
   | `download_error_${string}-${string}`
   | `download_local_error_${string}-${LocalWriteFault}::${string}`
   | `update_report_location::${string}`
+  | `download_location_moved::${string}`
   | `dl_token_undefined_error_${string}`;
 
 /** A failure to write on this machine (not the network's): a full disk, a read-only file system or a refused permission. */
@@ -173,6 +174,8 @@ export const ping_text = {
   download_local_error: (track_id: string | number, fault: LocalWriteFault, folder: string): PingText =>
     `download_local_error_${track_id}-${fault}::${folder}`,
   update_download_location: word('update_download_location'),
+  /** The download folder was gone: files now go to this folder. */
+  download_location_moved: (folder: string): PingText => `download_location_moved::${folder}`,
   update_report_location: (folder: string): PingText => `update_report_location::${folder}`,
   dl_token_undefined_error: (track_id: string | number): PingText => `dl_token_undefined_error_${track_id}`,
   mp3_default_audio: word('mp3_default_audio'),
@@ -229,6 +232,7 @@ export type Ping =
   | { kind: 'download_local_error'; track_id: string; fault: LocalWriteFault | null; folder: string }
   /** `folder` is null when the text has no "::". */
   | { kind: 'update_report_location'; folder: string | null }
+  | { kind: 'download_location_moved'; folder: string }
   /** `track_id` is null when the text carries no number. */
   | { kind: 'dl_token_undefined_error'; track_id: number | null; reason: string }
   /** The words without parameters ("download_complete" is a prefix: anything may follow it). */
@@ -326,6 +330,7 @@ const ENTRIES: readonly Entry[] = [
   { prefix: 'download_error_', read: download_error },
   { prefix: 'download_local_error_', read: local_error },
   exact('update_download_location'),
+  { prefix: 'download_location_moved::', read: (rest) => ({ kind: 'download_location_moved', folder: rest.trim() }) },
   { prefix: 'update_report_location', read: report_location },
   { prefix: 'dl_token_undefined_error_', read: token_error },
   exact('mp3_default_audio'),

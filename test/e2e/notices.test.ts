@@ -118,7 +118,7 @@ describe('the Options page', () => {
     h.sim.set_software_version('5.2.0');
     const before = h.sim.requests_to('/software_version').length;
     await page.click('#nav_options');
-    await page.click('#update_check_icon');
+    await page.click('#update_check_button');
     await page.waitForFunction("document.getElementById('pop_message')?.textContent.includes('Version 5.2.0')");
     expect(await page.textContent('#pop_message')).toBe(
       'There is a new version of KUVO available - Please upgrade here: Version 5.2.0',

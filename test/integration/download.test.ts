@@ -1,17 +1,28 @@
 // The download engine against the simulated service: real HTTPS on loopback, real temp folders, the memory shell.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { link, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { Writable } from 'node:stream';
 import type { Sim } from '../../sim/index.ts';
 import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
 import { state } from '../../src/main/state.ts';
 import { server_assign } from '../../src/main/servers.ts';
 import { cancel_download, configure_engine, engine_settled, engine_state, reset_engine } from '../../src/main/download/engine.ts';
-import { on_download } from '../../src/main/download/catalogue.ts';
+import { confirm_recorded_at_start, on_download } from '../../src/main/download/catalogue.ts';
+import { LANDED_FILE } from '../../src/main/download/landed.ts';
 import { release_folder_name } from '../../src/main/release_export.ts';
 import type { PingText } from '../../src/shared/channels.ts';
 import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
@@ -765,5 +776,41 @@ describe('the confirmation', () => {
     expect(existsSync(join(dl_dir, 'Kept.mp3'))).toBe(true);
     expect(ends()).toEqual(['download_complete']);
     expect(lines.some((l) => l.startsWith('error: MAIN - DL success request error: '))).toBe(true);
+  });
+
+  const landed_file = () => join(dirname(temp_dir), LANDED_FILE);
+  const landed_record = (): unknown => JSON.parse(readFileSync(landed_file(), 'utf8'));
+
+  it('records the landed file, for the user alone, before it is confirmed, and drops the record once taken', async () => {
+    sim.fault('/download/success', { kind: 'delay', ms: 300 }, { times: 1 });
+    const { trackid, token } = request({ name: 'Landed.mp3' });
+    await until(() => sim.requests_to('/download/success').length === 1, 'confirmation sent');
+    expect(landed_record()).toEqual([
+      {
+        trackid,
+        userid: demo().userid,
+        serverid: expect.any(Number),
+        dl_token: token,
+        path: join(dl_dir, 'Landed.mp3'),
+        size: 200_000,
+      },
+    ]);
+    expect(statSync(landed_file()).mode & 0o777).toBe(0o600);
+    await end_of_download();
+    expect(sim.state.confirmations).toHaveLength(1);
+    expect(existsSync(landed_file())).toBe(false);
+  });
+
+  it('keeps the record of a refused confirmation, and the next start confirms it with the stored credentials', async () => {
+    sim.fault('/download/success', { kind: 'status', status: 401 });
+    const { trackid, token } = request({ name: 'Refused.mp3' });
+    await end_of_download();
+    expect(sim.state.confirmations).toEqual([]);
+    expect(existsSync(landed_file())).toBe(true);
+    sim.clear_faults();
+    confirm_recorded_at_start();
+    await until(() => sim.state.confirmations.length === 1, 'confirmed at start');
+    expect(sim.state.confirmations[0]).toMatchObject({ trackid, dl_token: token });
+    await until(() => !existsSync(landed_file()), 'record dropped');
   });
 });

@@ -157,10 +157,12 @@ describe('version_check', () => {
     vi.useFakeTimers();
     answer = () => json({ version: v });
     const run = version_check();
-    expect($('update_check_icon').querySelector('.icon_spinner.spin.icon_red')).not.toBeNull();
+    expect($('update_check_icon').className).toBe('icon icon_spinner spin icon_red');
+    expect($('update_check_button').textContent?.trim()).toBe('check for updates');
     await vi.advanceTimersByTimeAsync(0);
     await run;
-    expect($('update_check_icon').querySelector('.icon_refresh')).not.toBeNull();
+    expect($('update_check_icon').className).toBe('icon icon_refresh');
+    expect($('update_check_button').textContent?.trim()).toBe('check for updates');
     expect(p.b.requests[0]?.headers?.['Authorization']).toBeUndefined();
     const bar = $('pop_message_bar');
     expect(bar.classList.contains('pop_open')).toBe(true);
@@ -205,7 +207,7 @@ describe('version_check', () => {
     await version_check();
     expect(errors()).toEqual([line]);
     expect($('pop_message_bar').classList.contains('pop_open')).toBe(false);
-    expect($('update_check_icon').querySelector('.icon_refresh')).not.toBeNull();
+    expect($('update_check_icon').className).toBe('icon icon_refresh');
   });
 });
 

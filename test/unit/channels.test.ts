@@ -88,6 +88,7 @@ describe('ping texts', () => {
         { kind: 'download_error', track_id: '12_3', reason: 'Invalid Address' },
       ],
       [ping_text.update_report_location('/s'), { kind: 'update_report_location', folder: '/s' }],
+      [ping_text.download_location_moved('/home/dj'), { kind: 'download_location_moved', folder: '/home/dj' }],
       [ping_text.dl_token_undefined_error(8), { kind: 'dl_token_undefined_error', track_id: 8, reason: '' }],
     ];
     for (const [text, want] of cases) expect(parse_ping(text)).toEqual(want);

@@ -3,7 +3,7 @@
 import type { preview_queue_entry } from '../main/services.ts';
 import { el, hidden_field } from './element.ts';
 import { icon } from './icons.ts';
-import { control } from './row_parts.ts';
+import { control, release_image_address } from './row_parts.ts';
 import { num0, text } from './values.ts';
 
 export const PRE_ROW_CLASS = 'pre_queue_item';
@@ -62,7 +62,17 @@ export function build_pre_item(record: preview_queue_entry): HTMLLIElement {
     ),
     dl,
     control(
-      { class: 'ico_butt pre_info', title: 'Additional Track Information', 'data-op': 'pre_info', 'data-id': id },
+      {
+        class: 'ico_butt pre_info',
+        title: 'Additional Track Information',
+        't-img': release_image_address(num0(record.releaseid)),
+        't-info': `${artist} - ${title}`,
+        'title-info': title,
+        'artist-info': artist,
+        'mix-info': text(record.mix).trim(),
+        'data-op': 'pre_info',
+        'data-id': id,
+      },
       icon('info', 'icon_grey'),
     ),
     el(

@@ -11,6 +11,7 @@ import { pop_message, view_mode } from './utils.ts';
 
 export const DISK_SPACE_TEXT = 'There is insufficient disk space to complete this action.';
 export const DL_LOCATION_ALERT = 'Your current download location cannot be written to by KUVO. Please choose a new folder.';
+export const DL_LOCATION_MOVED_TEXT = 'Your download folder cannot be found. Downloads are now saved in: ';
 export const AUTO_SERVER = 'Automatically select';
 /** The class of the warning icon that marks the announcement window as the full-disk notice. */
 export const DISK_WARNING_CLASS = 'disk_warning';
@@ -163,6 +164,11 @@ export function dispatch(p: Ping): void {
       confirm_token(services.save_download_options);
       return;
     }
+    case 'download_location_moved':
+      text_of('download_location_display', p.folder);
+      text_of('wiz_download_location_display', p.folder);
+      void b.alert(DL_LOCATION_MOVED_TEXT + p.folder);
+      return;
     case 'update_report_location':
       if (!p.folder) return;
       b.custom['default_report_location'] = p.folder;

@@ -15,6 +15,7 @@
 //   cut_word        "file_save" or "save_file": the word of the caller's path-cut log line (`cut_with_log`)
 //   finish_log      first finish line before the status ("MAIN - Download complete! Status code: " …)
 //   size_log        whether the size line follows it
+//   landed          optional: told the placed file's path and size before the confirmation is sent
 //   confirm         the service's confirmation, run after the file is in place; rejects on failure
 //                   (retried a few times); "download_complete" follows it in every case
 //   announce        optional: tells the service which server sends the file. Run once, when the file's
@@ -95,6 +96,7 @@ export interface DownloadParams {
   cut_word: string;
   finish_log: string;
   size_log: boolean;
+  landed?: (path: string, size: number) => void;
   confirm: () => Promise<void>;
   announce?: () => void;
 }
@@ -468,9 +470,7 @@ async function finish(dl: Download): Promise<void> {
     dl.phase = 'placing';
     if (slot === dl) slot = null;
     log.info('MAIN - Download complete!');
-    const work = place_and_confirm(dl);
-    settling.add(work);
-    void work.finally(() => settling.delete(work));
+    settle(place_and_confirm(dl, size));
     return;
   }
   dl.phase = 'done';
@@ -494,13 +494,19 @@ async function finish(dl: Download): Promise<void> {
   ping_main_window(ping_text.download_error(p.track_id, size_error_reason(v, announced)));
 }
 
-async function place_and_confirm(dl: Download): Promise<void> {
+function settle(work: Promise<void>): void {
+  settling.add(work);
+  void work.finally(() => settling.delete(work));
+}
+
+async function place_and_confirm(dl: Download, size: number): Promise<void> {
   const p = dl.params;
   try {
     // A folder that could not be made earlier says why here.
     await mkdir(p.folder, { recursive: true });
     const target = await put_in_place(dl.temp_path, p.root, p.folder, p.file_name, p.log_tag, config.link);
     log.info(`MAIN - ${p.log_tag}File saved: ${target}`);
+    p.landed?.(target, size);
   } catch (e) {
     log.error('MAIN - File rename ERROR: ' + error_text(e));
     remove_temp(dl.temp_path, p.log_tag);
@@ -509,19 +515,38 @@ async function place_and_confirm(dl: Download): Promise<void> {
       if (t === 'out_of_space' || dl.turn === page_turn) ping_main_window(t);
     return;
   }
+  await confirm_with_retries(p.track_id, p.confirm);
+  dl.phase = 'done';
+  end_turn(dl.turn, p.track_id, p.log_tag);
+}
+
+async function confirm_with_retries(track_id: string, confirm: () => Promise<void>): Promise<void> {
   const attempts = config.confirm_pauses_ms.length + 1;
-  let confirmed = false;
-  for (let i = 0; i < attempts && !confirmed; i++) {
+  for (let i = 0; i < attempts; i++) {
     if (i > 0) await new Promise((r) => setTimeout(r, config.confirm_pauses_ms[i - 1]));
     try {
-      await p.confirm();
-      confirmed = true;
+      await confirm();
+      return;
     } catch {
       // each attempt logs its own failure
     }
   }
-  if (!confirmed) log.error(`MAIN - Download ${p.track_id} saved but not confirmed after ${attempts} attempts`);
-  dl.phase = 'done';
-  if (dl.turn === page_turn) ping_main_window('download_complete');
-  else log.info(`MAIN - ${p.log_tag}Download ${p.track_id} saved after the page moved on; no completion sent`);
+  log.error(`MAIN - Download ${track_id} saved but not confirmed after ${attempts} attempts`);
+}
+
+function end_turn(turn: number, track_id: string, tag: string): void {
+  if (turn === page_turn) ping_main_window('download_complete');
+  else log.info(`MAIN - ${tag}Download ${track_id} saved after the page moved on; no completion sent`);
+}
+
+/**
+ * A requested track whose file already landed whole: nothing is fetched; its confirmation runs and
+ * "download_complete" follows, as for a download of this turn.
+ */
+export function complete_landed(track_id: string, confirm: () => Promise<void>): void {
+  clear_download_retry();
+  const turn = ++page_turn;
+  // Every byte of it is there.
+  ping_main_window(ping_text.update_download_percent(100, track_id));
+  settle(confirm_with_retries(track_id, confirm).then(() => end_turn(turn, track_id, '')));
 }
