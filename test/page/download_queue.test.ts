@@ -536,7 +536,8 @@ describe('failures', () => {
     expect(ids('error_queue')).toEqual([]);
     expect(queue_state_kind()).toBe('Paused');
     expect(document.getElementById('pause_dl')?.textContent).toContain('resume download queue');
-    expect(document.title).not.toMatch(/^Downloading/);
+    expect(document.title).toBe('Corvane Online - download queue paused');
+    expect(document.getElementById('current_download_info')?.hidden).toBe(true);
     expect(row_field('88', 'server_count')).toBe('2');
     expect(paths()).toEqual(['POST /downloads/redownload_request']);
     expect(b.alerts).toEqual(alerts);

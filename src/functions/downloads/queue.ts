@@ -564,6 +564,8 @@ function local_fault(id: string, fault: string | null, folder: string): void {
   q.asking = false;
   set_trackid('0');
   if (running()) pause_dl();
+  // Nothing is downloading now: neither the card nor the title says so.
+  show('current_download_info', false);
   document.title = `${IDLE_TITLE} - download queue paused`;
   set_badge_rows();
   if (!id.includes('_')) confirm_token((u: number, t: string, x: string) => void redownload_request(u, t, x), id);
