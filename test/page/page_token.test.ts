@@ -214,17 +214,14 @@ describe('a token the service refuses before its expiry', () => {
   });
 
   it('operations asked while the renewal runs wait for its token', async () => {
-    let answer: (a: RequestAnswer) => void = () => {};
-    const b = page({}, (req) => {
-      if (req.url.endsWith('/user/authenticate')) return new Promise<RequestAnswer>((r) => (answer = r));
-      return { status: 401, data: '{}' };
-    });
+    const b = page({}, (req) => (req.url.endsWith('/user/authenticate') ? undefined : { status: 401, data: '{}' }));
     void api_bearer('GET', '/queue', 42, 'tok-old');
     await settle();
     const op = vi.fn();
     confirm_token(op, 5);
     expect(op).not.toHaveBeenCalled();
-    answer(renewal());
+    const { data } = renewal() as { data: string };
+    b.pending.find((p) => p.req.url.endsWith('/user/authenticate'))!.resolve(data);
     await settle();
     await settle();
     expect(op).toHaveBeenCalledExactlyOnceWith(42, 'tok-new', 5);
