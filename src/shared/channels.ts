@@ -130,7 +130,9 @@ export type PingText =
   | `download_local_error_${string}-${LocalWriteFault}::${string}`
   | `update_report_location::${string}`
   | `download_location_moved::${string}`
-  | `dl_token_undefined_error_${string}`;
+  | `dl_token_undefined_error_${string}`
+  | `preferences_reset::${string}`
+  | `report_passed_over::${string}::${string}`;
 
 /** A failure to write on this machine (not the network's): a full disk, a read-only file system or a refused permission. */
 export type LocalWriteFault = 'no_space' | 'read_only' | 'no_permission';
@@ -178,6 +180,10 @@ export const ping_text = {
   download_location_moved: (folder: string): PingText => `download_location_moved::${folder}`,
   update_report_location: (folder: string): PingText => `update_report_location::${folder}`,
   dl_token_undefined_error: (track_id: string | number): PingText => `dl_token_undefined_error_${track_id}`,
+  /** The preference file was damaged and the defaults are used; `kept` is where it was kept ("" when nowhere). */
+  preferences_reset: (kept: string): PingText => `preferences_reset::${kept}`,
+  /** A queued history file that was passed over without a report, and why (a text without "::"). */
+  report_passed_over: (path: string, reason: string): PingText => `report_passed_over::${path}::${reason.replaceAll('::', ':')}`,
   mp3_default_audio: word('mp3_default_audio'),
   m4a_default_audio: word('m4a_default_audio'),
   wav_default_audio: word('wav_default_audio'),
@@ -235,6 +241,9 @@ export type Ping =
   | { kind: 'download_location_moved'; folder: string }
   /** `track_id` is null when the text carries no number. */
   | { kind: 'dl_token_undefined_error'; track_id: number | null; reason: string }
+  /** `kept` is "" when the damaged file could not be kept. */
+  | { kind: 'preferences_reset'; kept: string }
+  | { kind: 'report_passed_over'; path: string; reason: string }
   /** The words without parameters ("download_complete" is a prefix: anything may follow it). */
   | { kind: ExactPingWord }
   | { kind: 'unknown'; text: string };
@@ -308,6 +317,13 @@ function report_location(rest: string): Ping {
   return { kind: 'update_report_location', folder: rest.startsWith('::') ? rest.slice(2).trim() : null };
 }
 
+/** The path may hold "::"; the reason, last, does not. */
+function passed_over(rest: string): Ping {
+  const cut = rest.lastIndexOf('::');
+  if (cut < 0) return { kind: 'report_passed_over', path: rest, reason: '' };
+  return { kind: 'report_passed_over', path: rest.slice(0, cut), reason: rest.slice(cut + 2) };
+}
+
 type Entry = { prefix: string; read: (rest: string) => Ping } | { exact: ExactPingWord };
 
 const exact = (w: ExactPingWord): Entry => ({ exact: w });
@@ -333,6 +349,8 @@ const ENTRIES: readonly Entry[] = [
   { prefix: 'download_location_moved::', read: (rest) => ({ kind: 'download_location_moved', folder: rest.trim() }) },
   { prefix: 'update_report_location', read: report_location },
   { prefix: 'dl_token_undefined_error_', read: token_error },
+  { prefix: 'preferences_reset::', read: (rest) => ({ kind: 'preferences_reset', kept: rest.trim() }) },
+  { prefix: 'report_passed_over::', read: passed_over },
   exact('mp3_default_audio'),
   exact('m4a_default_audio'),
   exact('wav_default_audio'),

@@ -35,7 +35,12 @@ describe('downloading in the app', () => {
   let page: Page;
   let rel: CatRelease;
   let single: CatRelease;
+  let twice: CatRelease;
   let mirrored: CatRelease;
+  const renderer_log = (): string => {
+    const file = join(h.user_data, 'logs', 'renderer.log');
+    return existsSync(file) ? readFileSync(file, 'utf8') : '';
+  };
 
   beforeAll(async () => {
     h = await start_harness({ app_options: { heartbeat: false }, sim: { media_size: SIZE } });
@@ -45,6 +50,7 @@ describe('downloading in the app', () => {
       tracks: [{ title: 'One: Two', mix: 'Clean' }, { title: 'Back/Forth?', mix: 'Dirty' }, { title: 'Three <Star>' }],
     });
     single = h.sim.add_release({ artist: 'Edge Case', release: 'Dropped', tracks: [{ title: 'Again', mix: 'Extended' }] });
+    twice = h.sim.add_release({ artist: 'Edge Case', release: 'Dropped Twice', tracks: [{ title: 'Gone', mix: 'Radio' }] });
     mirrored = h.sim.add_release({ artist: 'Mirror', release: 'Turned', tracks: [{ title: 'Holiday \u202egnp.exe' }] });
     page = h.page!;
     await h.sign_in();
@@ -100,6 +106,21 @@ describe('downloading in the app', () => {
     expect(h.requests.some((r) => r.path.startsWith('/download/remove/'))).toBe(false);
     await expect.poll(() => attr(page, `#dl_${t.trackid}`, 'data-op'), { timeout: 15000 }).toBeNull();
     expect(readdirSync(join(h.user_data, 'Downloads'))).toEqual([]);
+  }, 90000);
+
+  it('the token check names the retry and the removal after failures in the log', async () => {
+    const t = twice.tracks[0]!;
+    const from = renderer_log().length;
+    const log = () => renderer_log().slice(from);
+    h.sim.fault('/kuvo/v5/download/', { kind: 'drop', after_bytes: 20_000 }, { times: 2 });
+    await page.click(`#release_${twice.id}_exicon`);
+    await page.waitForSelector(`#release_tracks_${twice.id} > li[id^="track_"]`);
+    await page.click(`#dl_${t.trackid}`);
+    await h.wait_request('/download/remove/', { timeout_ms: 45000 });
+    const confirming = 'RENDERER - CONSTRUCTORS - Confirming token for function: ';
+    await expect.poll(log).toContain(`${confirming}remove_queued_download`);
+    expect(log()).toContain(`${confirming}error_redownload`);
+    expect(log()).not.toContain(`${confirming}anonymous`);
   }, 90000);
 
   it('a right-to-left override in a title stays on the page and out of the saved name', async () => {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MISSING_ARTWORK_ALBUM, partner_key } from '../../sim/api/partner.ts';
 import { media_bytes } from '../../sim/media.ts';
-import { answer_dialog, type Harness, start_harness } from '../support/harness.ts';
+import { answer_dialog, csp_reports, type Harness, start_harness } from '../support/harness.ts';
 
 const SIZE = 60_000;
 
@@ -79,6 +79,22 @@ describe('the partner store in the app', () => {
     expect(await text(page, '#ilm_history_list .ilm_history_item .ilm_history_track')).toBe(`${artist} - ${t.title}`);
     await page.click('#ilm_history_close');
   }, 120000);
+
+  it('a partner store track in the preview queue shows the downloaded check mark and offers no download', async () => {
+    if (!(await page.isVisible('#page_ilm'))) await page.click('#nav_ilm');
+    const t = h.sim.partner_tracks.find((x) => x.album_id !== MISSING_ARTWORK_ALBUM && /^[A-Za-z ]+$/.test(x.title))!;
+    const id = `${t.album_id}_${t.track_no}`;
+    await page.fill('#ilm_search_keyword', t.title);
+    await page.click('#ilm_search_button');
+    await page.click(`#ilm_pre_${id}`);
+    await page.waitForSelector(`#pre_dl_${id}`, { state: 'attached' });
+    if (!(await page.isVisible('#preview_queue'))) await page.click('#preview_queue_button');
+    const mark = await page.evaluate<[string | null, string | undefined, number]>(
+      `(e => [e.getAttribute('title') ?? e.getAttribute('data-tip'), e.dataset.op, e.querySelectorAll('.icon_check').length])(document.getElementById('pre_dl_${id}'))`,
+    );
+    expect(mark).toEqual(['Track has already been downloaded.', undefined, 1]);
+    await page.click('#preview_queue_close');
+  });
 
   it('a missing artwork shows the placeholder; a buy button hands its payment page to the system browser', async () => {
     const t = h.sim.partner_tracks.find((x) => x.album_id === MISSING_ARTWORK_ALBUM)!;
@@ -179,6 +195,7 @@ describe('store faults in the app', () => {
 
   it('About and Terms show the file host pages without running their scripts or handlers', async () => {
     if (!(await page.isVisible('#page_ilm'))) await page.click('#nav_ilm');
+    const csp = csp_reports(page);
     for (const [open, box, close, flag] of [
       ['#ilm_about', '#ilm_about_content', '#ilm_about_ok', 'ilm_about'],
       ['#ilm_tos', '#ilm_tos_content', '#ilm_tos_agree', 'ilm_tos'],
@@ -197,6 +214,7 @@ describe('store faults in the app', () => {
       expect(await page.isVisible(box)).toBe(false);
     }
     expect(h.opened).toEqual(['https://www.ilikemusic.example/about', 'https://www.ilikemusic.example/terms']);
+    expect(await csp.all()).toEqual([]);
   }, 60000);
 });
 

@@ -99,6 +99,12 @@ describe('ping texts', () => {
       [ping_text.update_report_location('/s'), { kind: 'update_report_location', folder: '/s' }],
       [ping_text.download_location_moved('/home/dj'), { kind: 'download_location_moved', folder: '/home/dj' }],
       [ping_text.dl_token_undefined_error(8), { kind: 'dl_token_undefined_error', track_id: 8, reason: '' }],
+      [ping_text.preferences_reset('/d/p.json.damaged'), { kind: 'preferences_reset', kept: '/d/p.json.damaged' }],
+      [ping_text.preferences_reset(''), { kind: 'preferences_reset', kept: '' }],
+      [
+        ping_text.report_passed_over('/h/a::b.session', 'why: a::b'),
+        { kind: 'report_passed_over', path: '/h/a::b.session', reason: 'why: a:b' },
+      ],
     ];
     for (const [text, want] of cases) expect(parse_ping(text)).toEqual(want);
     const words = Object.entries(ping_text).filter(([, build]) => build.length === 0);

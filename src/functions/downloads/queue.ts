@@ -10,7 +10,7 @@ import { get_field, page_vars, set_field, show } from '../main/page_state.ts';
 import { show_disk_notice } from '../main/ping.ts';
 import { api_bearer } from '../main/request.ts';
 import { type DownloadPing, type download_request, type ilm_download_request, services } from '../main/services.ts';
-import { confirm_token, renew_refused_token } from '../main/token.ts';
+import { confirm_token, page_op, renew_refused_token } from '../main/token.ts';
 import { remove_queued_download } from './entry_points.ts';
 import { connection_online, network_connection_error, pop_message } from '../main/utils.ts';
 import {
@@ -417,7 +417,7 @@ export function cancel_download(trackid: string | number, reason: string, retry 
     q.asking = false;
     set_trackid('0');
   }
-  confirm_token(next_dl, 0);
+  confirm_token(page_op('next_dl', next_dl), 0);
 }
 
 /** A retry or removal after a failure has answered: the queue may be at rest now. */
@@ -472,7 +472,7 @@ export function pause_dl(): void {
   button?.replaceChildren(icon('pause'), ' pause download queue');
   nav_icon?.classList.replace('icon_pause', 'icon_download');
   log('Download queue resumed');
-  if (!q.active) confirm_token(next_dl, 0);
+  if (!q.active) confirm_token(page_op('next_dl', next_dl), 0);
 }
 
 // ---- the main process's download texts -------------------------------------------------------
@@ -502,7 +502,7 @@ function finished(id: string): void {
   }
   q.active = null;
   set_trackid('0');
-  confirm_token(next_dl, 0);
+  confirm_token(page_op('next_dl', next_dl), 0);
 }
 
 function failed(id: string, reason: string, refused_token: string): void {
@@ -531,9 +531,21 @@ function failed(id: string, reason: string, refused_token: string): void {
   cancel_download(id, reason);
   if (next === 'retry') {
     set_row_single_host(id, host_of(bridge().settings.preview_host));
-    confirm_token((u: number, t: string, x: string) => void error_redownload(u, t, x).finally(follow_up_answered), id);
+    confirm_token(
+      page_op(
+        'error_redownload',
+        (u: number, t: string, x: string) => void error_redownload(u, t, x).finally(follow_up_answered),
+      ),
+      id,
+    );
   } else {
-    confirm_token((u: number, t: string, x: string) => void remove_queued_download(u, t, x).finally(follow_up_answered), id);
+    confirm_token(
+      page_op(
+        'remove_queued_download',
+        (u: number, t: string, x: string) => void remove_queued_download(u, t, x).finally(follow_up_answered),
+      ),
+      id,
+    );
   }
 }
 
@@ -568,7 +580,11 @@ function local_fault(id: string, fault: string | null, folder: string): void {
   show('current_download_info', false);
   document.title = `${IDLE_TITLE} - download queue paused`;
   set_badge_rows();
-  if (!id.includes('_')) confirm_token((u: number, t: string, x: string) => void redownload_request(u, t, x), id);
+  if (!id.includes('_'))
+    confirm_token(
+      page_op('redownload_request', (u: number, t: string, x: string) => void redownload_request(u, t, x)),
+      id,
+    );
   if (fault === 'no_space') show_disk_notice();
   else void bridge().alert(local_fault_text(fault ?? '', folder));
 }

@@ -7,7 +7,7 @@ import { bridge } from '../main/page_bridge.ts';
 import { get_field, hide, is_ticked, page_vars, set_field, set_turning, show } from '../main/page_state.ts';
 import { api_bearer } from '../main/request.ts';
 import { open_links_outside, safe_markup } from '../main/safe_markup.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { connection_online, network_connection_error } from '../main/utils.ts';
 import { ilm_store_request, log_error, log_info, newest, spinner_line, store_ok } from './store.ts';
 
@@ -29,14 +29,14 @@ export async function ilm_register(userid: number, access_token: string): Promis
   if (!res.ok) {
     log_error(`ILM REGISTRATION ERROR: ${res.error}`);
     network_connection_error(res.error);
-    confirm_token(ilm_user_convert);
+    confirm_token(page_op('ilm_user_convert', ilm_user_convert));
     return;
   }
   connection_online();
   const key = key_of(res.data.ilm_key);
   log_info(`ILM account registration result: ${key ? 'key received' : 'no key'}`);
   if (!key) {
-    confirm_token(ilm_user_convert);
+    confirm_token(page_op('ilm_user_convert', ilm_user_convert));
     return;
   }
   store_key(key);

@@ -13,6 +13,7 @@ export const DISK_SPACE_TEXT = 'There is insufficient disk space to complete thi
 export const DL_LOCATION_ALERT = 'Your current download location cannot be written to by KUVO. Please choose a new folder.';
 export const DL_LOCATION_MOVED_TEXT = 'Your download folder cannot be found. Downloads are now saved in: ';
 export const AUTO_SERVER = 'Automatically select';
+export const PREFERENCES_RESET_TEXT = 'Your saved KUVO preferences could not be read and were reset to the defaults.';
 /** The class of the warning icon that marks the announcement window as the full-disk notice. */
 export const DISK_WARNING_CLASS = 'disk_warning';
 
@@ -228,6 +229,12 @@ export function dispatch(p: Ping): void {
       return;
     case 'out_of_space':
       show_disk_notice();
+      return;
+    case 'report_passed_over':
+      services.report_passed_over(p.path, p.reason);
+      return;
+    case 'preferences_reset':
+      void b.alert(p.kept ? `${PREFERENCES_RESET_TEXT} The damaged file was kept as ${p.kept}` : PREFERENCES_RESET_TEXT);
       return;
     case 'unknown':
       return;

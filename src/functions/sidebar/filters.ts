@@ -3,7 +3,7 @@
 import { bridge } from '../main/page_bridge.ts';
 import { get_field, is_ticked, set_field, set_ticked } from '../main/page_state.ts';
 import { api_bearer, type Form } from '../main/request.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { connection_online, network_connection_error } from '../main/utils.ts';
 
 const LOG = 'RENDERER - SIDEBAR - ';
@@ -302,7 +302,7 @@ export function apply_filters(save = 0): void {
     b.custom['filters'] = set;
     b.log.info(`${LOG}SAVE PREFERENCES - apply_filters`);
     b.send('asynchronous-message', 'save_preferences');
-    confirm_token(save_filters, set);
+    confirm_token(page_op('save_filters', save_filters), set);
   }
   b.log.info(`${LOG}END - apply_filters`);
 }
