@@ -416,6 +416,29 @@ describe('partner store rows', () => {
     );
   });
 
+  it.each(['Network Error', 'Filesize Check Error (99.5: 199000::200000)'])(
+    '"download_error_123_4-%s" keeps the row in the error list; its retry hands it over again, asking the service nothing',
+    async (reason) => {
+      const id = partner('5', null);
+      await settle();
+      ping(`download_error_${id}-${reason}`);
+      await settle();
+      expect(ids('error_queue')).toEqual([`download_${id}`]);
+      expect(document.getElementById(`dl_error_${id}`)!.title).toBe(
+        `File download cancelled or errored, click here to retry. (${reason})`,
+      );
+      expect(document.querySelector(`#dl_remove_${id} [data-op="remove_queued_download"]`)).not.toBeNull();
+      expect(paths()).toEqual(['GET /queue']);
+
+      wire_download_page();
+      (document.getElementById(`dl_error_${id}`) as HTMLElement).click();
+      await settle();
+      expect(sent('ilm_download')).toHaveLength(2);
+      expect(ids('current_download')).toEqual([`download_${id}`]);
+      expect(paths()).toEqual(['GET /queue']);
+    },
+  );
+
   it.each([
     ['0', null],
     ['2', '3'],

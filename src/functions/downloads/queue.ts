@@ -11,7 +11,6 @@ import { show_disk_notice } from '../main/ping.ts';
 import { api_bearer } from '../main/request.ts';
 import { type DownloadPing, type download_request, type ilm_download_request, services } from '../main/services.ts';
 import { confirm_token, page_op, renew_refused_token } from '../main/token.ts';
-import { remove_queued_download } from './entry_points.ts';
 import { connection_online, network_connection_error, pop_message } from '../main/utils.ts';
 import {
   after_failure,
@@ -442,9 +441,20 @@ function redownload_request(userid: number, access_token: string, id: string) {
   ]);
 }
 
+/** A partner store row's retry: back to the waiting list with no service request (the service queues none). */
+function retry_partner_row(userid: number, access_token: string, id: string): void {
+  take_out_retry_button(id);
+  if (!q.active) setup_next_download(userid, access_token);
+  set_badge_rows();
+}
+
 export async function error_redownload(userid: number, access_token: string, trackid: string | number): Promise<void> {
   const id = String(trackid).trim();
   log(`error_redownload: ${id}`);
+  if (id.includes('_')) {
+    retry_partner_row(userid, access_token, id);
+    return;
+  }
   const res = await redownload_request(userid, access_token, id);
   take_out_retry_button(id);
   if (res.ok) {
@@ -506,8 +516,13 @@ function finished(id: string): void {
 }
 
 function failed(id: string, reason: string, refused_token: string): void {
+  // A partner store row stays in the error list with its retry and remove buttons: nothing was bought.
+  if (id.includes('_')) {
+    keep_failed(id, reason);
+    return;
+  }
   const count = whole(row_field(id, 'server_count'));
-  const next = after_failure(count, reason, id.includes('_'), q.renewed.has(id));
+  const next = after_failure(count, reason, q.renewed.has(id));
   if (next === 'keep') {
     keep_failed(id, reason);
     return;
@@ -529,24 +544,11 @@ function failed(id: string, reason: string, refused_token: string): void {
     return;
   }
   cancel_download(id, reason);
-  if (next === 'retry') {
-    set_row_single_host(id, host_of(bridge().settings.preview_host));
-    confirm_token(
-      page_op(
-        'error_redownload',
-        (u: number, t: string, x: string) => void error_redownload(u, t, x).finally(follow_up_answered),
-      ),
-      id,
-    );
-  } else {
-    confirm_token(
-      page_op(
-        'remove_queued_download',
-        (u: number, t: string, x: string) => void remove_queued_download(u, t, x).finally(follow_up_answered),
-      ),
-      id,
-    );
-  }
+  set_row_single_host(id, host_of(bridge().settings.preview_host));
+  confirm_token(
+    page_op('error_redownload', (u: number, t: string, x: string) => void error_redownload(u, t, x).finally(follow_up_answered)),
+    id,
+  );
 }
 
 export const LOCAL_FAULT_WORDS: Record<string, string> = {

@@ -104,15 +104,9 @@ export const FORBIDDEN = 'Server Returned Forbidden';
 /**
  * After a failure of a service track: a refusal is tried once more after the access token is renewed
  * (`renewed`: it was already), any other failure once on the archive host; a track whose tries are
- * spent is kept in the error list (and on the service's queue). A partner store row leaves the page.
+ * spent is kept in the error list (and on the service's queue).
  */
-export function after_failure(
-  host_count: number,
-  reason: string,
-  partner = false,
-  renewed = false,
-): 'retry' | 'renew' | 'keep' | 'remove' {
-  if (partner) return 'remove';
+export function after_failure(host_count: number, reason: string, renewed = false): 'retry' | 'renew' | 'keep' {
   if (reason === FORBIDDEN) return renewed ? 'keep' : 'renew';
   return host_count > 1 ? 'retry' : 'keep';
 }

@@ -110,7 +110,7 @@ export interface Services {
   r_search: TokenOp<string>;
   a_search: TokenOp<AdvancedSearch>;
   a_search_page: TokenOp<number>;
-  apply_filters: (save?: number) => void;
+  apply_filters: (save?: number, within?: readonly Element[]) => void;
   load_filters: () => void;
   side_bar: () => void;
   show_all_genres: () => void;

@@ -40,6 +40,12 @@ function slide(area: HTMLElement, open: boolean): void {
   if (open) area.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: SLIDE_MS });
 }
 
+/** Filters a release's rows alone: its track list and its own row around it. */
+function filter_release(id: number, list: Element): void {
+  const row = by_id(`release_${id}`);
+  services.apply_filters(0, row && !row.contains(list) ? [row, list] : [row ?? list]);
+}
+
 function turn_arrow(holder: HTMLElement | null, down: boolean): void {
   if (!holder) return;
   const arrow = holder.classList.contains('icon') ? holder : holder.querySelector('.icon');
@@ -153,7 +159,7 @@ export function re_exp(releaseid: number | string): void {
     confirm_token(page_op('load_release', load_release), id);
   } else {
     sort_list(list);
-    services.apply_filters(0);
+    filter_release(id, list);
   }
 }
 
@@ -201,7 +207,7 @@ async function fill_release(userid: number, token: string, releaseid: number | s
   append_rows(list, rows);
   if (built > 0 && marked === built) by_id(`release_${id}`)?.classList.add('media_downloaded');
   sort_list(list);
-  services.apply_filters(0);
+  filter_release(id, list);
   connection_online();
 }
 
@@ -238,7 +244,7 @@ export function expand_genre(date: string, key: string): void {
     confirm_token<GenreKey>(mm ? page_op('load_mm_genre', load_mm_genre) : page_op('load_genre', load_genre), [date, key]);
   } else {
     sort_list(list);
-    services.apply_filters(0);
+    services.apply_filters(0, [list]);
   }
 }
 
@@ -270,7 +276,7 @@ async function fill_genre(userid: number, token: string, [date, key]: GenreKey, 
   }
   append_rows(list, rows);
   if (!tiles) sort_list(list);
-  services.apply_filters(0);
+  services.apply_filters(0, [list]);
   connection_online();
 }
 
