@@ -4,7 +4,7 @@ import { get_bridge } from '../platform/page/bridge.ts';
 import { token_expire_from, trimmed, whole } from '../shared/token.ts';
 import { b64EncodeUnicode } from '../functions/core/text_helpers.ts';
 import { bridge, set_bridge } from '../functions/core/page_bridge.ts';
-import { api_post } from '../functions/core/request.ts';
+import { api_post } from '../functions/core/api_request.ts';
 import type { RenewalAnswer } from '../functions/core/token.ts';
 
 export const TEXTS = {

@@ -116,11 +116,19 @@ describe('downloading in the app', () => {
     await page.click(`#release_${twice.id}_exicon`);
     await page.waitForSelector(`#release_tracks_${twice.id} > li[id^="track_"]`);
     await page.click(`#dl_${t.trackid}`);
+    // Failed on both hosts, the row waits in the error list until the user removes it.
+    await expect
+      .poll(() => h.requests.filter((r) => r.path.startsWith('/kuvo/v5/download/') && r.fault).length, { timeout: 45000 })
+      .toBe(2);
+    await page.waitForSelector(`#error_queue > #download_${t.trackid}`, { state: 'attached', timeout: 15000 });
+    await page.click('#nav_download');
+    await page.click(`#dl_remove_${t.trackid} button`);
     await h.wait_request('/download/remove/', { timeout_ms: 45000 });
     const confirming = 'RENDERER - CONSTRUCTORS - Confirming token for function: ';
     await expect.poll(log).toContain(`${confirming}remove_queued_download`);
     expect(log()).toContain(`${confirming}error_redownload`);
     expect(log()).not.toContain(`${confirming}anonymous`);
+    await page.click('#nav_releases');
   }, 90000);
 
   it('a right-to-left override in a title stays on the page and out of the saved name', async () => {

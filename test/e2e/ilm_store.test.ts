@@ -252,8 +252,10 @@ describe('store faults in the app', () => {
         `File download cancelled or errored, click here to retry. (${reason}`,
       );
       expect(await page.locator(`#dl_remove_${id} .dl_remove_button`).count()).toBe(1);
-      // The row stays: nothing takes it off a moment later.
-      await expect.poll(() => page.evaluate<string>(`document.title`), { timeout: 15000 }).toBe('Corvane Online');
+      // The row stays: nothing takes it off a moment later, and the title tells of the failed downloads.
+      await expect
+        .poll(() => page.evaluate<string>(`document.title`), { timeout: 15000 })
+        .toMatch(/^Corvane Online - \d+ downloads? failed$/);
       expect(await page.locator(`#error_queue > #download_${id}`).count()).toBe(1);
       expect(h.sim.requests_to('/download/ilm_success')).toHaveLength(purchases);
       expect(h.sim.demo.credits).toBe(credits);

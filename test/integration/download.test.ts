@@ -67,7 +67,10 @@ function can_mount_fs(): boolean {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const is_end = (t: string) =>
-  t === 'download_complete' || t.startsWith('download_error_') || t.startsWith('dl_token_undefined_error_');
+  t === 'download_complete' ||
+  t.startsWith('download_error_') ||
+  t.startsWith('download_local_error_') ||
+  t.startsWith('dl_token_undefined_error_');
 const ends = () => win.pings.filter(is_end);
 
 function fresh_state(): void {
@@ -128,6 +131,16 @@ function files_in(dir: string): string[] {
 
 function expect_clean_failure(reason_prefix: string, trackid: number): void {
   expect(ends()).toEqual([expect.stringMatching(new RegExp(`^download_error_${trackid}-${reason_prefix}`))]);
+  expect_nothing_left();
+}
+
+/** This machine's own failure: its message names the fault and the folder, and nothing is left. */
+function expect_local_fault(fault: string, folder: string, trackid: number): void {
+  expect(ends()).toEqual([`download_local_error_${trackid}-${fault}::${folder}`]);
+  expect_nothing_left();
+}
+
+function expect_nothing_left(): void {
   expect(files_in(dl_dir)).toEqual([]);
   expect(files_in(temp_dir)).toEqual([]);
   expect(sim.requests_to('/download/success')).toEqual([]);
@@ -663,7 +676,7 @@ describe('faults end with one error message and leave nothing behind', () => {
     const { trackid } = request();
     await end_of_download();
     expect(win.pings).toContain('out_of_space');
-    expect_clean_failure('File Write Error$', trackid);
+    expect_local_fault('no_space', temp_dir, trackid);
   });
 
   const can_mount = can_mount_fs();
@@ -674,7 +687,7 @@ describe('faults end with one error message and leave nothing behind', () => {
       const { trackid } = request();
       await end_of_download();
       expect(win.pings).toContain('out_of_space');
-      expect_clean_failure('File Write Error$', trackid);
+      expect_local_fault('no_space', temp_dir, trackid);
     } finally {
       execFileSync('umount', [temp_dir]);
     }
@@ -686,7 +699,20 @@ describe('faults end with one error message and leave nothing behind', () => {
       const { trackid } = request({ name: 'Big.mp3' });
       await end_of_download();
       expect(win.pings).toContain('out_of_space');
-      expect_clean_failure('File Write Error$', trackid);
+      expect_local_fault('no_space', dl_dir + sep, trackid);
+    } finally {
+      execFileSync('umount', [dl_dir]);
+    }
+  });
+
+  it.skipIf(!can_mount)('a read-only download folder: its own message, no "out_of_space"', async () => {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', dl_dir]);
+    try {
+      execFileSync('mount', ['-o', 'remount,ro', dl_dir]);
+      const { trackid } = request({ name: 'Locked.mp3' });
+      await end_of_download();
+      expect(win.pings).not.toContain('out_of_space');
+      expect_local_fault('read_only', dl_dir + sep, trackid);
     } finally {
       execFileSync('umount', [dl_dir]);
     }

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create_fake_bridge, type FakeBridge, type RequestAnswer } from '../../src/platform/page/fake.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import { set_bridge } from '../../src/functions/core/page_bridge.ts';
-import { confirm_token, log_value, page_op, SESSION_ENDED_ALERT } from '../../src/functions/core/token.ts';
+import { api_bearer } from '../../src/functions/core/request.ts';
+import { confirm_token, log_value, page_op, SESSION_ENDED_ALERT, TOKEN_REFUSED_ALERT } from '../../src/functions/core/token.ts';
 import { connection_online, network_connection_error, OFFLINE_ALERT } from '../../src/functions/core/utils.ts';
 
 const NOW = 1_800_000_000;
@@ -207,5 +208,47 @@ describe('network_connection_error', () => {
     network_connection_error(text);
     expect(b.alerts).toEqual([]);
     expect((document.getElementById('connection_offline') as HTMLInputElement).value).toBe('0');
+  });
+});
+
+describe('a token the service refuses before its expiry', () => {
+  const bearer_of = (req: WebRequest) => atob(String(req.headers?.['Authorization'] ?? '').slice('Bearer '.length));
+
+  it('two refused requests share one renewal and are repeated with the new token', async () => {
+    const b = page({}, (req) => {
+      if (req.url.endsWith('/user/authenticate')) return renewal();
+      return bearer_of(req) === '42:tok-new' ? { status: 200, data: '{"ok":1}' } : { status: 401, data: '{}' };
+    });
+    const [x, y] = await Promise.all([
+      api_bearer('GET', '/qsearch/a', 42, 'tok-old'),
+      api_bearer('GET', '/charts', 42, 'tok-old'),
+    ]);
+    expect([x.ok, y.ok]).toEqual([true, true]);
+    expect(b.requests.filter((r) => r.url.endsWith('/user/authenticate'))).toHaveLength(1);
+    expect(b.custom['access_token']).toBe('tok-new');
+    expect(b.alerts).toEqual([]);
+  });
+
+  it('a repeat refused again is told once; the refusal is kept as the answer', async () => {
+    const b = page({}, (req) => (req.url.endsWith('/user/authenticate') ? renewal() : { status: 403, data: '{}' }));
+    const r = await api_bearer('GET', '/qsearch/a', 42, 'tok-old');
+    await api_bearer('GET', '/qsearch/b', 42, 'tok-new');
+    expect(r).toEqual({ ok: false, status: '403', error: 'Forbidden' });
+    expect(b.alerts).toEqual([TOKEN_REFUSED_ALERT]);
+  });
+
+  it('operations asked while the renewal runs wait for its token', async () => {
+    const b = page({}, (req) => (req.url.endsWith('/user/authenticate') ? undefined : { status: 401, data: '{}' }));
+    void api_bearer('GET', '/queue', 42, 'tok-old');
+    await settle();
+    const op = vi.fn();
+    confirm_token(page_op('op', op), 5);
+    expect(op).not.toHaveBeenCalled();
+    const { data } = renewal() as { data: string };
+    b.pending.find((p) => p.req.url.endsWith('/user/authenticate'))!.resolve(data);
+    await settle();
+    await settle();
+    expect(op).toHaveBeenCalledExactlyOnceWith(42, 'tok-new', 5);
+    expect(b.requests.filter((r) => r.url.endsWith('/user/authenticate'))).toHaveLength(1);
   });
 });

@@ -45,6 +45,15 @@ describe('ping texts', () => {
       'download_error_5-Filesize Check Error (3: -900::1000)',
       { kind: 'download_error', track_id: '5', reason: 'Filesize Check Error (3: -900::1000)' },
     ],
+    [
+      'download_local_error_1234-read_only::/media/dj/Music - Sets/',
+      { kind: 'download_local_error', track_id: '1234', fault: 'read_only', folder: '/media/dj/Music - Sets/' },
+    ],
+    [
+      'download_local_error_98_4-no_space::C:\\Music::Sets\\',
+      { kind: 'download_local_error', track_id: '98_4', fault: 'no_space', folder: 'C:\\Music::Sets\\' },
+    ],
+    ['download_local_error_5-burnt', { kind: 'download_local_error', track_id: '5', fault: null, folder: '' }],
     ['update_download_location', { kind: 'update_download_location' }],
     ['update_report_location:: /home/dj/Sessions', { kind: 'update_report_location', folder: '/home/dj/Sessions' }],
     ['update_report_location', { kind: 'update_report_location', folder: null }],

@@ -44,7 +44,7 @@ describe('layers', () => {
     ['src/functions/wizard/index.ts', "import { naming_form } from '../options/naming.ts';"],
     ['src/functions/downloads/history.ts', "import { next_opening } from '../more_info/more_info.ts';"],
     ['src/functions/main.ts', "import { start_main_page } from './shell/setup.ts';\nimport './ilm/index.ts';"],
-    ['src/index/login.ts', "import { api_post } from '../functions/core/request.ts';"],
+    ['src/index/login.ts', "import { api_post } from '../functions/core/api_request.ts';"],
     ['src/main/main.ts', "const { start_sim } = await import('../../sim/index.ts');"],
     ['sim/index.ts', "import { log } from '../src/main/state.ts';"],
   ])('allows %s', (path, text) => {

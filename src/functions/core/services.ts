@@ -53,7 +53,13 @@ export interface ilm_queue_item {
 
 /** The download texts of "ping" that the download queue takes. */
 export type DownloadPing =
-  | Extract<Ping, { kind: 'update_download_percent' } | { kind: 'download_error' } | { kind: 'dl_token_undefined_error' }>
+  | Extract<
+      Ping,
+      | { kind: 'update_download_percent' }
+      | { kind: 'download_error' }
+      | { kind: 'download_local_error' }
+      | { kind: 'dl_token_undefined_error' }
+    >
   | { kind: 'download_complete' };
 
 /** One row of the preview queue. */

@@ -2,8 +2,8 @@
 import { now_whole_s, token_expire_from, trimmed, whole } from '../../shared/token.ts';
 import { b64EncodeUnicode } from './text_helpers.ts';
 import { bridge } from './page_bridge.ts';
-import { api_post } from './request.ts';
-import { connection_online, network_connection_error } from './utils.ts';
+import { api_post } from './api_request.ts';
+import { connection_is_offline, connection_online, network_connection_error } from './utils.ts';
 import { named_fn, type OperationBody, type PageOperation } from './operation.ts';
 
 /** The operation `run` under `name`, for `confirm_token`. */
@@ -15,6 +15,8 @@ export function page_op<X, const N extends string = string>(
 }
 
 export const SESSION_ENDED_ALERT = 'Your session has ended. Please sign in again.';
+export const TOKEN_REFUSED_ALERT =
+  'The KUVO service did not accept your sign-in, even after renewing it. Please try again; if this goes on, sign out and sign in again.';
 
 /** The service's answer to a token renewal. */
 export interface RenewalAnswer {
@@ -102,6 +104,49 @@ const run_shared = page_op('run_shared', (userid: number, access_token: string, 
   }
 });
 
+/** The renewal after the service refused a token the clock calls fresh; operations wait for it. */
+let refusal_renewal: Promise<string | null> | null = null;
+let refusal_told = false;
+
+/**
+ * The service refused `refused` before its expiry: renews the token once for every caller that meets
+ * the refusal meanwhile, and resolves with the token to repeat the request with (the current one when
+ * the refused token was already replaced), or null when the renewal failed. A failure the renewal did
+ * not already tell the user (no network, the session ended) is told once.
+ */
+export function renew_refused_token(refused: string): Promise<string | null> {
+  const current = trimmed(bridge().custom['access_token']);
+  if (current !== trimmed(refused)) return Promise.resolve(current);
+  if (refusal_renewal) return refusal_renewal;
+  bridge().log.warn('RENDERER - MAIN - The service refused the access token before its expiry; renewing it.');
+  let token: string | null = null;
+  const take = page_op('renew_refused_token', (_u: number, t: string) => {
+    token = t;
+  });
+  const shared: Promise<string | null> = renew_token(take, 'refused token')
+    .then(() => {
+      if (token === null && !session_end_shown && !connection_is_offline()) token_refused();
+      return token;
+    })
+    .finally(() => {
+      if (refusal_renewal === shared) refusal_renewal = null;
+    });
+  refusal_renewal = shared;
+  return shared;
+}
+
+/** Tells the user once that the service keeps refusing the sign-in, until a request with a renewed token is taken. */
+export function token_refused(): void {
+  if (refusal_told) return;
+  refusal_told = true;
+  void bridge().alert(TOKEN_REFUSED_ALERT);
+}
+
+/** A request with a renewed token was taken. */
+export function token_taken(): void {
+  refusal_told = false;
+}
+
 /** Runs the operation with the user id and token, renewing the token first when it is about to expire. */
 export function confirm_token<X = number>(operation: PageOperation<X>, extra: X = 0 as X): void {
   const b = bridge();
@@ -109,6 +154,19 @@ export function confirm_token<X = number>(operation: PageOperation<X>, extra: X 
   const token = trimmed(b.custom['access_token']);
   const name = operation.name;
   b.log.info(`RENDERER - CONSTRUCTORS - Confirming token for function: ${name}`);
+  const pending = refusal_renewal;
+  if (pending) {
+    b.log.info(`RENDERER - CONSTRUCTORS - (confirm_token) ${name} waits for the renewal of a refused token`);
+    // Without a new token the operation still runs: it meets the refusal on its own request.
+    void pending.then((renewed) => {
+      try {
+        operation(userid, renewed ?? trimmed(b.custom['access_token']), extra);
+      } catch (e) {
+        b.log.error(`RENDERER - MAIN - ${name} - error: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
+    return;
+  }
   if (now_whole_s() >= whole(b.custom['token_expire']) - 10) {
     b.log.info('RENDERER - CONSTRUCTORS - (confirm_token) Token invalid, renewing...');
     const guard = sharing.get(name);

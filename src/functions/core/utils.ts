@@ -24,6 +24,11 @@ function set_offline(v: 0 | 1): void {
   else offline_fallback = v;
 }
 
+/** True while the offline flag is set (a network failure was told). */
+export function connection_is_offline(): boolean {
+  return offline() === 1;
+}
+
 /** Clears the offline flag; the success handler of a page request calls it. */
 export function connection_online(): void {
   set_offline(0);

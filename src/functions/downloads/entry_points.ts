@@ -11,9 +11,10 @@ import { bridge } from '../core/page_bridge.ts';
 import { page_vars, set_turning, take_lock } from '../core/page_state.ts';
 import { api_bearer } from '../core/request.ts';
 import { type Control, services, type TrackId } from '../core/services.ts';
-import { confirm_token } from '../core/token.ts';
+import { confirm_token, page_op } from '../core/token.ts';
 import { connection_online, network_connection_error, pop_message } from '../core/utils.ts';
 import { set_queued_look, set_turning_look } from './marks.ts';
+import { next_dl } from './queue.ts';
 import { active_count, is_active, MAX_WAITING, row_of, set_badge, set_badge_rows, waiting_count } from './queue_state.ts';
 
 const LOG = 'RENDERER - DOWNLOADS - ';
@@ -50,7 +51,7 @@ function on_page(c: Control): c is HTMLElement {
 }
 
 function start_if_idle(): void {
-  if (active_count() === 0) confirm_token(services.next_dl, 0);
+  if (active_count() === 0) confirm_token(page_op('next_dl', next_dl), 0);
 }
 
 export async function download_track(userid: number, access_token: string, extra: [TrackId, Control, number]): Promise<void> {
@@ -291,7 +292,7 @@ export async function load_download_queue_from_server(userid: number, access_tok
   list?.append(...rows);
   set_turning(REFRESH_BUTTON, false);
   set_badge(active_count() + res.data.length);
-  if (active_count() === 0) confirm_token(services.next_dl, 1);
+  if (active_count() === 0) confirm_token(page_op('next_dl', next_dl), 1);
   connection_online();
   log('END - load_download_queue_from_server');
 }

@@ -7,15 +7,20 @@ import { same_track } from './queue_machine.ts';
 export const MAX_WAITING = 50;
 
 interface Queue {
-  active: { id: string; outstanding: boolean; all_in: boolean } | null;
+  /** `token`: the access token the hand-off carried. */
+  active: { id: string; outstanding: boolean; all_in: boolean; token: string } | null;
   asking: boolean;
   /** The silence guard of the outstanding hand-off. */
   watchdog: ReturnType<typeof setTimeout> | null;
   /** Retry and removal requests after a failure that have not answered yet. */
   settling: number;
+  /** Tracks kept in the error list that the user has not been told of yet. */
+  untold: Set<string>;
+  /** Tracks already tried again after their access token was refused and renewed. */
+  renewed: Set<string>;
 }
 
-export const q: Queue = { active: null, asking: false, watchdog: null, settling: 0 };
+export const q: Queue = { active: null, asking: false, watchdog: null, settling: 0, untold: new Set(), renewed: new Set() };
 
 export function list(id: 'current_download' | 'download_queue' | 'error_queue'): HTMLElement | null {
   return document.getElementById(id);

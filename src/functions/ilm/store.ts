@@ -3,7 +3,7 @@
 import { trimmed } from '../../shared/token.ts';
 import { bridge } from '../core/page_bridge.ts';
 import { page_vars } from '../core/page_state.ts';
-import { type ApiResult, web_json } from '../core/request.ts';
+import { type ApiResult, web_json } from '../core/api_request.ts';
 
 export const LOG = 'RENDERER - ILM - ';
 

@@ -2,7 +2,7 @@
 import { trimmed, whole } from '../../shared/token.ts';
 import { bridge } from '../core/page_bridge.ts';
 import { get_field, set_field } from '../core/page_state.ts';
-import { api_post, type Form } from '../core/request.ts';
+import { api_post, type Form } from '../core/api_request.ts';
 import { services } from '../core/services.ts';
 import { confirm_token } from '../core/token.ts';
 import { connection_online, network_connection_error } from '../core/utils.ts';

@@ -4,7 +4,7 @@ import { nav_page } from '../shell/nav.ts';
 import { bridge } from '../core/page_bridge.ts';
 import { is_ticked, set_ticked, show } from '../core/page_state.ts';
 import { GENRE_BOXES } from '../shell/setup.ts';
-import type { Form } from '../core/request.ts';
+import type { Form } from '../core/api_request.ts';
 import { services } from '../core/services.ts';
 import { confirm_token } from '../core/token.ts';
 import { post_option } from './save_request.ts';

@@ -3,7 +3,7 @@
 import { trimmed, whole } from '../../shared/token.ts';
 import { bridge } from '../core/page_bridge.ts';
 import { field_int, get_field, is_ticked, set_field, set_ticked, set_turning } from '../core/page_state.ts';
-import type { Form } from '../core/request.ts';
+import type { Form } from '../core/api_request.ts';
 import { services } from '../core/services.ts';
 import { confirm_token, page_op } from '../core/token.ts';
 import { chosen_index, naming_form, show_refusal, update_filename_preview } from './naming.ts';

@@ -2,7 +2,7 @@
 // its save.
 import { bridge } from '../core/page_bridge.ts';
 import { is_ticked, set_ticked } from '../core/page_state.ts';
-import type { Form } from '../core/request.ts';
+import type { Form } from '../core/api_request.ts';
 import { toTitleCase } from '../core/utils.ts';
 
 export const POSITIONS = [1, 2, 3, 4, 5] as const;

@@ -1,7 +1,8 @@
 // One option save to the service: a form POST with the bearer authorisation; a failure is logged
 // with its description and reported, a success clears the offline flag.
 import { bridge } from '../core/page_bridge.ts';
-import { api_bearer, type Form } from '../core/request.ts';
+import { api_bearer } from '../core/request.ts';
+import { type Form } from '../core/api_request.ts';
 import { connection_online, network_connection_error } from '../core/utils.ts';
 
 /** Posts the form; resolves true on a JSON answer of status 2xx. The form itself is never logged. */

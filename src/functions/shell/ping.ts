@@ -148,9 +148,10 @@ export function dispatch(p: Ping): void {
     case 'refresh_download_queue':
       if (queue_is_empty() && page_vars.global_dlrelease_wait === 0) confirm_token(services.load_download_queue_from_server);
       return;
-    // The download queue judges each of the four download texts against its running hand-off.
+    // The download queue judges each of the five download texts against its running hand-off.
     case 'update_download_percent':
     case 'download_error':
+    case 'download_local_error':
     case 'dl_token_undefined_error':
       services.download_message(p);
       return;

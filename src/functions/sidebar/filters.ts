@@ -2,7 +2,8 @@
 // them, the restore at start-up and the save to the window record and the service.
 import { bridge } from '../core/page_bridge.ts';
 import { get_field, is_ticked, set_field, set_ticked } from '../core/page_state.ts';
-import { api_bearer, type Form } from '../core/request.ts';
+import { api_bearer } from '../core/request.ts';
+import { type Form } from '../core/api_request.ts';
 import { confirm_token, page_op } from '../core/token.ts';
 import { connection_online, network_connection_error } from '../core/utils.ts';
 

@@ -5,7 +5,8 @@
 import { whole } from '../../shared/token.ts';
 import { bridge } from '../core/page_bridge.ts';
 import { field_int, get_field, is_ticked, page_view_mode, set_field, set_ticked } from '../core/page_state.ts';
-import { api_bearer, api_request } from '../core/request.ts';
+import { api_bearer } from '../core/request.ts';
+import { api_request } from '../core/api_request.ts';
 import { open_links_outside, safe_markup } from '../core/safe_markup.ts';
 import { provide, services } from '../core/services.ts';
 import { confirm_token, page_op } from '../core/token.ts';

@@ -23,18 +23,27 @@
 //                   never waits behind another connection being set up on this one thread
 //
 // Every download ends with exactly one page message: "download_complete", "download_error_" + id + "-" +
-// reason, or (before it starts) "dl_token_undefined_error_" + id — except an abandoned one, which sends
+// reason, "download_local_error_" + id + "-" + fault + "::" + folder (this machine could not write the
+// file), or (before it starts) "dl_token_undefined_error_" + id — except an abandoned one, which sends
 // nothing. A download carries its own identity: events of one that is no longer current do nothing.
 import { closeSync, createWriteStream, existsSync, openSync, type WriteStream } from 'node:fs';
-import { link, readFile, stat } from 'node:fs/promises';
+import { link, mkdir, readFile, stat } from 'node:fs/promises';
 import type { ClientRequest, IncomingMessage } from 'node:http';
-import { sep } from 'node:path';
+import { dirname, sep } from 'node:path';
 import { log } from '../../base/log.ts';
 import { https_stream } from '../../base/net.ts';
-import { ping_text } from '../../shared/channels.ts';
+import { type PingText, ping_text } from '../../shared/channels.ts';
 import { whole } from '../../shared/token.ts';
 import { ping_main_window, state } from '../state.ts';
-import { free_name, inside_folder, is_disk_full, size_error_reason, size_test, temp_name_id, whole_percent } from './names.ts';
+import {
+  free_name,
+  inside_folder,
+  local_write_fault,
+  size_error_reason,
+  size_test,
+  temp_name_id,
+  whole_percent,
+} from './names.ts';
 import { type LinkFile, put_in_place, remove_temp } from './place.ts';
 import { error_text } from '../../shared/errors.ts';
 
@@ -221,10 +230,29 @@ export function cancel_download(_track_id?: unknown): void {
   page_turn++;
 }
 
-/** Ends a receiving download with an error message (the temporary file removed). */
-function fail(dl: Download, reason: string): void {
+/** Ends a receiving download with these messages (the temporary file removed). */
+function end_with(dl: Download, texts: readonly PingText[]): void {
   if (dl.phase === 'done') return;
-  void stop(dl).then(() => ping_main_window(ping_text.download_error(dl.params.track_id, reason)));
+  void stop(dl).then(() => {
+    for (const t of texts) ping_main_window(t);
+  });
+}
+
+/** Ends a receiving download with an error message. */
+function fail(dl: Download, reason: string): void {
+  end_with(dl, [ping_text.download_error(dl.params.track_id, reason)]);
+}
+
+/**
+ * The messages of a write that failed in `folder`. A fault of this machine (no space, read-only, no
+ * permission) is no download failure: its own message tells the page to pause, with no other host
+ * tried; "out_of_space" goes first for a full disk. Any other failure is a "File Write Error".
+ */
+export function write_failure(track_id: string, e: unknown, folder: string): PingText[] {
+  const fault = local_write_fault(e);
+  if (!fault) return [ping_text.download_error(track_id, 'File Write Error')];
+  const local = ping_text.download_local_error(track_id, fault, folder);
+  return fault === 'no_space' ? ['out_of_space', local] : [local];
 }
 
 function network_failure(dl: Download): void {
@@ -263,8 +291,7 @@ export function start_download(p: DownloadParams): void {
     } catch (e) {
       announce();
       log.error(`MAIN - ${tag}File write stream error: ${temp_path}`);
-      if (is_disk_full(e)) ping_main_window('out_of_space');
-      ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
+      for (const t of write_failure(p.track_id, e, s.temp_path)) ping_main_window(t);
       return;
     }
   }
@@ -280,7 +307,7 @@ export function start_download(p: DownloadParams): void {
     remove_temp(temp_path, tag);
     announce();
     log.error('MAIN - ERROR -- Stream response error: ' + error_text(e));
-    ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
+    for (const t of write_failure(p.track_id, e, s.temp_path)) ping_main_window(t);
     return;
   }
   const dl: Download = {
@@ -351,8 +378,7 @@ function on_write_error(dl: Download, e: unknown): void {
   // At the finish a failed flush or close is the finish's to report.
   if (dl.phase !== 'receiving') return;
   log.error('MAIN - ERROR -- Stream response error: ' + error_text(e));
-  if (is_disk_full(e)) ping_main_window('out_of_space');
-  fail(dl, 'File Write Error');
+  end_with(dl, write_failure(dl.params.track_id, e, dirname(dl.temp_path)));
 }
 
 /** An error of the request or the answer before the finish: the download ends as a network failure. */
@@ -429,8 +455,7 @@ async function finish(dl: Download): Promise<void> {
   } catch (e) {
     if (dl.phase !== 'finishing') return;
     log.error('MAIN - ERROR - problem closing file stream: ' + error_text(e));
-    if (is_disk_full(e)) ping_main_window('out_of_space');
-    fail(dl, 'File Write Error');
+    end_with(dl, write_failure(p.track_id, e, dirname(dl.temp_path)));
     return;
   }
   if (dl.phase !== 'finishing') return;
@@ -450,7 +475,8 @@ async function finish(dl: Download): Promise<void> {
   }
   dl.phase = 'done';
   if (slot === dl) slot = null;
-  if (dl.status === 403) {
+  // A refused access token reads as the service's refusal, whichever of the two statuses says it.
+  if (dl.status === 403 || dl.status === 401) {
     log.error(`MAIN - Server: File Access DENIED: ${v.byte_diff} = ${announced} (${size})\n${line36}`);
     if (announced < 100) {
       try {
@@ -476,15 +502,17 @@ function settle(work: Promise<void>): void {
 async function place_and_confirm(dl: Download, size: number): Promise<void> {
   const p = dl.params;
   try {
+    // A folder that could not be made earlier says why here.
+    await mkdir(p.folder, { recursive: true });
     const target = await put_in_place(dl.temp_path, p.root, p.folder, p.file_name, p.log_tag, config.link);
     log.info(`MAIN - ${p.log_tag}File saved: ${target}`);
     p.landed?.(target, size);
   } catch (e) {
     log.error('MAIN - File rename ERROR: ' + error_text(e));
-    if (is_disk_full(e)) ping_main_window('out_of_space');
     remove_temp(dl.temp_path, p.log_tag);
     dl.phase = 'done';
-    if (dl.turn === page_turn) ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
+    for (const t of write_failure(p.track_id, e, p.folder))
+      if (t === 'out_of_space' || dl.turn === page_turn) ping_main_window(t);
     return;
   }
   await confirm_with_retries(p.track_id, p.confirm);

@@ -2,6 +2,7 @@
 // numbered names, the size check and its reason text. Pure, apart from the file-exists test.
 import { existsSync } from 'node:fs';
 import { resolve as resolve_path, sep } from 'node:path';
+import type { LocalWriteFault } from '../../shared/channels.ts';
 
 const REFUSED = /[/\\?%*:|"<>]/g;
 // Control characters, and the bidirectional controls that make a file manager show a name reordered
@@ -181,8 +182,7 @@ export function is_disk_full(e: unknown): boolean {
   return local_write_fault(e) === 'no_space';
 }
 
-/** A failure to write on this machine (not the network's): a full disk, a read-only file system or a refused permission. */
-export type LocalWriteFault = 'no_space' | 'read_only' | 'no_permission';
+export type { LocalWriteFault };
 
 export function local_write_fault(e: unknown): LocalWriteFault | null {
   const text = error_words(e);
