@@ -2,7 +2,9 @@
 // (3 dates) drawn by the listing loader, then `sort_all_open` in modes 2 → 3 → 1, each timed to the
 // script's end and to the next frame. Baselines in the same run: the builders alone, bare elements as
 // many as the loader drew, 5000 bare rows sorted by keys made beforehand, and the drawn rows moved
-// into a new order without keys. Prints medians and ratios; passes or fails nothing.
+// into a new order without keys. Then opening one release of the view by release, from the click to
+// its first track row and the next frame, with 8 and with 2000 releases on the date. Prints medians
+// and ratios; passes or fails nothing.
 //
 //   node bench/run.mjs bench/listing.ts [--rows 5000] [--runs 5]
 import { chromium } from 'playwright-core';
@@ -11,6 +13,8 @@ import { median, number_arg } from './support/args.ts';
 
 const ROWS = number_arg('rows', 5000);
 const RUNS = number_arg('runs', 5);
+/** Releases on the date when a release is opened: few, and many. */
+const OPEN_COUNTS = [8, 2000] as const;
 
 interface Timing {
   script_ms: number;
@@ -43,6 +47,7 @@ async function main(): Promise<void> {
   });
   const loader_runs: LoaderRun[] = [];
   const baseline_runs: BaselineRun[] = [];
+  const open_runs: Array<[Timing, Timing]> = [];
   try {
     // One fresh page per measurement, so no run finds the page fields of an earlier one.
     const fresh = async () => {
@@ -63,6 +68,15 @@ async function main(): Promise<void> {
       if (i === 0) continue;
       loader_runs.push(l);
       baseline_runs.push(base);
+    }
+    for (let i = 0; i < RUNS + 1; i++) {
+      const pair: Timing[] = [];
+      for (const count of OPEN_COUNTS) {
+        const p = await fresh();
+        pair.push(await p.evaluate<Timing>(`window.__bench.open_run(${count})`));
+        await p.close();
+      }
+      if (i > 0) open_runs.push(pair as [Timing, Timing]);
     }
   } finally {
     await browser.close();
@@ -113,6 +127,12 @@ async function main(): Promise<void> {
       `  ${`${name} / bare sort`.padEnd(34)} ${ratio(m(s, 'script_ms'), m(bare_sort, 'script_ms'))} / ${ratio(m(s, 'frame_ms'), m(bare_sort, 'frame_ms'))}   (aim: at most 3x)`,
     );
   });
+  const [few, many] = OPEN_COUNTS.map((_, k) => open_runs.map((p) => p[k] as Timing)) as [Timing[], Timing[]];
+  console.log(`opening a release of the view by release (click to its first track), median of ${RUNS} runs:`);
+  OPEN_COUNTS.forEach((count, k) => line(`${count} releases on the date`, k === 0 ? few : many));
+  console.log(
+    `  ${`${OPEN_COUNTS[1]} / ${OPEN_COUNTS[0]} releases`.padEnd(34)} ${ratio(m(many, 'script_ms'), m(few, 'script_ms'))} / ${ratio(m(many, 'frame_ms'), m(few, 'frame_ms'))}   (aim: at most 1.5x)`,
+  );
 }
 
 await main();

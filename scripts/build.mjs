@@ -32,6 +32,7 @@ const addEntry = (name, file) => {
 addEntry('login', 'src/index/login.ts');
 addEntry('main_page', 'src/functions/main.ts');
 addEntry('about', 'src/platform/page/about.ts');
+addEntry('elsewhere', 'src/platform/page/elsewhere.ts');
 if (Object.keys(pageEntries).length) {
   await build({
     entryPoints: pageEntries,

@@ -39,7 +39,10 @@ export interface Account {
   history: HistoryEntry[];
   /** Downloads per track. */
   counts: Map<number, number>;
+  /** Account details and option fields as saved (the address country among them). */
   options: Record<string, unknown>;
+  /** The genre filters by filter id: 1 hides the genre. */
+  filters: Map<number, number>;
   /** Partner store credits. */
   credits: number;
   last_report: { session: string; timestamp: number };
@@ -100,6 +103,7 @@ export function create_account(seed: AccountSeed, now_s: number, ttl_s: number):
     history: [],
     counts: new Map(),
     options: default_options(seed),
+    filters: new Map(),
     credits: 25,
     last_report: { session: '', timestamp: 0 },
     sessions: [],

@@ -9,6 +9,8 @@ import { loader_for } from '../../src/functions/releases/loaders.ts';
 import { append_in_order, sort_all_open } from '../../src/functions/releases/sort.ts';
 import { begin_listing } from '../../src/functions/releases/state.ts';
 import '../../src/functions/releases/index.ts';
+import '../../src/functions/sidebar/index.ts';
+import '../../src/functions/downloads/index.ts';
 
 const USERID = 100231;
 const TOKEN = 'bench-token';
@@ -174,5 +176,126 @@ async function baseline_run(rows: number, elements: number) {
   return { builders, bare, bare_sort };
 }
 
-Object.assign(window, { __bench: { loader_run, baseline_run } });
+const OPEN_TRACKS = 8;
+
+/** One date of `count` releases as the service lists them, and a release's tracks as it answers them. */
+function release_answers(count: number): { listing: string; detail(id: number): string } {
+  const r = rng(11);
+  const pick = <T>(a: readonly T[]): T => a[Math.floor(r() * a.length)] as T;
+  const date = '2026-05-02';
+  const releases = Array.from({ length: count }, (_, i) => {
+    const id = 20000 + i;
+    const media = r() < 0.2 ? 1 : 2;
+    return {
+      id,
+      artist: pick(ARTISTS),
+      release: `${pick(WORDS)} ${pick(WORDS)}`,
+      label: 'Bench Label',
+      genre: pick(GENRES),
+      type: media,
+      media_type: media,
+      uk: 0,
+      ca: 0,
+      modified: 1777000000 + i,
+      image_url: `https://api.kuvo.test/images/${id % 97}.jpg`,
+      release_image: `https://api.kuvo.test/images/${id % 97}.jpg`,
+      release_date: date,
+      noteworthy: 0,
+      tracks: OPEN_TRACKS,
+      downloaded: 0,
+    };
+  });
+  const detail = (id: number): string =>
+    JSON.stringify({
+      date,
+      release: 'Bench Release',
+      release_artist: 'Bench Artist',
+      tracks: Array.from({ length: OPEN_TRACKS }, (_, k) => ({
+        trackid: id * 100 + k,
+        id: id * 100 + k,
+        releaseid: id,
+        titleid: id * 10 + k,
+        artist: pick(ARTISTS),
+        title: `${pick(WORDS)} ${pick(WORDS)}`,
+        track: 'Bench Track',
+        mix: pick(MIXES),
+        label: 'Bench Label',
+        genre: pick(GENRES),
+        bpm: 80 + k,
+        duration: 200,
+        media_type: 2,
+        type: 2,
+        downloaded: 0,
+        content_warning: 0,
+        content_warn: 0,
+        uk: 0,
+        ca: 0,
+        release: 'Bench Release',
+        release_date: date,
+        release_ts: 1777000000,
+        release_image: `https://api.kuvo.test/images/${id % 97}.jpg`,
+        release_img: `https://api.kuvo.test/images/${id % 97}.jpg`,
+        order: k + 1,
+      })),
+    });
+  return { listing: JSON.stringify([{ date, releases }]), detail };
+}
+
+/** Resolves once the list holds a track row. */
+function first_track(list: Element): Promise<void> {
+  const has = () => [...list.children].some((c) => c.id.startsWith('track_'));
+  if (has()) return Promise.resolve();
+  return new Promise((done) => {
+    const seen = new MutationObserver(() => {
+      if (!has()) return;
+      seen.disconnect();
+      done();
+    });
+    seen.observe(list, { childList: true });
+  });
+}
+
+/** Draws the view by release with `count` releases on its date; the release in the middle is scrolled into view. */
+async function open_prepare(count: number): Promise<number> {
+  const answers = release_answers(count);
+  const fake = create_fake_bridge({
+    custom: { userid: USERID, access_token: TOKEN, token_expire: 4102444800, view_mode: 1, sort_mode: 1 },
+    on_request: (req) => {
+      const m = /\/release\/(\d+)$/.exec(new URL(req.url).pathname);
+      return { status: 200, data: m ? answers.detail(Number(m[1])) : answers.listing };
+    },
+  });
+  set_bridge(fake);
+  (document.getElementById('view_mode') as HTMLSelectElement).value = '1';
+  (document.getElementById('sort_mode') as HTMLSelectElement).value = '1';
+  const member = loader_for(1, 0);
+  if (!member) throw new Error('no loader for the view by release');
+  root().replaceChildren(make_page_container(1, 'rebuild'));
+  await load_page(begin_listing(member), USERID, TOKEN, 1);
+  const id = 20000 + Math.floor(count / 2);
+  const arrow = document.getElementById(`release_${id}_exicon`);
+  if (!arrow) throw new Error(`release ${id} was not drawn`);
+  // The user clicks a row they see, once the page has settled after the scroll.
+  arrow.scrollIntoView({ block: 'center' });
+  await next_frame();
+  await new Promise((r) => setTimeout(r, 200));
+  await next_frame();
+  return id;
+}
+
+/** A click on the release's arrow, to its first track row and the next frame. */
+function open_click(id: number): Promise<Timing> {
+  const arrow = document.getElementById(`release_${id}_exicon`) as HTMLElement;
+  const list = document.getElementById(`release_tracks_${id}`) as HTMLElement;
+  return timed(async () => {
+    arrow.click();
+    await first_track(list);
+  });
+}
+
+async function open_run(count: number): Promise<Timing> {
+  return open_click(await open_prepare(count));
+}
+
+Object.assign(window, { __bench: { loader_run, baseline_run, open_run, open_prepare, open_click } });
 document.body.dataset['bench'] = 'ready';

@@ -27,6 +27,7 @@ const DEFAULT_NAMING: ReadonlyArray<readonly [number, number]> = [
   [0, 0],
 ];
 
+/** The genre filters' ids and the fields of their save; the account's address has a `country` of its own. */
 const GENRE_FIELDS: Array<[number, string]> = [
   [1, 'top40'],
   [2, 'urban'],
@@ -37,8 +38,9 @@ const GENRE_FIELDS: Array<[number, string]> = [
   [7, 'rock'],
   [8, 'christian'],
   [14, 'alternative'],
-  [17, 'noteworthy_only'],
 ];
+/** The "noteworthy only" filter, saved with the media filters. */
+const NOTEWORTHY_FILTER = 17;
 
 const MEDIA_MODES: Array<[string, string]> = [
   ['hide_audio', 'hide_audio'],
@@ -131,10 +133,10 @@ function options_reply(st: SimState, acct: Account) {
       format: c.media_type === 1 ? 'KUVO Video Charts' : 'KUVO Audio Charts',
       show: hidden_charts.has(c.id) ? 0 : 1,
     })),
-    filters: GENRE_FIELDS.map(([id, field]) => ({
-      id,
-      hide: field === 'noteworthy_only' ? n(o[field]) : o[field] === undefined ? 0 : n(o[field]) > 0 ? 0 : 1,
-    })),
+    filters: [
+      ...GENRE_FIELDS.map(([id]) => ({ id, hide: acct.filters.get(id) ?? 0 })),
+      { id: NOTEWORTHY_FILTER, hide: n(o['noteworthy_only']) },
+    ],
     media_filters: MEDIA_MODES.map(([mode, field]) => ({ mode, hide: n(o[field]) })),
     format_filters: (acct.format_filters ?? FORMAT_FILTERS).map((f) => ({ ...f, show: hidden_formats.has(f.id) ? 0 : 1 })),
     filenaming,
@@ -147,12 +149,24 @@ export const TOS =
   '<p onclick="window.tos_handler_ran=1">Questions? Contact support.</p><script>window.tos_script_ran=1</script>' +
   '<iframe src="javascript:window.tos_frame_ran=1"></iframe><p><a href="javascript:window.tos_link_ran=1">Read more</a></p>';
 
+function keep_options(acct: Account, form: Array<[string, string]>): void {
+  for (const [k, v] of form) acct.options[k] = v;
+}
+
+/** Each genre field is 1 shown, 0 hidden; the answer's `filters` give 1 for hidden. */
+function keep_genre_filters(acct: Account, form: Array<[string, string]>): void {
+  for (const [k, v] of form) {
+    const id = GENRE_FIELDS.find(([, field]) => field === k)?.[0];
+    if (id !== undefined) acct.filters.set(id, n(v) > 0 ? 0 : 1);
+  }
+}
+
 export function account_routes(st: SimState): Route[] {
-  const save = (path: string) => ({
+  const save = (path: string, keep: (acct: Account, form: Array<[string, string]>) => void = keep_options) => ({
     method: 'POST',
     path,
     handler: with_bearer(st, (ctx, acct) => {
-      for (const [k, v] of ctx.form) acct.options[k] = v;
+      keep(acct, ctx.form);
       acct.saves.push({ path, form: ctx.form });
       return OK;
     }),
@@ -165,11 +179,11 @@ export function account_routes(st: SimState): Route[] {
       'download_options',
       'report_options',
       'filenaming',
-      'genre_filters',
       'media_filters',
       'format_filters',
       'chart_filters',
     ].map((p) => save(`/user/save/${p}`)),
+    save('/user/save/genre_filters', keep_genre_filters),
     save('/save_sidebar'),
     save('/agree_tos'),
     // Asked without authorisation; the markup carries a script and a handler that a page must drop.

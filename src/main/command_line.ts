@@ -23,6 +23,18 @@ export function parse_command_line(args: readonly string[]): CommandLine {
   return { launch: !args.includes('--no-launch'), rest };
 }
 
+/** The settings file: the value of --settings, else KUVO_SETTINGS; null when none is named. */
+export function settings_file(args: readonly string[], env: NodeJS.ProcessEnv = process.env): string | null {
+  const i = args.indexOf('--settings');
+  const file = (i >= 0 ? args[i + 1] : undefined) ?? env['KUVO_SETTINGS'];
+  return file ? file : null;
+}
+
+/** The line with which a start ends when its settings file is refused. */
+export function settings_failure_text(why: string): string {
+  return `KUVO cannot start: ${why}.`;
+}
+
 /** The line that gives a window's address with --no-launch. */
 export function window_address_line(address: string): string {
   return `KUVO window address (open it in a Chromium-based browser): ${address}`;

@@ -1,7 +1,8 @@
 // The preference store: one JSON file in the per-user data folder, read once, rewritten whole on
 // every change. Credentials live in the platform's credential store, never in the file.
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import * as v from 'valibot';
 import type { CredentialStore } from '../platform/shell.ts';
 import { log } from '../base/log.ts';
 import { make_private_dir, replace_private_file } from '../base/private_fs.ts';
@@ -12,86 +13,149 @@ import { error_text } from '../shared/errors.ts';
 export const CREDENTIAL_KEYS: readonly string[] = ['api_key', 'api_secret', 'access_token', 'ilm_key'];
 const is_credential = (key: string): boolean => CREDENTIAL_KEYS.includes(key);
 
-export type Filters = Record<string, number>;
+/** A number; a text of a whole number (as older files may hold) reads as that number. */
+const number_schema = v.union([v.number(), v.pipe(v.string(), v.regex(/^\s*-?\d{1,15}\s*$/), v.transform(Number))]);
+const num = (fallback: number) => v.optional(number_schema, fallback);
+const text = (fallback: string) => v.optional(v.string(), fallback);
+const list = () => v.optional(v.array(v.unknown()), () => []);
+
+const filters_schema = v.object({
+  audio: num(1),
+  video: num(1),
+  top40: num(1),
+  country: num(1),
+  urban: num(1),
+  dance: num(1),
+  electronic: num(1),
+  rock: num(1),
+  christian: num(1),
+  latin: num(1),
+  alternative: num(1),
+  clean: num(1),
+  intro: num(1),
+  explicit: num(1),
+  quick: num(1),
+  radio: num(1),
+  nomix: num(1),
+  extended: num(1),
+  club: num(1),
+  mix: num(1),
+  instrumental: num(1),
+  bpm_lo: num(0),
+  bpm_hi: num(0),
+  hide_downloaded: num(0),
+});
+
+export type Filters = v.InferOutput<typeof filters_schema>;
 
 /** The filter set with its defaults, in file order. */
 export function default_filters(): Filters {
-  return {
-    audio: 1,
-    video: 1,
-    top40: 1,
-    country: 1,
-    urban: 1,
-    dance: 1,
-    electronic: 1,
-    rock: 1,
-    christian: 1,
-    latin: 1,
-    alternative: 1,
-    clean: 1,
-    intro: 1,
-    explicit: 1,
-    quick: 1,
-    radio: 1,
-    nomix: 1,
-    extended: 1,
-    club: 1,
-    mix: 1,
-    instrumental: 1,
-    bpm_lo: 0,
-    bpm_hi: 0,
-    hide_downloaded: 0,
-  };
+  return v.parse(filters_schema, {});
 }
 
+/** The preference file: each key's type and default, in file order. */
+export const preference_schema = v.object({
+  window_size: v.optional(v.object({ width: num(1000), height: num(750) }), () => ({ width: 1000, height: 750 })),
+  window_position: v.optional(v.object({ x: num(0), y: num(0) }), () => ({ x: 0, y: 0 })),
+  username: text(''),
+  userid: num(0),
+  api_key: text(''),
+  api_secret: text(''),
+  access_token: text(''),
+  token_expire: num(0),
+  ilm_key: text(''),
+  view_mode: num(1),
+  sort_mode: num(1),
+  preview_behavior: num(1),
+  preview_queue: list(),
+  download_queue: list(),
+  default_download_location: text(''),
+  default_report_location: text(''),
+  release_folders: num(0),
+  report_queue: list(),
+  report_optin: num(0),
+  wizard: num(1),
+  sidebar: num(1),
+  search_mode: num(1),
+  release_view_mode: num(2),
+  preview_volume: num(75),
+  pre_loop: num(0),
+  pre_rand: num(0),
+  view_theme: num(0),
+  release_image_opt: num(0),
+  currency: text('USD'),
+  ilm_format: num(2),
+  mm_img_size: num(2),
+  filters: v.optional(filters_schema, default_filters),
+});
+
+export type Preferences = v.InferOutput<typeof preference_schema>;
+
+type RecordSchema = v.ObjectSchema<v.ObjectEntries, undefined>;
+
 /** The defaults table of the preference file, in file order (a fresh copy each call). */
-export function preference_defaults(): Record<string, unknown> {
-  return {
-    window_size: { width: 1000, height: 750 },
-    window_position: { x: 0, y: 0 },
-    username: '',
-    userid: 0,
-    api_key: '',
-    api_secret: '',
-    access_token: '',
-    token_expire: 0,
-    ilm_key: '',
-    view_mode: 1,
-    sort_mode: 1,
-    preview_behavior: 1,
-    preview_queue: [],
-    download_queue: [],
-    default_download_location: '',
-    default_report_location: '',
-    release_folders: 0,
-    report_queue: [],
-    report_optin: 0,
-    wizard: 1,
-    sidebar: 1,
-    search_mode: 1,
-    release_view_mode: 2,
-    preview_volume: 75,
-    pre_loop: 0,
-    pre_rand: 0,
-    view_theme: 0,
-    release_image_opt: 0,
-    currency: 'USD',
-    ilm_format: 2,
-    mm_img_size: 2,
-    filters: default_filters(),
-  };
+export function preference_defaults(): Preferences {
+  return v.parse(preference_schema, {});
+}
+
+/** What a value is, in words: "a number", "a text", "a list", "an object". */
+function kind_of(x: unknown): string {
+  if (Array.isArray(x)) return 'a list';
+  if (typeof x === 'string') return 'a text';
+  return typeof x === 'object' ? 'an object' : `a ${typeof x}`;
+}
+
+/** The object schema an optional entry holds, when it holds one. */
+function object_inside(entry: v.ObjectEntries[string]): RecordSchema | null {
+  const inner = entry.type === 'optional' ? (entry as v.OptionalSchema<v.GenericSchema, unknown>).wrapped : entry;
+  return inner.type === 'object' ? (inner as RecordSchema) : null;
+}
+
+/**
+ * Reads a record key by key through an object schema: a key of the wrong type takes its default and
+ * is named in `bad` with the kind of value it must be; a key the schema does not know is kept as it stands.
+ */
+export function read_keys(
+  schema: RecordSchema,
+  raw: Record<string, unknown>,
+  bad: Array<[key: string, expected: string]> = [],
+  path = '',
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(schema.entries)) {
+    const value = raw[key];
+    const inner = object_inside(entry);
+    if (inner && is_record(value)) {
+      out[key] = read_keys(inner, value, bad, `${path}${key}.`);
+      continue;
+    }
+    const read = v.safeParse(entry, value);
+    if (read.success) out[key] = read.output;
+    else {
+      out[key] = v.getDefault(entry);
+      bad.push([path + key, kind_of(out[key])]);
+    }
+  }
+  for (const [key, value] of Object.entries(raw)) if (!(key in out)) out[key] = value;
+  return out;
+}
+
+/** What became of a damaged preference file: where it was kept (null when it could not be moved). */
+export interface DamagedFile {
+  kept: string | null;
 }
 
 export interface StoreOptions {
   config_name: string;
-  defaults: Record<string, unknown>;
+  /** The file's keys with their types and defaults. */
+  schema: RecordSchema;
   /** Folder of the file (the per-user data folder). */
   cwd: string;
   /** Where the credential fields live; without one they stay in this process's memory. */
   credentials?: CredentialStore;
 }
 
-const is_record = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const is_record = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 export class Store implements PreferenceStore {
   readonly path: string;
@@ -101,29 +165,69 @@ export class Store implements PreferenceStore {
   private readonly clear_secrets = new Set<string>();
   private readonly credentials: CredentialStore | null;
   private queue: Promise<void> = Promise.resolve();
+  private damage: DamagedFile | null = null;
 
   constructor(opts: StoreOptions) {
     this.path = join(opts.cwd, opts.config_name + '.json');
     this.credentials = opts.credentials ?? null;
     this.remove_leftovers();
-    const defaults = json_copy(opts.defaults);
-    let read: Record<string, unknown> | null = null;
-    try {
-      const parsed: unknown = JSON.parse(readFileSync(this.path, 'utf8'));
-      if (is_record(parsed)) read = parsed;
-    } catch {
-      read = null;
-    }
+    const read = this.read_file();
+    const bad: Array<[string, string]> = [];
     // A key the file lacks takes its default, so every reader sees a whole record.
-    this.record = read ? { ...defaults, ...read } : defaults;
+    this.record = read_keys(opts.schema, read ?? {}, bad);
+    for (const [key, expected] of bad) {
+      log.warn(`MAIN - Preference file: ${key} is not ${expected} - its default is used`);
+    }
     for (const key of CREDENTIAL_KEYS) {
       if (read && key in read) {
-        const v = read[key];
-        this.secrets.set(key, typeof v === 'string' ? v : v == null ? '' : String(v));
+        this.secrets.set(key, this.record[key] as string);
         this.clear_secrets.add(key);
       }
       delete this.record[key];
     }
+  }
+
+  /** A damaged file's fate, once: the caller tells the user. */
+  take_damage(): DamagedFile | null {
+    const d = this.damage;
+    this.damage = null;
+    return d;
+  }
+
+  /** The file's record; null when there is none or it is damaged (which is then moved aside). */
+  private read_file(): Record<string, unknown> | null {
+    let why: string;
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(this.path, 'utf8'));
+      if (is_record(parsed)) return parsed;
+      why = 'not a JSON object';
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return null;
+      // The parser's message quotes the file, which may hold credentials: it is not logged.
+      why = code ? `cannot be read (${code})` : 'not JSON';
+    }
+    const kept = this.keep_damaged();
+    this.damage = { kept };
+    if (kept) log.error(`MAIN - Preference file ${this.path} is ${why} - kept as ${kept}, the defaults are used`);
+    else log.error(`MAIN - Preference file ${this.path} is ${why} and could not be kept aside - the defaults are used`);
+    return null;
+  }
+
+  /** Moves a damaged file to the first free name beside it; null when it cannot be moved. */
+  private keep_damaged(): string | null {
+    for (let n = 1; n < 100; n++) {
+      const to = `${this.path}.damaged${n === 1 ? '' : `.${n}`}`;
+      if (existsSync(to)) continue;
+      try {
+        renameSync(this.path, to);
+        return to;
+      } catch (e) {
+        log.error('MAIN - Preference file could not be moved aside: ' + error_text(e));
+        return null;
+      }
+    }
+    return null;
   }
 
   /** Reads the credential fields from the credential store (a value found there wins). */

@@ -6,25 +6,31 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Cron } from 'croner';
 import type { ChannelHandler, Shell } from '../platform/shell.ts';
-import { Store, preference_defaults, save_preferences } from './data_store.ts';
+import { Store, preference_schema, save_preferences } from './data_store.ts';
 import { init_log, log } from '../base/log.ts';
 import { set_ca } from '../base/net.ts';
 import { make_private_dir } from '../base/private_fs.ts';
-import { default_settings, load_settings, type Settings } from '../base/settings.ts';
+import { default_settings, read_settings, type Settings } from '../base/settings.ts';
 import { user_data_dir, user_logs_dir } from '../platform/user_folders.ts';
 import { set_state, state, type MainState } from './state.ts';
 import { create_window, deliver_held, hand_link, last_window_bounds, mark_takes_links } from './window.ts';
 import { error_box, install_catch_all, remove_catch_all, report_failure } from './catch_all.ts';
 import { server_checkin } from './checkin.ts';
 import { on_asynchronous_message } from './commands.ts';
-import { on_download } from './download/catalogue.ts';
+import { confirm_recorded_at_start, on_download } from './download/catalogue.ts';
 import { clear_part_folder } from './download/part_folder.ts';
 import { on_ilm_akey, on_ilm_download } from './ilm_download.ts';
 import { on_download_release_artwork, on_download_release_csv, on_download_release_tsv } from './release_export.ts';
 import type { PageChannel } from '../shared/channels.ts';
 import { error_text } from '../shared/errors.ts';
 import type { LaunchFailure } from '../platform/chromium/launcher.ts';
-import { launch_failure_text, parse_command_line, window_address_line } from './command_line.ts';
+import {
+  launch_failure_text,
+  parse_command_line,
+  settings_failure_text,
+  settings_file,
+  window_address_line,
+} from './command_line.ts';
 
 // ---- start-up ------------------------------------------------------------------------------------
 
@@ -193,7 +199,7 @@ export async function start_app(opts: StartOptions): Promise<App> {
   make_private_dir(opts.user_data);
   const d_store = new Store({
     config_name: 'user_preferences',
-    defaults: preference_defaults(),
+    schema: preference_schema,
     cwd: opts.user_data,
     credentials: shell.credentials,
   });
@@ -203,6 +209,8 @@ export async function start_app(opts: StartOptions): Promise<App> {
   const parts_emptied = clear_part_folder(typeof download_folder === 'string' ? download_folder : '').catch(report_failure);
   const temp_cleaned = Promise.all([temp_emptied, parts_emptied]).then(() => undefined);
   const credentials_read = d_store.load_credentials().catch(report_failure);
+  // Files a previous run saved without the service's answer are confirmed before anything else.
+  void credentials_read.then(() => guarded(confirm_recorded_at_start));
 
   shell.on('second-instance', (second_argv) => guarded(() => on_second_instance(second_argv)));
   let window_ready_resolve!: () => void;
@@ -398,10 +406,33 @@ async function make_chromium_shell(opts: StartOptions): Promise<Shell & { close(
   });
 }
 
+/** The extra certificate authority the settings name. */
+function read_ca_file(file: string, ca_file: string): string {
+  try {
+    return readFileSync(ca_file, 'utf8');
+  } catch (e) {
+    throw new Error(
+      `the settings file ${file} names a ca_file that cannot be read (${ca_file}: ${(e as NodeJS.ErrnoException).code ?? String(e)})`,
+    );
+  }
+}
+
 async function run(): Promise<void> {
   const args = process.argv.slice(2);
-  let settings = load_settings(process.argv);
+  const file = settings_file(args);
+  let settings: Settings | null = null;
   let ca: string | undefined;
+  if (file) {
+    try {
+      settings = read_settings(file);
+      if (settings.ca_file) ca = read_ca_file(file, settings.ca_file);
+    } catch (e) {
+      // A refused settings file ends the start with its one line, not a stack.
+      process.stderr.write(settings_failure_text(error_text(e)) + '\n');
+      process.exitCode = 1;
+      return;
+    }
+  }
   let stop_sim: (() => Promise<void>) | null = null;
   if (!settings) {
     const { start_sim } = await import('../../sim/index.ts');
@@ -411,8 +442,6 @@ async function run(): Promise<void> {
     ca = sim.ca;
     stop_sim = () => sim.stop();
     process.stdout.write(sim.banner() + '\n');
-  } else if (settings.ca_file) {
-    ca = readFileSync(settings.ca_file, 'utf8');
   }
   const { launch, rest } = parse_command_line(args);
   const app = await start_app({

@@ -1,16 +1,17 @@
 // Release listings (CSV, TSV) and cover artwork saved from the service next to the downloaded media.
 // Each export streams into a temporary file in the download folder's part folder and takes the
-// target's place only after a complete answer with status 200, so an earlier export is never emptied
-// or broken.
+// target's place only after a complete answer with status 200, written whole, so an earlier export is
+// never emptied or broken. A failure to write on this machine is told to the page: the disk-space
+// notice for a full disk, else that the download folder cannot be written.
 import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { sep } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { ChannelEvent } from '../platform/shell.ts';
 import { https_stream } from '../base/net.ts';
 import { log } from '../base/log.ts';
 import { state, ping_main_window } from './state.ts';
-import { fit_folder_name, is_disk_full } from './download/names.ts';
+import { clean_folder_name, fit_folder_name, fit_name_bytes, local_write_fault } from './download/names.ts';
 import { with_part_folder } from './download/part_folder.ts';
 import { trimmed as text, whole } from '../shared/token.ts';
 import { ping_text, type PingText } from '../shared/channels.ts';
@@ -105,7 +106,7 @@ export function take_release_export_request(args: readonly unknown[]): ReleaseEx
 
 /** The release folder's name: the title less path separators, refused characters and full stops. */
 export function release_folder_name(title: string): string {
-  return fit_folder_name(title.replace(/[/\\?%*:|"<>.]/g, ''));
+  return fit_folder_name(clean_folder_name(title));
 }
 
 /** "artist - title" keeping only ASCII letters, digits, full stops, hyphens and whitespace. */
@@ -145,9 +146,16 @@ export function release_file_stem(req: ReleaseExportRequest): string {
   return /[A-Za-z0-9]/.test(name) ? name : String(req.releaseid);
 }
 
-/** The saved file's path without its extension. */
-export function release_export_base(req: ReleaseExportRequest, separator = sep): string {
-  return release_export_folder(req, separator) + release_file_stem(req);
+/** The saved file's path: the stem and the extension, cut to the file system's name limit, extension kept. */
+export function release_export_path(req: ReleaseExportRequest, extension: string, separator = sep): string {
+  return release_export_folder(req, separator) + fit_name_bytes(release_file_stem(req) + extension);
+}
+
+/** Tells the page of a failure to write here: a full disk, or a folder that cannot be written. */
+function tell_write_fault(err: unknown): void {
+  const fault = local_write_fault(err);
+  if (fault === 'no_space') ping_main_window('out_of_space');
+  else if (fault) ping_main_window('error_dl_location');
 }
 
 // ---- the export -------------------------------------------------------------
@@ -163,14 +171,19 @@ function open_temp(path: string): Promise<WriteStream> {
   });
 }
 
+/** Ends the file and resolves once it is closed; rejects when any write or the close failed. */
 function close_stream(ws: WriteStream): Promise<void> {
   return new Promise((resolve, reject) => {
     if (ws.destroyed) {
       reject(new Error('file stream already closed'));
       return;
     }
-    ws.once('error', reject);
-    ws.end(() => resolve());
+    let failure: unknown = null;
+    ws.once('error', (err) => {
+      failure ??= err;
+    });
+    ws.once('close', () => (failure ? reject(failure) : resolve()));
+    ws.end();
   });
 }
 
@@ -178,7 +191,15 @@ function close_stream(ws: WriteStream): Promise<void> {
 export async function release_export(kind: Kind, req: ReleaseExportRequest): Promise<string | null> {
   // The temporary file stands in the download folder's part folder, on the file system of the target;
   // the page hears of the saved file once that folder is gone.
-  const saved = await with_part_folder(req.folder + sep, (part) => export_into(kind, req, part));
+  let saved: string | null;
+  try {
+    saved = await with_part_folder(req.folder + sep, (part) => export_into(kind, req, part));
+  } catch (err) {
+    // The download folder or its part folder could not be made.
+    log.error(MEMBERS[kind].folder_error + error_text(err));
+    tell_write_fault(err);
+    return null;
+  }
   if (saved !== null) ping_main_window(MEMBERS[kind].done(saved));
   return saved;
 }
@@ -194,11 +215,12 @@ async function export_into(kind: Kind, req: ReleaseExportRequest, part: () => st
       await mkdir(folder, { recursive: true });
     } catch (err) {
       log.error(m.folder_error + error_text(err));
+      tell_write_fault(err);
+      return null;
     }
   }
-  const base = release_export_base(req);
 
-  let target = m.extension === null ? base : base + m.extension;
+  let target = release_export_path(req, m.extension ?? '');
   let temp: string | null = null;
   let file: WriteStream | null = null;
   let failed = false;
@@ -220,9 +242,8 @@ async function export_into(kind: Kind, req: ReleaseExportRequest, part: () => st
         return true;
       },
       (err: unknown) => {
-        log.error(m.stream_error + error_text(err));
-        if (is_disk_full(err)) ping_main_window('out_of_space');
         temp = null;
+        write_failed(err);
         return false;
       },
     );
@@ -231,11 +252,13 @@ async function export_into(kind: Kind, req: ReleaseExportRequest, part: () => st
 
   let abort_request: () => void = () => {};
   let settle_fail: () => void = () => {};
+  // Every failure of the file (opening, a write, the close, its naming) takes this one way: logged,
+  // told to the page when the disk is full or the folder cannot be written, and nothing kept.
   const write_failed = (err: unknown): void => {
     if (failed) return;
     failed = true;
     log.error(m.stream_error + error_text(err));
-    if (is_disk_full(err)) ping_main_window('out_of_space');
+    tell_write_fault(err);
     abort_request();
     settle_fail();
   };
@@ -286,12 +309,13 @@ async function export_into(kind: Kind, req: ReleaseExportRequest, part: () => st
       }
       try {
         await close_stream(file);
+        const size = (await stat(temp)).size;
+        if (size !== received) throw new Error(`the file holds ${size} of ${received} bytes`);
+        if (failed || settled) return;
         await rename(temp, target);
       } catch (err) {
-        failed = true;
         log.error('MAIN - Error downloading file: ' + target);
-        if (is_disk_full(err)) ping_main_window('out_of_space');
-        settle_fail();
+        write_failed(err);
         return;
       }
       log.info(m.saved + target);
@@ -318,14 +342,10 @@ async function export_into(kind: Kind, req: ReleaseExportRequest, part: () => st
         return;
       }
       if (m.extension === null) {
-        target = base + artwork_extension(res.headers['content-type']);
+        target = release_export_path(req, artwork_extension(res.headers['content-type']));
         res.pause();
-        if (!(await open_file())) {
-          stream.request.destroy();
-          failed = true;
-          done(null);
-          return;
-        }
+        // A file that cannot be opened has settled the export.
+        if (!(await open_file())) return;
         // The answer failed during the open: its clean-up has the file and settles the export.
         if (failed || settled) return;
         res.resume();

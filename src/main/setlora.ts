@@ -2,12 +2,13 @@
 import { validate_token } from './checkin.ts';
 import { log } from '../base/log.ts';
 import { bearer, encode_form, service_call, user_agent } from '../base/net.ts';
-import { state } from './state.ts';
+import { ping_main_window, state } from './state.ts';
 import { process_rekordbox_report } from './history/rekordbox.ts';
 import { process_serato_report } from './history/serato.ts';
 import { process_traktor_report } from './history/traktor.ts';
 import { process_virtualdj_report } from './history/virtualdj.ts';
-import { session_json, type SessionReport } from './history/session.ts';
+import { MAX_HISTORY_BYTES, pass_over_kind, session_json, type SessionReport } from './history/session.ts';
+import { ping_text } from '../shared/channels.ts';
 import { error_text } from '../shared/errors.ts';
 
 export type { SessionReport, TrackReport } from './history/session.ts';
@@ -48,9 +49,20 @@ export function whole_number(v: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** Why a history file was passed over, as the reporting status list says it. */
+export function passed_over_reason(e: unknown): string {
+  const kind = pass_over_kind(e);
+  if (kind === 'cut') {
+    return 'the file ends inside a record (its DJ program may still be writing it); it is read again at the next report';
+  }
+  if (kind === 'too_large') return `the file is larger than ${MAX_HISTORY_BYTES / (1024 * 1024)} MB`;
+  if ((e as NodeJS.ErrnoException | null)?.code === 'ENOENT') return 'the file no longer exists';
+  return `the file cannot be read (${error_text(e)})`;
+}
+
 /**
  * Runs the reader for one queue entry and hands each of its sessions, an empty one too, to the token
- * gate; an entry whose file fails is logged and skipped.
+ * gate; an entry whose file fails is logged, skipped and named to the page with the reason.
  */
 function report_entry(entry: string, userid: number, access_token: string): void {
   const fields = entry.split('???');
@@ -66,6 +78,7 @@ function report_entry(entry: string, userid: number, access_token: string): void
     sessions = match.reader(path, match.time === 'created' ? created : last_report, userid);
   } catch (e) {
     log.error(`MAIN - Setlora history file error: ${path} - ${error_text(e)}`);
+    ping_main_window(ping_text.report_passed_over(path, passed_over_reason(e)));
     return;
   }
   for (const session of sessions) void validate_token(userid, access_token, submit_session, session);

@@ -4,7 +4,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { Custom, ShellWindow } from '../platform/shell.ts';
 import { install_app_menu, mark_item, set_sort_by, set_view_by } from '../menu/mainmenu.ts';
-import { json_copy, save_preferences } from './data_store.ts';
+import { Store, json_copy, save_preferences } from './data_store.ts';
 import { log } from '../base/log.ts';
 import { user_agent } from '../base/net.ts';
 import { state } from './state.ts';
@@ -200,6 +200,10 @@ export function create_window(close_mode: unknown = 0): void {
   set_view_by(menu, custom['view_mode']);
   set_sort_by(menu, custom['sort_mode']);
   mark_item(menu, 'show_hide_filters', true);
+
+  // A damaged preference file was replaced by the defaults: the main page says so, once.
+  const damage = store instanceof Store ? store.take_damage() : null;
+  if (damage) hold_for_main_page(win, ping_text.preferences_reset(damage.kept ?? ''));
 
   test_download_location(String(custom['default_download_location']));
 }

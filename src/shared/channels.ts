@@ -127,8 +127,17 @@ export type PingText =
   | `url_protocol_${string}`
   | `update_download_percent_${number}_${string}`
   | `download_error_${string}-${string}`
+  | `download_local_error_${string}-${LocalWriteFault}::${string}`
   | `update_report_location::${string}`
-  | `dl_token_undefined_error_${string}`;
+  | `download_location_moved::${string}`
+  | `dl_token_undefined_error_${string}`
+  | `preferences_reset::${string}`
+  | `report_passed_over::${string}::${string}`;
+
+/** A failure to write on this machine (not the network's): a full disk, a read-only file system or a refused permission. */
+export type LocalWriteFault = 'no_space' | 'read_only' | 'no_permission';
+
+const LOCAL_WRITE_FAULTS: readonly string[] = ['no_space', 'read_only', 'no_permission'] satisfies LocalWriteFault[];
 
 /** One entry of the download server list: id, host and its kind with the edge rank. */
 export interface ServerListEntry {
@@ -163,9 +172,18 @@ export const ping_text = {
     `update_download_percent_${percent}_${track_id}`,
   download_complete: word('download_complete'),
   download_error: (track_id: string | number, reason: string): PingText => `download_error_${track_id}-${reason}`,
+  /** The running download's file could not be written in `folder`: the page pauses the queue. */
+  download_local_error: (track_id: string | number, fault: LocalWriteFault, folder: string): PingText =>
+    `download_local_error_${track_id}-${fault}::${folder}`,
   update_download_location: word('update_download_location'),
+  /** The download folder was gone: files now go to this folder. */
+  download_location_moved: (folder: string): PingText => `download_location_moved::${folder}`,
   update_report_location: (folder: string): PingText => `update_report_location::${folder}`,
   dl_token_undefined_error: (track_id: string | number): PingText => `dl_token_undefined_error_${track_id}`,
+  /** The preference file was damaged and the defaults are used; `kept` is where it was kept ("" when nowhere). */
+  preferences_reset: (kept: string): PingText => `preferences_reset::${kept}`,
+  /** A queued history file that was passed over without a report, and why (a text without "::"). */
+  report_passed_over: (path: string, reason: string): PingText => `report_passed_over::${path}::${reason.replaceAll('::', ':')}`,
   mp3_default_audio: word('mp3_default_audio'),
   m4a_default_audio: word('m4a_default_audio'),
   wav_default_audio: word('wav_default_audio'),
@@ -216,10 +234,16 @@ export type Ping =
    */
   | { kind: 'update_download_percent'; percent: number | null; track_id: string | null }
   | { kind: 'download_error'; track_id: string; reason: string }
+  /** `fault` is null when the text names none of the three. */
+  | { kind: 'download_local_error'; track_id: string; fault: LocalWriteFault | null; folder: string }
   /** `folder` is null when the text has no "::". */
   | { kind: 'update_report_location'; folder: string | null }
+  | { kind: 'download_location_moved'; folder: string }
   /** `track_id` is null when the text carries no number. */
   | { kind: 'dl_token_undefined_error'; track_id: number | null; reason: string }
+  /** `kept` is "" when the damaged file could not be kept. */
+  | { kind: 'preferences_reset'; kept: string }
+  | { kind: 'report_passed_over'; path: string; reason: string }
   /** The words without parameters ("download_complete" is a prefix: anything may follow it). */
   | { kind: ExactPingWord }
   | { kind: 'unknown'; text: string };
@@ -268,6 +292,17 @@ function download_error(rest: string): Ping {
   return { kind: 'download_error', track_id: rest.slice(0, cut).trim(), reason: rest.slice(cut + 1).trim() };
 }
 
+/** Track id up to the first "-", the fault up to the first "::", the folder after it. */
+function local_error(rest: string): Ping {
+  const cut = rest.indexOf('-');
+  const id = cut < 0 ? rest : rest.slice(0, cut);
+  const tail = cut < 0 ? '' : rest.slice(cut + 1);
+  const sep = tail.indexOf('::');
+  const word = (sep < 0 ? tail : tail.slice(0, sep)).trim();
+  const fault = LOCAL_WRITE_FAULTS.includes(word) ? (word as LocalWriteFault) : null;
+  return { kind: 'download_local_error', track_id: id.trim(), fault, folder: sep < 0 ? '' : tail.slice(sep + 2).trim() };
+}
+
 function token_error(rest: string): Ping {
   const cut = rest.indexOf('-');
   const id = cut < 0 ? rest : rest.slice(0, cut);
@@ -280,6 +315,13 @@ function token_error(rest: string): Ping {
 
 function report_location(rest: string): Ping {
   return { kind: 'update_report_location', folder: rest.startsWith('::') ? rest.slice(2).trim() : null };
+}
+
+/** The path may hold "::"; the reason, last, does not. */
+function passed_over(rest: string): Ping {
+  const cut = rest.lastIndexOf('::');
+  if (cut < 0) return { kind: 'report_passed_over', path: rest, reason: '' };
+  return { kind: 'report_passed_over', path: rest.slice(0, cut), reason: rest.slice(cut + 2) };
 }
 
 type Entry = { prefix: string; read: (rest: string) => Ping } | { exact: ExactPingWord };
@@ -302,9 +344,13 @@ const ENTRIES: readonly Entry[] = [
   { prefix: 'update_download_percent_', read: (rest) => download_percent(rest.trim()) },
   { prefix: 'download_complete', read: () => ({ kind: 'download_complete' }) },
   { prefix: 'download_error_', read: download_error },
+  { prefix: 'download_local_error_', read: local_error },
   exact('update_download_location'),
+  { prefix: 'download_location_moved::', read: (rest) => ({ kind: 'download_location_moved', folder: rest.trim() }) },
   { prefix: 'update_report_location', read: report_location },
   { prefix: 'dl_token_undefined_error_', read: token_error },
+  { prefix: 'preferences_reset::', read: (rest) => ({ kind: 'preferences_reset', kept: rest.trim() }) },
+  { prefix: 'report_passed_over::', read: passed_over },
   exact('mp3_default_audio'),
   exact('m4a_default_audio'),
   exact('wav_default_audio'),

@@ -67,6 +67,15 @@ export const SHELL = {
   ack: 'shell.ack',
 } as const;
 
+/**
+ * The close code of a page's socket when another page of the same window connected: one page runs a
+ * window at a time, and the one opened last takes it over.
+ */
+export const TAKEN_OVER = 4001;
+
+/** The page a window's page that was taken over goes to. */
+export const TAKEN_OVER_PAGE = 'elsewhere.html';
+
 export function is_shell_channel(ch: string): boolean {
   return ch.startsWith('shell.');
 }

@@ -1,7 +1,9 @@
 // The road of a download in real Chromium against the simulated service: sign in, open a release,
 // download all of it, and find every file whole in the download folder; then a download server that
-// drops the connection, the row in the error list, and the retry from an archive server.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// drops the connection, the row in the error list, and the retry from an archive server; a title that
+// would turn a name around; and a download folder on a drive that was unplugged.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +11,7 @@ import type { CatRelease, CatTrack } from '../../sim/index.ts';
 import { media_bytes } from '../../sim/media.ts';
 import { service_filename } from '../../sim/state.ts';
 import { clean_file_name } from '../../src/main/download/names.ts';
-import { type Harness, start_harness } from '../support/harness.ts';
+import { answer_dialog, type Harness, start_harness } from '../support/harness.ts';
 
 const SIZE = 150_000;
 
@@ -33,6 +35,12 @@ describe('downloading in the app', () => {
   let page: Page;
   let rel: CatRelease;
   let single: CatRelease;
+  let twice: CatRelease;
+  let mirrored: CatRelease;
+  const renderer_log = (): string => {
+    const file = join(h.user_data, 'logs', 'renderer.log');
+    return existsSync(file) ? readFileSync(file, 'utf8') : '';
+  };
 
   beforeAll(async () => {
     h = await start_harness({ app_options: { heartbeat: false }, sim: { media_size: SIZE } });
@@ -42,6 +50,8 @@ describe('downloading in the app', () => {
       tracks: [{ title: 'One: Two', mix: 'Clean' }, { title: 'Back/Forth?', mix: 'Dirty' }, { title: 'Three <Star>' }],
     });
     single = h.sim.add_release({ artist: 'Edge Case', release: 'Dropped', tracks: [{ title: 'Again', mix: 'Extended' }] });
+    twice = h.sim.add_release({ artist: 'Edge Case', release: 'Dropped Twice', tracks: [{ title: 'Gone', mix: 'Radio' }] });
+    mirrored = h.sim.add_release({ artist: 'Mirror', release: 'Turned', tracks: [{ title: 'Holiday \u202egnp.exe' }] });
     page = h.page!;
     await h.sign_in();
     await page.waitForSelector(`#release_${rel.id}`);
@@ -96,5 +106,91 @@ describe('downloading in the app', () => {
     expect(h.requests.some((r) => r.path.startsWith('/download/remove/'))).toBe(false);
     await expect.poll(() => attr(page, `#dl_${t.trackid}`, 'data-op'), { timeout: 15000 }).toBeNull();
     expect(readdirSync(join(h.user_data, 'Downloads'))).toEqual([]);
+  }, 90000);
+
+  it('the token check names the retry and the removal after failures in the log', async () => {
+    const t = twice.tracks[0]!;
+    const from = renderer_log().length;
+    const log = () => renderer_log().slice(from);
+    h.sim.fault('/kuvo/v5/download/', { kind: 'drop', after_bytes: 20_000 }, { times: 2 });
+    await page.click(`#release_${twice.id}_exicon`);
+    await page.waitForSelector(`#release_tracks_${twice.id} > li[id^="track_"]`);
+    await page.click(`#dl_${t.trackid}`);
+    // Failed on both hosts, the row waits in the error list until the user removes it.
+    await expect
+      .poll(() => h.requests.filter((r) => r.path.startsWith('/kuvo/v5/download/') && r.fault).length, { timeout: 45000 })
+      .toBe(2);
+    await page.waitForSelector(`#error_queue > #download_${t.trackid}`, { state: 'attached', timeout: 15000 });
+    await page.click('#nav_download');
+    await page.click(`#dl_remove_${t.trackid} button`);
+    await h.wait_request('/download/remove/', { timeout_ms: 45000 });
+    const confirming = 'RENDERER - CONSTRUCTORS - Confirming token for function: ';
+    await expect.poll(log).toContain(`${confirming}remove_queued_download`);
+    expect(log()).toContain(`${confirming}error_redownload`);
+    expect(log()).not.toContain(`${confirming}anonymous`);
+    await page.click('#nav_releases');
+  }, 90000);
+
+  it('a right-to-left override in a title stays on the page and out of the saved name', async () => {
+    const t = mirrored.tracks[0]!;
+    await page.click(`#release_${mirrored.id}_exicon`);
+    await page.waitForSelector(`#release_tracks_${mirrored.id} > li[id^="track_"]`);
+    expect(await page.textContent(`#track_${t.trackid}`)).toContain('Holiday \u202egnp.exe');
+    await page.click(`#dl_${t.trackid}`);
+    const name = 'Mirror - Holiday gnp.exe.mp3';
+    await expect.poll(() => existsSync(join(h.download_dir, name)), { timeout: 45000 }).toBe(true);
+    expect(readFileSync(join(h.download_dir, name)).equals(media_bytes(t.trackid, 0, SIZE))).toBe(true);
+    expect(readdirSync(h.download_dir).filter((n) => /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(n))).toEqual([]);
+  }, 90000);
+});
+
+describe('a download folder that is gone', () => {
+  let h: Harness;
+  let page: Page;
+  let rel: CatRelease;
+  let drive: string;
+  const home = homedir();
+  const saved: string[] = [];
+
+  beforeAll(async () => {
+    drive = mkdtempSync(join(tmpdir(), 'kuvo-drive-'));
+    h = await start_harness({
+      app_options: { heartbeat: false },
+      sim: { media_size: SIZE },
+      prefs: { default_download_location: drive },
+    });
+    rel = h.sim.add_release({ artist: 'Unplugged', release: 'Gone', tracks: [{ title: 'First' }, { title: 'Second' }] });
+    page = h.page!;
+    await h.sign_in();
+    await page.waitForSelector(`#release_${rel.id}`);
+  }, 60000);
+  afterAll(async () => {
+    await h?.stop();
+    for (const f of saved) rmSync(f, { force: true });
+    rmSync(drive, { recursive: true, force: true });
+  });
+
+  it('files go to the home folder, the setting follows, and the user is told once where they go', async () => {
+    // The drive is unplugged after the start.
+    rmSync(drive, { recursive: true, force: true });
+    await page.click(`#release_${rel.id}_exicon`);
+    await page.waitForSelector(`#release_tracks_${rel.id} > li[id^="track_"]`);
+    const [first, second] = rel.tracks as [CatTrack, CatTrack];
+    saved.push(...rel.tracks.map((t) => join(home, clean_file_name(service_filename(t), t.trackid))));
+    await page.click(`#dl_${first.trackid}`);
+    expect(await answer_dialog(page)).toEqual({
+      title: expect.any(String),
+      text: `Your download folder cannot be found. Downloads are now saved in: ${home}`,
+    });
+    await expect.poll(() => existsSync(saved[0]!), { timeout: 45000 }).toBe(true);
+    expect(readFileSync(saved[0]!).equals(media_bytes(first.trackid, 0, SIZE))).toBe(true);
+    expect(h.app.state.main_window?.custom['default_download_location']).toBe(home);
+    expect(await page.textContent('#download_location_display')).toBe(home);
+
+    await page.click(`#dl_${second.trackid}`);
+    await expect.poll(() => existsSync(saved[1]!), { timeout: 45000 }).toBe(true);
+    await expect.poll(() => attr(page, `#dl_${second.trackid}`, 'data-op'), { timeout: 15000 }).toBeNull();
+    expect(await page.locator('dialog.kuvo_dialog[open]').count()).toBe(0);
+    expect(existsSync(drive)).toBe(false);
   }, 90000);
 });

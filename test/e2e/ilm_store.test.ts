@@ -5,14 +5,32 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MISSING_ARTWORK_ALBUM, partner_key } from '../../sim/api/partner.ts';
+import { MISSING_ARTWORK_ALBUM, type PartnerTrack, partner_key } from '../../sim/api/partner.ts';
 import { media_bytes } from '../../sim/media.ts';
-import { answer_dialog, type Harness, start_harness } from '../support/harness.ts';
+import { answer_dialog, csp_reports, type Harness, start_harness } from '../support/harness.ts';
 
 const SIZE = 60_000;
 
 const text = (page: Page, selector: string): Promise<string> =>
   page.evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`);
+
+/** A store track fit for a search by its title (n picks another one). */
+function store_track(h: Harness, n: number): PartnerTrack {
+  return h.sim.partner_tracks.filter((x) => x.album_id !== MISSING_ARTWORK_ALBUM && !x.title.includes("'"))[n]!;
+}
+
+/** The MP3 name a store track is saved under. */
+const store_file = (t: PartnerTrack): string => `${t.artist.replace(/&amp;/g, '&')} - ${t.title}.mp3`;
+
+/** Finds a store track by its title and queues it as MP3. */
+async function search_and_queue(page: Page, t: PartnerTrack): Promise<void> {
+  const id = `${t.album_id}_${t.track_no}`;
+  await page.fill('#ilm_search_keyword', t.title);
+  await page.click('#ilm_search_button');
+  await page.waitForSelector(`#ilm_track_${id}`);
+  await page.selectOption('#ilm_file_format', '2');
+  await page.dblclick(`#ilm_dl_${id}`);
+}
 
 describe('the partner store in the app', () => {
   let h: Harness;
@@ -79,6 +97,22 @@ describe('the partner store in the app', () => {
     expect(await text(page, '#ilm_history_list .ilm_history_item .ilm_history_track')).toBe(`${artist} - ${t.title}`);
     await page.click('#ilm_history_close');
   }, 120000);
+
+  it('a partner store track in the preview queue shows the downloaded check mark and offers no download', async () => {
+    if (!(await page.isVisible('#page_ilm'))) await page.click('#nav_ilm');
+    const t = h.sim.partner_tracks.find((x) => x.album_id !== MISSING_ARTWORK_ALBUM && /^[A-Za-z ]+$/.test(x.title))!;
+    const id = `${t.album_id}_${t.track_no}`;
+    await page.fill('#ilm_search_keyword', t.title);
+    await page.click('#ilm_search_button');
+    await page.click(`#ilm_pre_${id}`);
+    await page.waitForSelector(`#pre_dl_${id}`, { state: 'attached' });
+    if (!(await page.isVisible('#preview_queue'))) await page.click('#preview_queue_button');
+    const mark = await page.evaluate<[string | null, string | undefined, number]>(
+      `(e => [e.getAttribute('title') ?? e.getAttribute('data-tip'), e.dataset.op, e.querySelectorAll('.icon_check').length])(document.getElementById('pre_dl_${id}'))`,
+    );
+    expect(mark).toEqual(['Track has already been downloaded.', undefined, 1]);
+    await page.click('#preview_queue_close');
+  });
 
   it('a missing artwork shows the placeholder; a buy button hands its payment page to the system browser', async () => {
     const t = h.sim.partner_tracks.find((x) => x.album_id === MISSING_ARTWORK_ALBUM)!;
@@ -149,13 +183,13 @@ describe('store faults in the app', () => {
     await h?.stop();
   });
 
-  it('a failing balance keeps the old one turning; odd prices are reckoned in cents; a javascript: payment page stays shut', async () => {
+  it('a failing balance keeps the old one and stops turning; odd prices are reckoned in cents; a javascript: payment page stays shut', async () => {
     await page.click('#nav_ilm');
     await expect.poll(() => text(page, '#ilm_credit_balance'), { timeout: 15000 }).toBe('25');
     h.sim.fault('/ilm-media/api.php', { kind: 'status', status: 500 }, { query: { action: 'balance' }, times: 1 });
     await page.click('#ilm_refresh_icon');
     await h.wait_request('/ilm-media/api.php', { where: (r) => r.fault === 'status' });
-    await expect.poll(() => page.getAttribute('#ilm_refresh_icon', 'class'), { timeout: 15000 }).toContain('turning');
+    await expect.poll(() => page.getAttribute('#ilm_refresh_icon', 'class'), { timeout: 15000 }).not.toContain('turning');
     expect(await text(page, '#ilm_credit_balance')).toBe('25');
 
     h.sim.fault(
@@ -177,8 +211,77 @@ describe('store faults in the app', () => {
     expect(h.opened).toEqual([]);
   }, 60000);
 
+  it('a balance answer without a figure keeps the last balance, and the next store download goes ahead', async () => {
+    if (!(await page.isVisible('#page_ilm'))) await page.click('#nav_ilm');
+    h.sim.demo.credits = 24;
+    await page.click('#ilm_refresh_icon');
+    await expect.poll(() => text(page, '#ilm_credit_balance'), { timeout: 15000 }).toBe('24');
+    for (const json of [
+      { status: true, response: {} },
+      { status: true, response: { credits: 'many' } },
+    ]) {
+      h.sim.fault('/ilm-media/api.php', { kind: 'json', json }, { query: { action: 'balance' }, times: 1 });
+      const before = h.sim.requests_to('/ilm-media/api.php').length;
+      await page.click('#ilm_refresh_icon');
+      await expect.poll(() => h.sim.requests_to('/ilm-media/api.php').length, { timeout: 15000 }).toBeGreaterThan(before);
+      await expect.poll(() => page.getAttribute('#ilm_refresh_icon', 'class'), { timeout: 15000 }).not.toContain('turning');
+      expect(await text(page, '#ilm_credit_balance')).toBe('24');
+    }
+    const t = store_track(h, 0);
+    await search_and_queue(page, t);
+    await h.wait_request('/download/ilm_success');
+    await expect.poll(() => existsSync(join(h.download_dir, store_file(t))), { timeout: 45000 }).toBe(true);
+  }, 90000);
+
+  it.each([
+    ['cut mid-transfer', { kind: 'drop', after_bytes: 20_000 }, 'Network Error', 'retry'],
+    ['answered with a 500', { kind: 'status', status: 500 }, 'Filesize Check Error (', 'remove'],
+  ] as const)(
+    'a store file %s stays in the error list with retry and remove; no credit, no purchase, no file',
+    async (_name, spec, reason, then) => {
+      if (!(await page.isVisible('#page_ilm'))) await page.click('#nav_ilm');
+      const t = store_track(h, then === 'retry' ? 1 : 2);
+      const id = `${t.album_id}_${t.track_no}`;
+      const credits = h.sim.demo.credits;
+      const purchases = h.sim.requests_to('/download/ilm_success').length;
+      h.sim.fault('/ilm-media/download.php', spec, { times: 1 });
+      await search_and_queue(page, t);
+
+      await page.waitForSelector(`#error_queue > #download_${id}`, { state: 'attached', timeout: 30000 });
+      expect(await page.getAttribute(`#dl_error_${id}`, 'title')).toContain(
+        `File download cancelled or errored, click here to retry. (${reason}`,
+      );
+      expect(await page.locator(`#dl_remove_${id} .dl_remove_button`).count()).toBe(1);
+      // The row stays: nothing takes it off a moment later, and the title tells of the failed downloads.
+      await expect
+        .poll(() => page.evaluate<string>(`document.title`), { timeout: 15000 })
+        .toMatch(/^Corvane Online - \d+ downloads? failed$/);
+      expect(await page.locator(`#error_queue > #download_${id}`).count()).toBe(1);
+      expect(h.sim.requests_to('/download/ilm_success')).toHaveLength(purchases);
+      expect(h.sim.demo.credits).toBe(credits);
+      expect(existsSync(join(h.download_dir, store_file(t)))).toBe(false);
+
+      await page.click('#nav_download');
+      if (then === 'retry') {
+        await page.click(`#dl_error_${id}`);
+        await expect.poll(() => existsSync(join(h.download_dir, store_file(t))), { timeout: 45000 }).toBe(true);
+        await h.wait_request('/download/ilm_success', {
+          where: () => h.sim.requests_to('/download/ilm_success').length > purchases,
+        });
+        expect(h.sim.requests_to('/downloads/redownload_request')).toHaveLength(0);
+      } else {
+        await page.click(`#dl_remove_${id} .dl_remove_button`);
+        await expect.poll(() => page.locator(`#download_${id}`).count(), { timeout: 15000 }).toBe(0);
+        expect(await page.getAttribute(`#ilm_dl_${id}`, 'data-op')).toBe('download');
+        expect(h.sim.requests_to('/download/ilm_success')).toHaveLength(purchases);
+      }
+    },
+    90000,
+  );
+
   it('About and Terms show the file host pages without running their scripts or handlers', async () => {
     if (!(await page.isVisible('#page_ilm'))) await page.click('#nav_ilm');
+    const csp = csp_reports(page);
     for (const [open, box, close, flag] of [
       ['#ilm_about', '#ilm_about_content', '#ilm_about_ok', 'ilm_about'],
       ['#ilm_tos', '#ilm_tos_content', '#ilm_tos_agree', 'ilm_tos'],
@@ -197,6 +300,7 @@ describe('store faults in the app', () => {
       expect(await page.isVisible(box)).toBe(false);
     }
     expect(h.opened).toEqual(['https://www.ilikemusic.example/about', 'https://www.ilikemusic.example/terms']);
+    expect(await csp.all()).toEqual([]);
   }, 60000);
 });
 

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer_dialog, type Harness, start_harness } from '../support/harness.ts';
+import { answer_dialog, csp_reports, type Harness, start_harness } from '../support/harness.ts';
 
 const ANNOUNCEMENT = [
-  '<h2>Holiday hours</h2>',
+  '<h2 style="color: red">Holiday hours</h2>',
   '<p>Support is <b>closed</b> tomorrow.<script>window.__ran = 1</script></p>',
   '<img src="x" onerror="window.__ran = 2">',
   '<iframe srcdoc="<script>parent.__ran = 3</script>"></iframe>',
@@ -18,6 +18,7 @@ const ANNOUNCEMENT = [
 
 let h: Harness;
 let page: Page;
+let csp: ReturnType<typeof csp_reports>;
 let bin: string;
 let old_path: string | undefined;
 const opened = () => (existsSync(join(bin, 'opened')) ? readFileSync(join(bin, 'opened'), 'utf8') : '');
@@ -44,6 +45,7 @@ beforeAll(async () => {
   h = await start_harness({ app_options: { heartbeat: false } });
   if (!h.page) throw new Error('no page');
   page = h.page;
+  csp = csp_reports(page);
   h.sim.set_alert(5, ANNOUNCEMENT);
   await h.sign_in();
   await page.waitForSelector('#nav_releases', { state: 'visible' });
@@ -61,6 +63,8 @@ describe('the announcement window', () => {
       '<h2>Holiday hours</h2><p>Support is <b>closed</b> tomorrow.</p><p><a>bad link</a> <a href="https://kuvo.example/hours">our hours</a></p>',
     );
     expect(await page.evaluate('window.__ran')).toBeUndefined();
+    // Nothing of the markup was put to the page's policy: the console holds no report of it.
+    expect(await csp.all()).toEqual([]);
   });
 
   it('a click on the link opens it in the system browser and the window stays on the main page', async () => {
@@ -118,7 +122,7 @@ describe('the Options page', () => {
     h.sim.set_software_version('5.2.0');
     const before = h.sim.requests_to('/software_version').length;
     await page.click('#nav_options');
-    await page.click('#update_check_icon');
+    await page.click('#update_check_button');
     await page.waitForFunction("document.getElementById('pop_message')?.textContent.includes('Version 5.2.0')");
     expect(await page.textContent('#pop_message')).toBe(
       'There is a new version of KUVO available - Please upgrade here: Version 5.2.0',

@@ -1,8 +1,10 @@
 // The Options page end to end in headless Chromium against the simulated service: download
 // options and formats saved, the theme kept across a restart, the file-name preview.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, start_harness } from '../support/harness.ts';
+import { answer_dialog, csp_reports, type Harness, start_harness } from '../support/harness.ts';
 
 const MAIN_BG = "getComputedStyle(document.getElementById('main_div')).backgroundColor";
 
@@ -11,10 +13,13 @@ const form = (r: { form: Array<[string, string]> }) => Object.fromEntries(r.form
 describe('Options page', () => {
   let h: Harness;
   let page: Page;
+  /** The frames the main page sent to the main process, as JSON texts. */
+  const sent: string[] = [];
   beforeAll(async () => {
     h = await start_harness({ app_options: { heartbeat: false } });
     if (!h.page) throw new Error('no page');
     page = h.page;
+    page.on('websocket', (ws) => ws.on('framesent', (f) => typeof f.payload === 'string' && sent.push(f.payload)));
     await h.sign_in();
     await page.click('#nav_options');
     await page.waitForFunction("document.getElementById('first_name').value === 'Demo'");
@@ -45,6 +50,19 @@ describe('Options page', () => {
     expect(await page.isChecked('#release_folder')).toBe(true);
   });
 
+  it('a saved Setlora opt-in asks the main process to write the preference file through its command channel', async () => {
+    await page.click('#btn_reporting');
+    const from = sent.length;
+    await page.check('#report_opt_in');
+    await page.click('#reporting_save_button');
+    await h.wait_request('/user/save/report_options', { timeout_ms: 5000 });
+    const frame = JSON.stringify({ ch: 'asynchronous-message', args: ['save_preferences'] });
+    await expect.poll(() => sent.slice(from)).toContain(frame);
+    expect(sent.slice(from)).not.toContain(JSON.stringify({ ch: 'save_preferences', args: [] }));
+    const prefs = () => JSON.parse(readFileSync(join(h.user_data, 'user_preferences.json'), 'utf8')) as Record<string, unknown>;
+    await expect.poll(() => prefs()['report_optin']).toBe(1);
+  });
+
   it('the preview follows naming edits', async () => {
     await page.click('#btn_downloads');
     await expect.poll(() => page.textContent('#preview_filename_format')).toMatch(/^Artist - Title \(Mix\)\.(wav|mp4)$/);
@@ -71,6 +89,34 @@ describe('Options page', () => {
   });
 });
 
+describe('Options page, a staff account', () => {
+  let h: Harness;
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it('starts with every genre shown, and hiding Country keeps the address country', async () => {
+    h = await start_harness({ app_options: { heartbeat: false } });
+    const page = h.page as Page;
+    await h.sign_in(h.sim.staff);
+    await expect.poll(() => page.inputValue('#first_name'), { timeout: 15000 }).toBe('Staff');
+    expect(await page.isChecked('#gf_country')).toBe(true);
+    expect(await page.isVisible('#content_hidden')).toBe(false);
+
+    await page.click('#nav_options');
+    await page.click('#btn_content');
+    await page.uncheck('#gf_country');
+    await page.click('#content_options_saveall_button');
+    await h.wait_request('/user/save/genre_filters', { timeout_ms: 5000 });
+    // The question whether to reload the listings.
+    await answer_dialog(page, 'cancel');
+    await page.click('#option_refresh');
+    await expect.poll(() => page.isChecked('#gf_country')).toBe(false);
+    await expect.poll(() => page.isVisible('#content_hidden')).toBe(true);
+    expect(h.sim.staff.options['country']).toBe('US');
+  });
+});
+
 describe('setup wizard, a new subscriber', () => {
   let h: Harness;
   afterAll(async () => {
@@ -80,10 +126,12 @@ describe('setup wizard, a new subscriber', () => {
   it('walks the wizard to "Close Setup Wizard and Jump In!", and the service no longer asks for it', async () => {
     h = await start_harness({ app_options: { heartbeat: false } });
     const page = h.page as Page;
+    const csp = csp_reports(page);
     await h.sign_in(h.sim.newcomer);
     await page.waitForSelector('#wizard_window', { state: 'visible' });
     await page.waitForSelector('#tos_text h3');
     expect(await page.evaluate<unknown>('window.tos_script_ran ?? window.tos_frame_ran ?? null')).toBe(null);
+    expect(await csp.all()).toEqual([]);
     await page.waitForFunction("document.getElementById('tos_agree_firstname').value === 'New'");
     await page.check('#terms_agree_checkbox');
     await page.click('text=Agree to Terms and Conditions and Proceed to Account Setup');

@@ -254,7 +254,13 @@ describe('loopback server against a foreign caller', () => {
     };
     const token_path = new URL(second.url).pathname + new URL(second.url).search;
     expect((await raw_get(token_path)).status).toBe(403);
-    expect((await raw_get(token_path, { Cookie: jar(second.win.id) })).status).toBe(403);
+    // Opened again in the browser that holds the window: its page, and no second cookie.
+    const again = await raw_get(token_path, { Cookie: jar(second.win.id) });
+    expect([again.status, again.headers.location, again.headers['set-cookie']]).toEqual([
+      302,
+      `/w/${second.win.id}/pages/index.html`,
+      undefined,
+    ]);
     // The cookie of one window opens nothing of another.
     expect((await raw_get(`/w/${second.win.id}/pages/index.html`, { Cookie: jar(first.win.id) })).status).toBe(403);
     expect(await ws_try(`/w/${second.win.id}/ws`, { Cookie: jar(first.win.id), Origin: shell.origin() })).toBe(403);

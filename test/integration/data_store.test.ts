@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { CREDENTIAL_KEYS, Store, preference_defaults, save_preferences } from '../../src/main/data_store.ts';
+import { CREDENTIAL_KEYS, Store, preference_defaults, preference_schema, save_preferences } from '../../src/main/data_store.ts';
 import { create_memory_shell, type MemoryShell } from '../../src/platform/memory/shell.ts';
 import { set_state, type MainState } from '../../src/main/state.ts';
 import { install_app_menu } from '../../src/menu/mainmenu.ts';
@@ -16,7 +16,7 @@ const read_file = (): Record<string, unknown> => JSON.parse(readFileSync(file(),
 const open = (shell?: MemoryShell) =>
   new Store({
     config_name: 'user_preferences',
-    defaults: preference_defaults(),
+    schema: preference_schema,
     cwd: dir,
     ...(shell ? { credentials: shell.credentials } : {}),
   });
@@ -131,6 +131,22 @@ describe('Store', () => {
     for (const [k, v] of Object.entries(preference_defaults())) expect(s.get(k)).toEqual(v);
   });
 
+  it('a damaged file is kept beside the new one under the first free name, and its fate is told once', () => {
+    writeFileSync(`${file()}.damaged`, 'an older damaged file');
+    writeFileSync(file(), '{"view_mode": 3,');
+    const s = open();
+    expect(s.get('view_mode')).toBe(1);
+    expect(s.take_damage()).toEqual({ kept: `${file()}.damaged.2` });
+    expect(s.take_damage()).toBeNull();
+    expect(readFileSync(`${file()}.damaged.2`, 'utf8')).toBe('{"view_mode": 3,');
+    expect(readFileSync(`${file()}.damaged`, 'utf8')).toBe('an older damaged file');
+    s.set('view_mode', 2);
+    expect(read_file()['view_mode']).toBe(2);
+    // A missing file is a first start, not a damaged one.
+    rmSync(file());
+    expect(open().take_damage()).toBeNull();
+  });
+
   it('first run: one set writes the 28 keys that are not credentials, with the change', () => {
     const s = open();
     expect(s.get('view_mode')).toBe(1);
@@ -231,8 +247,8 @@ describe('a process killed in the middle of saves', () => {
     const child_js = await child_script(
       dir,
       'child',
-      `import { Store, preference_defaults } from ${JSON.stringify(join(root, 'src/main/data_store.ts'))};
-const s = new Store({ config_name: 'user_preferences', defaults: preference_defaults(), cwd: process.argv[2] });
+      `import { Store, preference_schema } from ${JSON.stringify(join(root, 'src/main/data_store.ts'))};
+const s = new Store({ config_name: 'user_preferences', schema: preference_schema, cwd: process.argv[2] });
 s.set('report_queue', ['x'.repeat(400000)]);
 process.stdout.write('ready\\n');
 for (let i = 1; ; i++) s.set_many([['view_mode', i], ['username', 'user' + i]]);
@@ -257,7 +273,7 @@ for (let i = 1; ; i++) s.set_many([['view_mode', i], ['username', 'user' + i]]);
     }
     expect([...seen].some((v) => v > 1)).toBe(true);
     // Left-over temporary files of the killed writes are cleared by the next open.
-    new Store({ config_name: 'user_preferences', defaults: preference_defaults(), cwd: data });
+    new Store({ config_name: 'user_preferences', schema: preference_schema, cwd: data });
     expect(readdirSync(data).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 });

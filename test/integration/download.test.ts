@@ -1,17 +1,28 @@
 // The download engine against the simulated service: real HTTPS on loopback, real temp folders, the memory shell.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { link, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { Writable } from 'node:stream';
 import type { Sim } from '../../sim/index.ts';
 import type { MemoryWindow } from '../../src/platform/memory/shell.ts';
 import { state } from '../../src/main/state.ts';
 import { server_assign } from '../../src/main/servers.ts';
 import { cancel_download, configure_engine, engine_settled, engine_state, reset_engine } from '../../src/main/download/engine.ts';
-import { on_download } from '../../src/main/download/catalogue.ts';
+import { confirm_recorded_at_start, on_download } from '../../src/main/download/catalogue.ts';
+import { LANDED_FILE } from '../../src/main/download/landed.ts';
 import { release_folder_name } from '../../src/main/release_export.ts';
 import type { PingText } from '../../src/shared/channels.ts';
 import { start_main_fixture, type MainFixture } from '../support/main_fixture.ts';
@@ -56,7 +67,10 @@ function can_mount_fs(): boolean {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const is_end = (t: string) =>
-  t === 'download_complete' || t.startsWith('download_error_') || t.startsWith('dl_token_undefined_error_');
+  t === 'download_complete' ||
+  t.startsWith('download_error_') ||
+  t.startsWith('download_local_error_') ||
+  t.startsWith('dl_token_undefined_error_');
 const ends = () => win.pings.filter(is_end);
 
 function fresh_state(): void {
@@ -117,6 +131,16 @@ function files_in(dir: string): string[] {
 
 function expect_clean_failure(reason_prefix: string, trackid: number): void {
   expect(ends()).toEqual([expect.stringMatching(new RegExp(`^download_error_${trackid}-${reason_prefix}`))]);
+  expect_nothing_left();
+}
+
+/** This machine's own failure: its message names the fault and the folder, and nothing is left. */
+function expect_local_fault(fault: string, folder: string, trackid: number): void {
+  expect(ends()).toEqual([`download_local_error_${trackid}-${fault}::${folder}`]);
+  expect_nothing_left();
+}
+
+function expect_nothing_left(): void {
   expect(files_in(dl_dir)).toEqual([]);
   expect(files_in(temp_dir)).toEqual([]);
   expect(sim.requests_to('/download/success')).toEqual([]);
@@ -652,7 +676,7 @@ describe('faults end with one error message and leave nothing behind', () => {
     const { trackid } = request();
     await end_of_download();
     expect(win.pings).toContain('out_of_space');
-    expect_clean_failure('File Write Error$', trackid);
+    expect_local_fault('no_space', temp_dir, trackid);
   });
 
   const can_mount = can_mount_fs();
@@ -663,7 +687,7 @@ describe('faults end with one error message and leave nothing behind', () => {
       const { trackid } = request();
       await end_of_download();
       expect(win.pings).toContain('out_of_space');
-      expect_clean_failure('File Write Error$', trackid);
+      expect_local_fault('no_space', temp_dir, trackid);
     } finally {
       execFileSync('umount', [temp_dir]);
     }
@@ -675,7 +699,20 @@ describe('faults end with one error message and leave nothing behind', () => {
       const { trackid } = request({ name: 'Big.mp3' });
       await end_of_download();
       expect(win.pings).toContain('out_of_space');
-      expect_clean_failure('File Write Error$', trackid);
+      expect_local_fault('no_space', dl_dir + sep, trackid);
+    } finally {
+      execFileSync('umount', [dl_dir]);
+    }
+  });
+
+  it.skipIf(!can_mount)('a read-only download folder: its own message, no "out_of_space"', async () => {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', dl_dir]);
+    try {
+      execFileSync('mount', ['-o', 'remount,ro', dl_dir]);
+      const { trackid } = request({ name: 'Locked.mp3' });
+      await end_of_download();
+      expect(win.pings).not.toContain('out_of_space');
+      expect_local_fault('read_only', dl_dir + sep, trackid);
     } finally {
       execFileSync('umount', [dl_dir]);
     }
@@ -739,5 +776,41 @@ describe('the confirmation', () => {
     expect(existsSync(join(dl_dir, 'Kept.mp3'))).toBe(true);
     expect(ends()).toEqual(['download_complete']);
     expect(lines.some((l) => l.startsWith('error: MAIN - DL success request error: '))).toBe(true);
+  });
+
+  const landed_file = () => join(dirname(temp_dir), LANDED_FILE);
+  const landed_record = (): unknown => JSON.parse(readFileSync(landed_file(), 'utf8'));
+
+  it('records the landed file, for the user alone, before it is confirmed, and drops the record once taken', async () => {
+    sim.fault('/download/success', { kind: 'delay', ms: 300 }, { times: 1 });
+    const { trackid, token } = request({ name: 'Landed.mp3' });
+    await until(() => sim.requests_to('/download/success').length === 1, 'confirmation sent');
+    expect(landed_record()).toEqual([
+      {
+        trackid,
+        userid: demo().userid,
+        serverid: expect.any(Number),
+        dl_token: token,
+        path: join(dl_dir, 'Landed.mp3'),
+        size: 200_000,
+      },
+    ]);
+    expect(statSync(landed_file()).mode & 0o777).toBe(0o600);
+    await end_of_download();
+    expect(sim.state.confirmations).toHaveLength(1);
+    expect(existsSync(landed_file())).toBe(false);
+  });
+
+  it('keeps the record of a refused confirmation, and the next start confirms it with the stored credentials', async () => {
+    sim.fault('/download/success', { kind: 'status', status: 401 });
+    const { trackid, token } = request({ name: 'Refused.mp3' });
+    await end_of_download();
+    expect(sim.state.confirmations).toEqual([]);
+    expect(existsSync(landed_file())).toBe(true);
+    sim.clear_faults();
+    confirm_recorded_at_start();
+    await until(() => sim.state.confirmations.length === 1, 'confirmed at start');
+    expect(sim.state.confirmations[0]).toMatchObject({ trackid, dl_token: token });
+    await until(() => !existsSync(landed_file()), 'record dropped');
   });
 });

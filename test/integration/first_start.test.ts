@@ -24,13 +24,14 @@ interface Run {
 /** Starts the bundle in a home of its own; `until` ends it (SIGTERM) once the output shows it. */
 function start(
   name: string,
-  opts: { args?: string[]; env?: NodeJS.ProcessEnv; settings?: object; until?: RegExp },
+  opts: { args?: string[]; env?: NodeJS.ProcessEnv; settings?: object | string; until?: RegExp },
 ): Promise<Run> {
   const home = join(tmp, name);
   mkdirSync(home);
   const env: NodeJS.ProcessEnv = { PATH: process.env['PATH'] ?? '', HOME: home, KUVO_USER_DATA: join(home, 'data'), ...opts.env };
   if (opts.settings) {
-    writeFileSync(join(home, 'settings.json'), JSON.stringify(opts.settings));
+    const text = typeof opts.settings === 'string' ? opts.settings : JSON.stringify(opts.settings);
+    writeFileSync(join(home, 'settings.json'), text);
     env['KUVO_SETTINGS'] = join(home, 'settings.json');
   }
   const child = spawn(process.execPath, [MAIN_JS, ...(opts.args ?? [])], { cwd: home, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -112,5 +113,36 @@ describe('--no-launch', () => {
     expect(run.stdout).toMatch(/URL kuvo protocol check: \n/);
     expect(run.stdout + run.stderr).not.toContain('could not open');
     expect(run.code).toBe(0);
+  });
+});
+
+describe('a settings file that is refused', () => {
+  it.each<[string, string, string]>([
+    ['not JSON', '{"api_host": "https://api.example",', 'is not JSON: '],
+    ['a key of the wrong type', '{"staff_domain": 7}', 'is refused: staff_domain must be string, found 7.'],
+    [
+      'several bad keys, one nested',
+      '{"web_pages": {"app_page": false}, "download_silence_ms": "10", "api_host": ""}',
+      'is refused: web_pages.app_page must be string, found false; download_silence_ms must be number, found "10".',
+    ],
+    ['not an object', '["https://api.example"]', 'is not a JSON object.'],
+    [
+      'a CA file that is not there',
+      '{"ca_file": "/nowhere/ca.pem"}',
+      'names a ca_file that cannot be read (/nowhere/ca.pem: ENOENT).',
+    ],
+  ])('%s: the start ends with one line naming the file and what is wrong, status 1', async (name, text, why) => {
+    const run = await start(`settings-${name.replace(/\W+/g, '-')}`, {
+      args: ['--no-launch'],
+      env: NO_DISPLAY,
+      settings: text,
+      until: /window address/,
+    });
+    expect(run.code, run.stdout + run.stderr).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^KUVO cannot start: the settings file \/.+\/settings\.json /);
+    expect(lines[0]).toContain(why);
+    expect(run.stdout).not.toContain('window address');
   });
 });

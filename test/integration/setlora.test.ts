@@ -161,12 +161,7 @@ describe('Setlora reports reach the service', () => {
         track(3, 'fire', 'M', 1710533535, 1710533745),
         track(4, 'Merry Christmas Mr. Lawrence', '', 1710533755, 1710533945),
       ),
-      // The unknown chunk is skipped; the record cut short by the file's end gives no track.
-      'cut.session': report(
-        'cut.session',
-        track(1, 'Night Drive', 'Neon Coast', 1710533045, 1710533290),
-        track(2, 'Low Tide', 'Harbor', 1710533295, 1710533525),
-      ),
+      // 'cut.session', a record cut short by the file's end, is sent no report: read again next time.
     };
     const queue: string[] = [];
     for (const [name, build] of Object.entries(SERATO_CASES)) {
@@ -175,12 +170,17 @@ describe('Setlora reports reach the service', () => {
     }
     win.custom['report_queue'] = queue;
     setlora_report();
-    await until(() => reports().length === queue.length);
+    await until(() => reports().length === queue.length - 1);
     const received = Object.fromEntries(
       reports().map((r) => [(JSON.parse(session_data(r)) as { session_file: string }).session_file, session_data(r)]),
     );
     expect(received).toEqual(expected);
-    await until(() => log_lines().filter((l) => l.startsWith('MAIN - KUVO Setlora Sessions Reported (')).length === queue.length);
+    expect(log_lines()).toContain(
+      `MAIN - Setlora history file error: ${join(dir, 'cut.session')} - Serato session file ends inside a record: cut.session`,
+    );
+    await until(
+      () => log_lines().filter((l) => l.startsWith('MAIN - KUVO Setlora Sessions Reported (')).length === queue.length - 1,
+    );
   });
 
   it('a token that the stored expiry does not vouch for is validated once per session', async () => {

@@ -1,4 +1,5 @@
-// A window's sockets on the real shell's loopback server: the most recent open one is the current one.
+// A window's sockets on the real shell's loopback server: one page runs the window, and a page that
+// connects while another is open takes the window over from it.
 import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,6 +7,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { create_chromium_shell, type ChromiumShell } from '../../src/platform/chromium/shell.ts';
+import { TAKEN_OVER } from '../../src/shared/protocol.ts';
 
 let tmp: string;
 let shell: ChromiumShell;
@@ -52,6 +54,8 @@ interface Page {
   pings: string[];
   /** Every frame as [channel, first argument, second argument]. */
   frames: unknown[][];
+  /** The close code the socket ended with, once it ended. */
+  close_code: number | null;
 }
 
 function connect(window_id: number, cookie: string): Promise<Page> {
@@ -59,7 +63,10 @@ function connect(window_id: number, cookie: string): Promise<Page> {
     const ws = new WebSocket(`${shell.origin().replace('http', 'ws')}/w/${window_id}/ws?page=index.html`, {
       headers: { Cookie: cookie, Origin: shell.origin() },
     });
-    const page: Page = { ws, pings: [], frames: [] };
+    const page: Page = { ws, pings: [], frames: [], close_code: null };
+    ws.on('close', (code) => {
+      page.close_code = code;
+    });
     ws.on('message', (data) => {
       const f = JSON.parse(String(data)) as { ch: string; args: unknown[] };
       page.frames.push([f.ch, ...(f.ch === 'shell.hello' ? [] : f.args)]);
@@ -106,50 +113,35 @@ describe('pings across a reconnect', () => {
     second.ws.terminate();
   });
 
-  it('gives an older socket taking over the pings the closed newer one left untaken, before later ones', async () => {
+  it('gives a page taking over the pings the page before left untaken, before later ones', async () => {
     const { win, cookie } = await opened_window();
     const older = await connect(win.id, cookie);
-    const newer = await connect(win.id, cookie);
     win.ping('check_cmd');
-    await expect.poll(() => newer.pings).toEqual(['check_cmd']);
-    await closed(newer);
+    await expect.poll(() => older.pings).toEqual(['check_cmd']);
+    const newer = await connect(win.id, cookie);
+    await expect.poll(() => older.close_code).toBe(TAKEN_OVER);
     win.ping('download_complete');
-    await expect.poll(() => older.pings).toHaveLength(2);
-    expect(older.frames.filter((f) => f[0] === 'ping')).toEqual([
-      ['ping', 'check_cmd', 1],
-      ['ping', 'download_complete', 2],
-    ]);
-    // Acknowledged: the next socket gets neither again.
-    ack(older, 2);
-    await closed(older);
-    const next = await connect(win.id, cookie);
-    win.ping('refresh_download_queue');
-    await expect.poll(() => next.pings).toEqual(['refresh_download_queue']);
+    await expect.poll(() => newer.frames).toHaveLength(3);
+    expect(newer.frames).toEqual([['shell.hello'], ['ping', 'check_cmd', 1], ['ping', 'download_complete', 2]]);
+    expect(older.pings).toEqual(['check_cmd']);
     win.close();
-    next.ws.terminate();
+    newer.ws.terminate();
   });
 });
 
-describe('a window with more than one socket', () => {
-  it.each([
-    { case: 'the newer closes first: the older one becomes current', close: [1], reach: 0 },
-    { case: 'the older closes first: the newer stays current', close: [0], reach: 1 },
-    { case: 'the middle one closes: the newest stays current', close: [1], reach: 2, sockets: 3 },
-    { case: 'the two newest close: the oldest becomes current', close: [2, 1], reach: 0, sockets: 3 },
-  ])('$case', async ({ close, reach, sockets = 2 }) => {
-    const win = shell.create_window({ width: 1000, height: 750 });
-    win.load('index.html');
-    await expect.poll(() => addresses.length).toBeGreaterThan(0);
-    const cookie = await trade(addresses.shift() as string);
+describe('a second page on the window', () => {
+  it.each([2, 3])('of %i pages opened one after the other, each takes the window over from the one before', async (count) => {
+    const { win, cookie } = await opened_window();
     const pages: Page[] = [];
-    for (let i = 0; i < sockets; i++) pages.push(await connect(win.id, cookie));
-    // Closed from the page's side: the server has answered the close (its close event may still be due).
-    for (const i of close) await closed(pages[i] as Page);
+    for (let i = 0; i < count; i++) pages.push(await connect(win.id, cookie));
+    const [newest, ...before] = [...pages].reverse() as [Page, ...Page[]];
+    for (const p of before) await expect.poll(() => p.close_code).toBe(TAKEN_OVER);
     win.ping('check_cmd');
-    await expect.poll(() => (pages[reach] as Page).pings).toEqual(['check_cmd']);
-    for (const [i, p] of pages.entries()) if (i !== reach) expect(p.pings).toEqual([]);
+    await expect.poll(() => newest.pings).toEqual(['check_cmd']);
+    for (const p of before) expect(p.pings).toEqual([]);
+    expect(newest.close_code).toBe(null);
     expect(win.is_destroyed()).toBe(false);
     win.close();
-    for (const [i, p] of pages.entries()) if (!close.includes(i)) p.ws.terminate();
+    newest.ws.terminate();
   });
 });

@@ -8,6 +8,7 @@ import {
   type api_queue_item,
   build_download_item,
   build_ilm_download_item,
+  row_field,
 } from '../../src/functions/constructors/download_rows.ts';
 import { reset_queue, queue_state_kind } from '../../src/functions/downloads/queue.ts';
 import { wire_download_page } from '../../src/functions/downloads/index.ts';
@@ -415,6 +416,29 @@ describe('partner store rows', () => {
     );
   });
 
+  it.each(['Network Error', 'Filesize Check Error (99.5: 199000::200000)'])(
+    '"download_error_123_4-%s" keeps the row in the error list; its retry hands it over again, asking the service nothing',
+    async (reason) => {
+      const id = partner('5', null);
+      await settle();
+      ping(`download_error_${id}-${reason}`);
+      await settle();
+      expect(ids('error_queue')).toEqual([`download_${id}`]);
+      expect(document.getElementById(`dl_error_${id}`)!.title).toBe(
+        `File download cancelled or errored, click here to retry. (${reason})`,
+      );
+      expect(document.querySelector(`#dl_remove_${id} [data-op="remove_queued_download"]`)).not.toBeNull();
+      expect(paths()).toEqual(['GET /queue']);
+
+      wire_download_page();
+      (document.getElementById(`dl_error_${id}`) as HTMLElement).click();
+      await settle();
+      expect(sent('ilm_download')).toHaveLength(2);
+      expect(ids('current_download')).toEqual([`download_${id}`]);
+      expect(paths()).toEqual(['GET /queue']);
+    },
+  );
+
   it.each([
     ['0', null],
     ['2', '3'],
@@ -429,6 +453,9 @@ describe('partner store rows', () => {
 });
 
 describe('failures', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const renewal = (token: string) => ({ code: 504, token, server_time: now(), expires: now() + 3600, ilm_key: 'k' });
+
   it('a 2-host row: "Network Error" asks once for a re-download and comes back last on the archive host', async () => {
     queue_rows(item(71), item(72));
     ping('download_error_71-Network Error');
@@ -445,23 +472,111 @@ describe('failures', () => {
     expect(ids('error_queue')).toEqual([]);
     finish(72);
     expect(sent('download').at(-1)).toEqual([['71', 'tok71', 7, 'tok', expect.any(String), 'preview.kuvo.test', 'Vol 1 X']]);
-    // A second failure of the same row is not retried: it is removed.
+    // A second failure of the same row is not retried: it stays in the error list, on the service's queue.
     ping('download_error_71-Network Error');
     await settle();
     expect(paths().filter((p) => p.includes('redownload_request'))).toHaveLength(1);
-    expect(paths()).toContain('GET /download/remove/71');
-    expect(document.getElementById('download_71')).toBeNull();
+    expect(paths().filter((p) => p.includes('/download/remove/'))).toEqual([]);
+    expect(ids('error_queue')).toEqual(['download_71']);
+    expect(document.getElementById('dl_error_71')?.dataset['op']).toBe('error_redownload');
+    expect(document.querySelector('#dl_remove_71 button')?.getAttribute('data-op')).toBe('remove_queued_download');
   });
 
   it.each([
-    ['Server Returned Forbidden', ['e1', 'e2']],
     ['Network Error', ['e1']],
-  ])('"%s" on hosts %o: removal, no re-download request', async (reason, servers) => {
-    queue_rows(item(81, { servers }));
-    ping(`download_error_81-${reason}`);
+    ['Filesize Check Error (50: 100000::200000)', ['e1']],
+    ['Download token missing', []],
+  ])('"%s" on hosts %o: kept in the error list, told once in a notice, the title says so', async (reason, servers) => {
+    queue_rows(item(81, { servers }), item(82, { servers }));
+    const fail =
+      reason === 'Download token missing'
+        ? (id: number) => `dl_token_undefined_error_${id}`
+        : (id: number) => `download_error_${id}-${reason}`;
+    ping(fail(81));
+    ping(fail(82));
     await settle();
-    expect(paths().sort()).toEqual(['GET /download/remove/81', 'GET /queue']);
-    expect(document.getElementById('download_81')).toBeNull();
+    expect(paths().filter((p) => p.includes('/download/remove/') || p.includes('redownload'))).toEqual([]);
+    expect(ids('error_queue')).toEqual(['download_81', 'download_82']);
+    const notice = document.getElementById('pop_message')!;
+    expect(notice.textContent).toContain(
+      '2 downloads failed. They are kept in the error list of the download queue, where they can be retried or removed.',
+    );
+    expect(document.title).toBe('Corvane Online - 2 downloads failed');
+    // Told once: the next rest of the queue (the service's reload) tells nothing again.
+    notice.replaceChildren();
+    services.next_dl(7, 'tok', 0);
+    await settle();
+    expect(notice.textContent).toBe('');
+    expect(document.title).toBe('Corvane Online - 2 downloads failed');
+  });
+
+  it('"Server Returned Forbidden": the token is renewed once and the row tried again; a second refusal keeps it', async () => {
+    answers.set('/user/authenticate', renewal('tok2'));
+    queue_rows(item(85), item(86));
+    ping('download_error_85-Server Returned Forbidden');
+    await settle();
+    expect(paths().filter((p) => p.startsWith('POST /user/authenticate'))).toHaveLength(1);
+    expect(b.custom['access_token']).toBe('tok2');
+    // The next row waited for the new token; the refused one comes again after it, with it.
+    expect(sent('download').map((a) => [(a[0] as unknown[])[0], (a[0] as unknown[])[3]])).toEqual([
+      ['85', 'tok'],
+      ['86', 'tok2'],
+    ]);
+    expect(ids('download_queue')).toEqual(['download_85']);
+    finish(86);
+    expect(sent('download').at(-1)?.[0]).toEqual([
+      '85',
+      'tok85',
+      7,
+      'tok2',
+      expect.any(String),
+      'e1.example__e2.example',
+      'Vol 1 X',
+    ]);
+    ping('download_error_85-Server Returned Forbidden');
+    await settle();
+    expect(paths().filter((p) => p.startsWith('POST /user/authenticate'))).toHaveLength(1);
+    expect(paths().filter((p) => p.includes('/download/remove/'))).toEqual([]);
+    expect(ids('error_queue')).toEqual(['download_85']);
+    expect(document.getElementById('pop_message')?.textContent).toContain('1 download failed.');
+  });
+
+  it.each([
+    ['no_space', 'There is insufficient disk space to complete this action.', []],
+    [
+      'read_only',
+      null,
+      [
+        'KUVO cannot save downloads in the folder /music/ (it is read-only). The download queue is paused; choose another download location in Options, or make this folder writable, then resume the download queue.',
+      ],
+    ],
+  ])('a local "%s": paused with the row first, no other host, its token asked again, told', async (fault, notice, alerts) => {
+    queue_rows(item(88), item(89));
+    ping(`download_local_error_88-${fault}::/music/`);
+    await settle();
+    expect(downloads()).toEqual(['88']);
+    expect(ids('download_queue')).toEqual(['download_88', 'download_89']);
+    expect(ids('error_queue')).toEqual([]);
+    expect(queue_state_kind()).toBe('Paused');
+    expect(document.getElementById('pause_dl')?.textContent).toContain('resume download queue');
+    expect(document.title).toBe('Corvane Online - download queue paused');
+    expect(document.getElementById('current_download_info')?.hidden).toBe(true);
+    expect(row_field('88', 'server_count')).toBe('2');
+    expect(paths()).toEqual(['POST /downloads/redownload_request']);
+    expect(b.alerts).toEqual(alerts);
+    expect(document.getElementById('alert_window')?.hidden).toBe(notice === null);
+    if (notice) expect(document.getElementById('announcement_text')?.textContent).toBe(notice);
+    services.pause_dl();
+    expect(downloads()).toEqual(['88', '88']);
+    expect(sent('download').at(-1)?.[0]).toEqual([
+      '88',
+      'tok88',
+      7,
+      'tok',
+      expect.any(String),
+      'e1.example__e2.example',
+      'Vol 1 X',
+    ]);
   });
 });
 
@@ -488,18 +603,32 @@ describe('pause, queue end and the loader', () => {
     expect(paths()).toEqual(['GET /queue']);
   });
 
-  it("unattended: the window closes only after the failed row's removal has answered", async () => {
+  it("unattended: the window closes only after a refused row's renewal and retry have answered", async () => {
     start({ close_mode: 1 });
-    answers.set('/download/remove/111', 'pending');
+    answers.set('/user/authenticate', 'pending');
     queue_rows(item(111, { servers: ['e1'] }));
     ping('download_error_111-Server Returned Forbidden');
     await settle();
     expect(b.closed).toBe(0);
-    const removal = b.pending.find((p) => p.req.url.endsWith('/download/remove/111'))!;
-    removal.resolve('{"result":"success"}');
+    const now = Math.floor(Date.now() / 1000);
+    const renewal = b.pending.find((p) => p.req.url.endsWith('/user/authenticate'))!;
+    renewal.resolve(JSON.stringify({ code: 504, token: 'tok2', server_time: now, expires: now + 3600, ilm_key: 'k' }));
+    await settle();
+    expect(b.closed).toBe(0);
+    expect(downloads()).toEqual(['111', '111']);
+    finish(111);
     await settle();
     expect(b.closed).toBe(1);
     expect(paths()).not.toContain('GET /queue');
+  });
+
+  it('unattended: a download that failed for good keeps the window open', async () => {
+    start({ close_mode: 1 });
+    queue_rows(item(113, { servers: ['e1'] }));
+    ping('download_error_113-Network Error');
+    await settle();
+    expect(b.closed).toBe(0);
+    expect(ids('error_queue')).toEqual(['download_113']);
   });
 
   it('unattended: a retried row runs before the window closes', async () => {

@@ -98,29 +98,40 @@ describe('account', () => {
 
 describe('balance', () => {
   it.each([
-    [true, true],
-    [1, true],
-    ['ok', true],
-    [false, false],
-    [0, false],
-    ['', false],
-  ])('status %j: read %s', async (status, ok) => {
+    [true, { credits: '25' }, '25'],
+    [1, { credits: 25 }, '25'],
+    ['ok', { credits: ' 25 ' }, '25'],
+    [true, { credits: 0 }, '0'],
+    [true, { credits: 24.9 }, '24'],
+    [false, { credits: 25 }, '3'],
+    [0, { credits: 25 }, '3'],
+    ['', { credits: 25 }, '3'],
+    [true, {}, '3'],
+    [true, { credits: null }, '3'],
+    [true, { credits: '' }, '3'],
+    [true, { credits: 'many' }, '3'],
+    [true, 'no balance', '3'],
+  ])('status %j with %j: shows %s and stops turning', async (status, response, shown) => {
     $('ilm_credit_balance').textContent = '3';
-    answer = () => json({ status, response: { credits: '25' } });
+    answer = () => json({ status, response });
     services.ilm_credit_lookup();
     await settled();
-    expect($('ilm_credit_balance').textContent).toBe(ok ? '25' : '3');
-    expect($('ilm_refresh_icon').classList.contains('turning')).toBe(!ok);
+    expect($('ilm_credit_balance').textContent).toBe(shown);
+    expect($('ilm_refresh_icon').classList.contains('turning')).toBe(false);
   });
 
-  it('a failed lookup keeps the balance and the turning icon and logs the status and text', async () => {
+  it('a failed lookup keeps the balance, stops turning and logs the status and text', async () => {
     $('ilm_credit_balance').textContent = '3';
     answer = () => json({ error: 'x' }, 500);
     services.ilm_credit_lookup();
     await settled();
     expect($('ilm_credit_balance').textContent).toBe('3');
-    expect($('ilm_refresh_icon').classList.contains('turning')).toBe(true);
+    expect($('ilm_refresh_icon').classList.contains('turning')).toBe(false);
     expect(logs()).toContain('RENDERER - ILM - ERROR :: ILM Credit Lookup (500) :: Internal Server Error');
+  });
+
+  it('no balance is shown before the store gives one', () => {
+    expect($('ilm_credit_balance').textContent).toBe('');
   });
 
   it('an answer arriving after a later lookup is dropped', async () => {

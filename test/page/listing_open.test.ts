@@ -8,6 +8,7 @@ import { download_artwork, listing_csv, listing_tsv } from '../../src/functions/
 import { expand_genre, re_close, re_exp, rex } from '../../src/functions/releases/open.ts';
 import { load_release_dates } from '../../src/functions/releases/pages.ts';
 import { mm_release_img_size, sort_all_open } from '../../src/functions/releases/sort.ts';
+import { apply_filters, FILTERED } from '../../src/functions/sidebar/filters.ts';
 import { $, click, mount, release_item, track_item } from './listing_fixture.ts';
 
 type Page = ReturnType<typeof mount>;
@@ -293,5 +294,32 @@ describe('exports', () => {
     $(`chart_tracks_${r.id}`).append(build_release_toolbar(r.id)!);
     listing_csv(r.id, $(`chart_tracks_${r.id}`).querySelector('[data-op="listing_csv"]'));
     expect(p.bridge.sent.at(-1)?.args).toEqual([[r.id, '/music', 'Various', 'Hot List', 0]]);
+  });
+});
+
+describe('the standing filters on an opened release', () => {
+  it('hide its downloaded tracks, and its own row once every track is downloaded; the other rows stay', async () => {
+    const p = await listing();
+    provide({ apply_filters });
+    const [whole, partly, other] = p.cat.releases_on(p.cat.dates[0]!);
+    ($('filter_hide_downloaded') as HTMLInputElement).checked = true;
+    const answer = (r: NonNullable<typeof whole>, downloaded: (i: number) => number) => ({
+      body: { date: r.release_date, tracks: r.tracks.map((t, i) => ({ ...track_item(t), downloaded: downloaded(i) })) },
+    });
+    p.replies.set(
+      `/release/${whole!.id}`,
+      answer(whole!, () => 1),
+    );
+    p.replies.set(
+      `/release/${partly!.id}`,
+      answer(partly!, (i) => (i === 0 ? 0 : 1)),
+    );
+    re_exp(whole!.id);
+    re_exp(partly!.id);
+    await p.settle();
+    const filtered = (id: string) => $(id).classList.contains(FILTERED);
+    expect(whole!.tracks.map((t) => filtered(`track_${t.trackid}`))).toEqual(whole!.tracks.map(() => true));
+    expect(partly!.tracks.map((t) => filtered(`track_${t.trackid}`))).toEqual(partly!.tracks.map((_, i) => i > 0));
+    expect([whole!, partly!, other!].map((r) => filtered(`release_${r.id}`))).toEqual([true, false, false]);
   });
 });

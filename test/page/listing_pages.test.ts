@@ -2,7 +2,7 @@
 // The listing by date on the page: requests, drawing, empty and failed pages, stale answers,
 // paging and the load lock.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { services } from '../../src/functions/main/services.ts';
+import { provide, services } from '../../src/functions/main/services.ts';
 import {
   check_current_page,
   load_release_dates,
@@ -116,7 +116,7 @@ describe('drawing', () => {
     ]);
     expect($('dl_2026-05-02').title).toBe('Download all tracks for 2026-05-02');
     const spy = vi.fn();
-    services.download_by_date = spy;
+    provide({ download_by_date: spy });
     click($('dl_2026-05-01'));
     click($('dl_2026-05-02'));
     expect(spy.mock.calls).toEqual([[USERID, TOKEN, '2026-05-02']]);

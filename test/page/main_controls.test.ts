@@ -205,6 +205,37 @@ describe('date pickers', () => {
     ]);
   });
 
+  it.each([
+    ['Escape', (f: HTMLInputElement) => f.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }))],
+    ['the focus leaving', (f: HTMLInputElement) => f.dispatchEvent(new FocusEvent('blur'))],
+  ])('an opened picker closed by %s without a choice: the release date rebuilds the listing once', (_how, close) => {
+    const p = start();
+    const release = $<HTMLInputElement>('releases_select_date');
+    const history = $<HTMLInputElement>('history_select_date');
+    // Closing what was never opened is no closing.
+    close(release);
+    expect(p.calls).toEqual([]);
+    for (const f of [release, history]) f.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    close(release);
+    close(release);
+    close(history);
+    expect(p.calls).toEqual([['load_release_dates', [1, 1]]]);
+    history.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    history.value = '2024-03-02';
+    close(history);
+    expect(p.calls.at(-1)).toEqual(['dl_history_page', [42, 'tok', 1]]);
+  });
+
+  it('a choice closes the picker: the focus leaving afterwards loads nothing more', () => {
+    const p = start();
+    const release = $<HTMLInputElement>('releases_select_date');
+    release.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    release.value = '2024-03-02';
+    release.dispatchEvent(new Event('change', { bubbles: true }));
+    release.dispatchEvent(new FocusEvent('blur'));
+    expect(p.calls).toEqual([['load_release_dates', [1, 1]]]);
+  });
+
   it('today is year-month-day in local time', () => {
     expect(today_text(new Date(2024, 0, 5, 23, 59))).toBe('2024-01-05');
   });

@@ -5,7 +5,13 @@ import type { WebRequest } from '../../src/platform/page/api.ts';
 import { create_fake_bridge, type FakeBridge, type FakeBridgeOptions, type RequestAnswer } from '../../src/platform/page/fake.ts';
 import { set_bridge } from '../../src/functions/main/page_bridge.ts';
 import { reset_page_vars } from '../../src/functions/main/page_state.ts';
-import { provide, reset_services, SERVICE_NAMES, type ServiceName, type Services } from '../../src/functions/main/services.ts';
+import {
+  provide,
+  reset_services,
+  SERVICE_NAMES,
+  type ServiceName,
+  type ServiceParts,
+} from '../../src/functions/main/services.ts';
 
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '';
 
@@ -67,7 +73,7 @@ export function open_main_page(
       },
     }[n];
   }
-  provide(part as Partial<Services>);
+  provide(part as ServiceParts);
   return {
     b,
     calls,

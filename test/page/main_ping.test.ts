@@ -61,6 +61,12 @@ describe('the dispatcher, entry by entry', () => {
     ping('window_resize');
     expect($('scrub_handle').style.left).toBe('195px');
     expect($('scrub_bar').style.width).toBe('40%');
+    // The handle takes the whole part of the percent, the bar all of it.
+    scrubber.getBoundingClientRect = () => ({ width: 779 }) as DOMRect;
+    $('scrub_remain_percent').value = String((2 / 30) * 100);
+    ping('window_resize');
+    expect($('scrub_handle').style.left).toBe('42px');
+    expect(Number.parseFloat($('scrub_bar').style.width)).toBeCloseTo(6.667, 3);
     $('scrub_remain_percent').value = '';
     $('scrub_handle').style.left = '1px';
     ping('window_resize');

@@ -14,7 +14,7 @@ import {
   version_fields,
 } from '../../src/functions/main/notices.ts';
 import { show_disk_notice } from '../../src/functions/main/ping.ts';
-import { open_links_outside, safe_markup } from '../../src/functions/main/safe_markup.ts';
+import { bare_markup, open_links_outside, safe_markup } from '../../src/functions/main/safe_markup.ts';
 import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 import { set_bridge } from '../../src/functions/main/page_bridge.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
@@ -64,6 +64,20 @@ describe('safe_markup', () => {
     ['R&amp;B &lt;b&gt;', 'R&amp;B &lt;b&gt;'],
   ])('%s', (html, want) => {
     expect(markup_of(html)).toBe(want);
+  });
+
+  it.each([
+    ['<p onclick="x()" style="color:red">p</p>', '<p>p</p>'],
+    ['<IMG SRC=x onerror=y>t<br/>', '<img>t<br>'],
+    ['<p title="a > b" style=\'c:"d"\'>q</p >', '<p>q</p>'],
+    ['<a style="x" href=\'https://k.example/?q="1"&amp;b\'>l</a>', '<a href="https://k.example/?q=&quot;1&quot;&amp;b">l</a>'],
+    ['a <!-- <p onclick=x> --> b <!doctype html><?x?>c', 'a  b c'],
+    ['<script>"</script>"<p onclick=x>"</script><style>p{}</STYLE >s', '"<p>"</script>s'],
+    ['1 < 2 <3 </ 4> </p onclick=x>', '1 &lt; 2 &lt;3  </p>'],
+    ['<p>cut <b onclick="x', '<p>cut '],
+    ['<textarea><p onclick=x></textarea>t<title>a</title><plaintext><p onclick=x>', 't'],
+  ])('bare_markup(%s)', (html, want) => {
+    expect(bare_markup(html)).toBe(want);
   });
 
   it('a link click asks the shell to open it and never moves the page', () => {
@@ -157,10 +171,12 @@ describe('version_check', () => {
     vi.useFakeTimers();
     answer = () => json({ version: v });
     const run = version_check();
-    expect($('update_check_icon').querySelector('.icon_spinner.spin.icon_red')).not.toBeNull();
+    expect($('update_check_icon').className).toBe('icon icon_spinner spin icon_red');
+    expect($('update_check_button').textContent?.trim()).toBe('check for updates');
     await vi.advanceTimersByTimeAsync(0);
     await run;
-    expect($('update_check_icon').querySelector('.icon_refresh')).not.toBeNull();
+    expect($('update_check_icon').className).toBe('icon icon_refresh');
+    expect($('update_check_button').textContent?.trim()).toBe('check for updates');
     expect(p.b.requests[0]?.headers?.['Authorization']).toBeUndefined();
     const bar = $('pop_message_bar');
     expect(bar.classList.contains('pop_open')).toBe(true);
@@ -205,7 +221,7 @@ describe('version_check', () => {
     await version_check();
     expect(errors()).toEqual([line]);
     expect($('pop_message_bar').classList.contains('pop_open')).toBe(false);
-    expect($('update_check_icon').querySelector('.icon_refresh')).not.toBeNull();
+    expect($('update_check_icon').className).toBe('icon icon_refresh');
   });
 });
 

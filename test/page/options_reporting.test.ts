@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { on_ping } from '../../src/functions/main/ping.ts';
 import { load_preferences } from '../../src/functions/options/load.ts';
 import { REPORT_FAILED, reset_reporting, send_report } from '../../src/functions/options/reporting.ts';
 import type { FolderEntry, WebRequest } from '../../src/platform/page/api.ts';
@@ -76,6 +77,33 @@ describe('send_report', () => {
     expect(p.b.custom['report_queue']).toEqual(['old???1???1']);
     expect(run_reporting()).toBe(0);
     expect(($('report_now_button') as unknown as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    ['missing', "ENOENT: no such file or directory, scandir '/gone'", 'it does not exist'],
+    ['a file', "ENOTDIR: not a directory, scandir '/gone'", 'it is not a folder'],
+    ['closed to the user', "EACCES: permission denied, scandir '/gone'", 'KUVO has no permission to read it'],
+    ['failing otherwise', 'EIO: i/o error', 'EIO: i/o error'],
+  ])(
+    'a session folder %s: the list stops after its location with the reason; queue kept, nothing sent',
+    async (_n, failure, why) => {
+      await open('session');
+      p.b.custom['default_report_location'] = '/gone';
+      p.b.list_folder = () => Promise.reject(new Error(failure));
+      await send_report(42, 'tok');
+      expect(lines().slice(3)).toEqual(['- Session location: /gone', `- The session folder cannot be read: ${why}`]);
+      expect(document.querySelector('#session_compilation li:last-child')?.className).toBe('report_failed');
+      expect(p.b.custom['report_queue']).toEqual(['old???1???1']);
+      expect(run_reporting()).toBe(0);
+    },
+  );
+
+  it('a file the main process passed over is named at the end of the list with why', async () => {
+    await open('session');
+    await send_report(42, 'tok');
+    on_ping(`report_passed_over::${DIR}/a::b.session::the file is larger than 16 MB`);
+    expect(lines().at(-1)).toBe(`- ${DIR}/a::b.session - Not reported, passed over: the file is larger than 16 MB`);
+    expect(document.querySelector('#session_compilation li:last-child')?.className).toBe('report_failed');
   });
 
   it('a double start compiles once; the button stays disabled until the listing ends', async () => {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create_fake_bridge, type FakeBridge, type RequestAnswer } from '../../src/platform/page/fake.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
 import { set_bridge } from '../../src/functions/main/page_bridge.ts';
-import { confirm_token, log_value, SESSION_ENDED_ALERT } from '../../src/functions/main/token.ts';
+import { api_bearer } from '../../src/functions/main/request.ts';
+import { confirm_token, log_value, page_op, SESSION_ENDED_ALERT, TOKEN_REFUSED_ALERT } from '../../src/functions/main/token.ts';
 import { connection_online, network_connection_error, OFFLINE_ALERT } from '../../src/functions/main/utils.ts';
 
 const NOW = 1_800_000_000;
@@ -36,9 +37,11 @@ describe('confirm_token', () => {
   it('runs at once while the token lies more than 10 s ahead', () => {
     const b = page({ token_expire: NOW + 11 });
     const op = vi.fn();
-    confirm_token(function load_page(u: number, t: string, x: number) {
-      op(u, t, x);
-    });
+    confirm_token(
+      page_op('load_page', (u: number, t: string, x: number) => {
+        op(u, t, x);
+      }),
+    );
     expect(op).toHaveBeenCalledExactlyOnceWith(42, 'tok-old', 0);
     expect(b.requests).toHaveLength(0);
     expect(b.log_lines).toContainEqual(['info', 'RENDERER - CONSTRUCTORS - Confirming token for function: load_page']);
@@ -48,7 +51,7 @@ describe('confirm_token', () => {
   it.each([10, 3, 0, -100])('renews first when the token expires in %i s, then runs once with the new token', async (left) => {
     const b = page({ token_expire: NOW + left }, () => renewal());
     const op = vi.fn();
-    confirm_token(op, 'trk_7');
+    confirm_token(page_op('op', op), 'trk_7');
     expect(op).not.toHaveBeenCalled();
     await settle();
     expect(op).toHaveBeenCalledExactlyOnceWith(42, 'tok-new', 'trk_7');
@@ -71,7 +74,7 @@ describe('confirm_token', () => {
   it('hands 0 as the extra value after a renewal too', async () => {
     page({ token_expire: 0 }, () => renewal());
     const op = vi.fn();
-    confirm_token(op);
+    confirm_token(page_op('op', op));
     await settle();
     expect(op).toHaveBeenCalledExactlyOnceWith(42, 'tok-new', 0);
   });
@@ -80,8 +83,8 @@ describe('confirm_token', () => {
     const b = page({ token_expire: 0 }, () => renewal());
     const a = vi.fn();
     const c = vi.fn();
-    confirm_token(a);
-    confirm_token(c);
+    confirm_token(page_op('a', a));
+    confirm_token(page_op('c', c));
     await settle();
     expect(b.requests).toHaveLength(2);
     expect(a).toHaveBeenCalledOnce();
@@ -91,7 +94,7 @@ describe('confirm_token', () => {
   it('a failed renewal runs nothing and calls network_connection_error', async () => {
     const b = page({ token_expire: 0 }, () => ({ error: 'NetworkError when attempting to fetch resource.' }));
     const op = vi.fn();
-    confirm_token(op);
+    confirm_token(page_op('op', op));
     await settle();
     expect(op).not.toHaveBeenCalled();
     expect(b.alerts).toEqual([OFFLINE_ALERT]);
@@ -109,7 +112,7 @@ describe('confirm_token', () => {
     ]) {
       const b = page({ token_expire: 0 }, () => answer);
       const op = vi.fn();
-      confirm_token(op);
+      confirm_token(page_op('op', op));
       await settle();
       expect(op).not.toHaveBeenCalled();
       expect(b.alerts).toEqual([]);
@@ -121,14 +124,36 @@ describe('confirm_token', () => {
     const b = page({ token_expire: 0 }, () => renewal({ code: 401 }));
     (document.getElementById('connection_offline') as HTMLInputElement).value = '1';
     const op = vi.fn();
-    confirm_token(op);
-    confirm_token(op);
+    confirm_token(page_op('op', op));
+    confirm_token(page_op('op', op));
     await settle();
     expect(op).not.toHaveBeenCalled();
     expect(b.alerts).toEqual([SESSION_ENDED_ALERT]);
     expect(b.navigations).toEqual(['index.html']);
     expect(b.custom['access_token']).toBe(' tok-old ');
     expect((document.getElementById('connection_offline') as HTMLInputElement).value).toBe('0');
+  });
+});
+
+describe('named operations', () => {
+  it('only a named operation type-checks, and the log carries its name', () => {
+    const unchecked = (): void => {
+      // @ts-expect-error a bare function carries no name for the log
+      confirm_token((_u: number, _t: string) => {});
+      // @ts-expect-error nor does an empty name
+      page_op('', () => {});
+    };
+    expect(unchecked).toBeTypeOf('function');
+    expect(() => page_op('' as string, () => {})).toThrow();
+    const b = page({ token_expire: NOW + 11 });
+    confirm_token(
+      page_op('remove_queued_download', () => {}),
+      'trk_7',
+    );
+    expect(b.log_lines).toContainEqual([
+      'info',
+      'RENDERER - CONSTRUCTORS - Confirming token for function: remove_queued_download',
+    ]);
   });
 });
 
@@ -163,17 +188,17 @@ describe('network_connection_error', () => {
   it('a later successful renewal clears the flag', async () => {
     let fail = true;
     const b = page({ token_expire: 0 }, () => (fail ? { error: 'NetworkError: down' } : renewal()));
-    confirm_token(vi.fn());
-    confirm_token(vi.fn());
+    confirm_token(page_op('op', vi.fn()));
+    confirm_token(page_op('op', vi.fn()));
     await settle();
     expect(b.alerts).toEqual([OFFLINE_ALERT]);
     fail = false;
-    confirm_token(vi.fn());
+    confirm_token(page_op('op', vi.fn()));
     await settle();
     expect((document.getElementById('connection_offline') as HTMLInputElement).value).toBe('0');
     fail = true;
     b.custom['token_expire'] = 0;
-    confirm_token(vi.fn());
+    confirm_token(page_op('op', vi.fn()));
     await settle();
     expect(b.alerts).toEqual([OFFLINE_ALERT, OFFLINE_ALERT]);
   });
@@ -183,5 +208,47 @@ describe('network_connection_error', () => {
     network_connection_error(text);
     expect(b.alerts).toEqual([]);
     expect((document.getElementById('connection_offline') as HTMLInputElement).value).toBe('0');
+  });
+});
+
+describe('a token the service refuses before its expiry', () => {
+  const bearer_of = (req: WebRequest) => atob(String(req.headers?.['Authorization'] ?? '').slice('Bearer '.length));
+
+  it('two refused requests share one renewal and are repeated with the new token', async () => {
+    const b = page({}, (req) => {
+      if (req.url.endsWith('/user/authenticate')) return renewal();
+      return bearer_of(req) === '42:tok-new' ? { status: 200, data: '{"ok":1}' } : { status: 401, data: '{}' };
+    });
+    const [x, y] = await Promise.all([
+      api_bearer('GET', '/qsearch/a', 42, 'tok-old'),
+      api_bearer('GET', '/charts', 42, 'tok-old'),
+    ]);
+    expect([x.ok, y.ok]).toEqual([true, true]);
+    expect(b.requests.filter((r) => r.url.endsWith('/user/authenticate'))).toHaveLength(1);
+    expect(b.custom['access_token']).toBe('tok-new');
+    expect(b.alerts).toEqual([]);
+  });
+
+  it('a repeat refused again is told once; the refusal is kept as the answer', async () => {
+    const b = page({}, (req) => (req.url.endsWith('/user/authenticate') ? renewal() : { status: 403, data: '{}' }));
+    const r = await api_bearer('GET', '/qsearch/a', 42, 'tok-old');
+    await api_bearer('GET', '/qsearch/b', 42, 'tok-new');
+    expect(r).toEqual({ ok: false, status: '403', error: 'Forbidden' });
+    expect(b.alerts).toEqual([TOKEN_REFUSED_ALERT]);
+  });
+
+  it('operations asked while the renewal runs wait for its token', async () => {
+    const b = page({}, (req) => (req.url.endsWith('/user/authenticate') ? undefined : { status: 401, data: '{}' }));
+    void api_bearer('GET', '/queue', 42, 'tok-old');
+    await settle();
+    const op = vi.fn();
+    confirm_token(page_op('op', op), 5);
+    expect(op).not.toHaveBeenCalled();
+    const { data } = renewal() as { data: string };
+    b.pending.find((p) => p.req.url.endsWith('/user/authenticate'))!.resolve(data);
+    await settle();
+    await settle();
+    expect(op).toHaveBeenCalledExactlyOnceWith(42, 'tok-new', 5);
+    expect(b.requests.filter((r) => r.url.endsWith('/user/authenticate'))).toHaveLength(1);
   });
 });

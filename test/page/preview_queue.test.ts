@@ -1,18 +1,24 @@
 // @vitest-environment happy-dom
 // The preview queue's rows and Download All, against answers of the service's shape.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import '../../src/functions/downloads/index.ts';
 import { build_download_item } from '../../src/functions/constructors/download_rows.ts';
 import { build_pre_item } from '../../src/functions/constructors/preview_rows.ts';
 import { add_queued_rows } from '../../src/functions/downloads/entry_points.ts';
 import { reset_queue } from '../../src/functions/downloads/queue.ts';
+import { set_bridge } from '../../src/functions/main/page_bridge.ts';
 import { provide } from '../../src/functions/main/services.ts';
 import { download_all_previews, NOT_AUTHORIZED, QUEUED } from '../../src/functions/preview/queue.ts';
 import { $, json, settle } from './main_page.ts';
 import { click_preview, listing_track, open_preview_page } from './preview_fixture.ts';
 import type { WebRequest } from '../../src/platform/page/api.ts';
+import { create_fake_bridge } from '../../src/platform/page/fake.ts';
 
 describe('build_pre_item', () => {
+  beforeEach(() => {
+    set_bridge(create_fake_bridge({ settings: { api_host: 'https://api.kuvo.test' } }));
+  });
+
   it.each([
     [0, 0, 0, 'Queue download', 'pre_dl', false],
     [2, 1, 0, 'Track has already been downloaded.', undefined, true],
@@ -53,6 +59,14 @@ describe('build_pre_item', () => {
     expect(r.querySelector('#pre_live_77')?.getAttribute('title')).toBe('Preview playing');
     expect(!!r.querySelector('[title="This title has a content advisory"]')).toBe(flagged);
     expect(r.querySelector('#pre_track_label_77')?.textContent).toBe('Song (Club)A & B');
+    const info = r.querySelector('.pre_info');
+    expect(['t-img', 't-info', 'title-info', 'artist-info', 'mix-info'].map((a) => info?.getAttribute(a))).toEqual([
+      'https://api.kuvo.test/release/image/5',
+      'A & B - Song (Club)',
+      'Song (Club)',
+      'A & B',
+      'Club',
+    ]);
   });
 });
 

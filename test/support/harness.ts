@@ -34,6 +34,8 @@ export interface HarnessOptions<A extends AppHandle = App> {
   sim?: SimOptions;
   /** Preference file values written before the start (the download folder is set to the temporary one). */
   prefs?: Record<string, unknown>;
+  /** The preference file's text as it stands, in place of `prefs` (a damaged file). */
+  prefs_text?: string;
   /** Open the window in Chromium (default true). */
   open?: boolean;
   /** The page's time zone (an IANA name such as "America/Bogota"). */
@@ -144,7 +146,7 @@ export async function start_harness(opts: HarnessOptions<AppHandle> = {}): Promi
     const settings: Settings = { ...default_settings, ...sim.settings(), chromium_path: chromium_path(), ca_file };
     const { preference_defaults } = await import('../../src/main/data_store.ts');
     const prefs = { ...preference_defaults(), default_download_location: download_dir, ...(opts.prefs ?? {}) };
-    await writeFile(join(user_data, 'user_preferences.json'), JSON.stringify(prefs, null, 2));
+    await writeFile(join(user_data, 'user_preferences.json'), opts.prefs_text ?? JSON.stringify(prefs, null, 2));
 
     const old_env = process.env['KUVO_USER_DATA'];
     process.env['KUVO_USER_DATA'] = user_data;
@@ -280,4 +282,24 @@ export async function answer_dialog(
   else await page.keyboard.press(how === 'enter' ? 'Enter' : 'Escape');
   await dlg.waitFor({ state: 'detached', timeout: timeout_ms });
   return { title, text };
+}
+
+/** The page's console messages that report a Content-Security-Policy violation, from now on. */
+export function csp_reports(page: Page): { list: string[]; all(): Promise<string[]> } {
+  const list: string[] = [];
+  let marks = 0;
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) list.push(m.text());
+  });
+  return {
+    list,
+    /** Every report made so far: a marker logged now arrives after them. */
+    async all() {
+      const mark = `console mark ${++marks}`;
+      const seen = page.waitForEvent('console', (m) => m.text() === mark);
+      await page.evaluate((t) => console.log(t), mark);
+      await seen;
+      return [...list];
+    },
+  };
 }

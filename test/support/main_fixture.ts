@@ -11,7 +11,7 @@ import {
   type MemoryShellOptions,
   type MemoryWindow,
 } from '../../src/platform/memory/shell.ts';
-import { Store, preference_defaults } from '../../src/main/data_store.ts';
+import { Store, preference_schema } from '../../src/main/data_store.ts';
 import { init_log, log } from '../../src/base/log.ts';
 import { set_ca } from '../../src/base/net.ts';
 import { default_settings } from '../../src/base/settings.ts';
@@ -72,7 +72,7 @@ export async function start_main_fixture(sim_opts: SimOptions = {}): Promise<Mai
       const shell = create_memory_shell({ paths: { data, home: join(data, 'home'), logs }, ...shell_opts });
       const store = new Store({
         config_name: 'user_preferences',
-        defaults: preference_defaults(),
+        schema: preference_schema,
         cwd: data,
         credentials: shell.credentials,
       });

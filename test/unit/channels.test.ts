@@ -45,6 +45,15 @@ describe('ping texts', () => {
       'download_error_5-Filesize Check Error (3: -900::1000)',
       { kind: 'download_error', track_id: '5', reason: 'Filesize Check Error (3: -900::1000)' },
     ],
+    [
+      'download_local_error_1234-read_only::/media/dj/Music - Sets/',
+      { kind: 'download_local_error', track_id: '1234', fault: 'read_only', folder: '/media/dj/Music - Sets/' },
+    ],
+    [
+      'download_local_error_98_4-no_space::C:\\Music::Sets\\',
+      { kind: 'download_local_error', track_id: '98_4', fault: 'no_space', folder: 'C:\\Music::Sets\\' },
+    ],
+    ['download_local_error_5-burnt', { kind: 'download_local_error', track_id: '5', fault: null, folder: '' }],
     ['update_download_location', { kind: 'update_download_location' }],
     ['update_report_location:: /home/dj/Sessions', { kind: 'update_report_location', folder: '/home/dj/Sessions' }],
     ['update_report_location', { kind: 'update_report_location', folder: null }],
@@ -88,7 +97,14 @@ describe('ping texts', () => {
         { kind: 'download_error', track_id: '12_3', reason: 'Invalid Address' },
       ],
       [ping_text.update_report_location('/s'), { kind: 'update_report_location', folder: '/s' }],
+      [ping_text.download_location_moved('/home/dj'), { kind: 'download_location_moved', folder: '/home/dj' }],
       [ping_text.dl_token_undefined_error(8), { kind: 'dl_token_undefined_error', track_id: 8, reason: '' }],
+      [ping_text.preferences_reset('/d/p.json.damaged'), { kind: 'preferences_reset', kept: '/d/p.json.damaged' }],
+      [ping_text.preferences_reset(''), { kind: 'preferences_reset', kept: '' }],
+      [
+        ping_text.report_passed_over('/h/a::b.session', 'why: a::b'),
+        { kind: 'report_passed_over', path: '/h/a::b.session', reason: 'why: a:b' },
+      ],
     ];
     for (const [text, want] of cases) expect(parse_ping(text)).toEqual(want);
     const words = Object.entries(ping_text).filter(([, build]) => build.length === 0);

@@ -18,6 +18,7 @@ import {
   size_test,
   whole_percent,
 } from '../../src/main/download/names.ts';
+import { release_folder_name } from '../../src/main/release_export.ts';
 import type { DownloadServer } from '../../src/main/state.ts';
 
 describe('file and release names', () => {
@@ -41,6 +42,47 @@ describe('file and release names', () => {
     expect(clean_release_name(' Vol. 2: The  Best/Of... ')).toBe('Vol 2 The  BestOf');
     expect(clean_release_name('A\u0001B')).toBe('AB');
     expect(clean_release_name('...')).toBe('');
+  });
+
+  const BIDI = [
+    '\u061c',
+    '\u200e',
+    '\u200f',
+    '\u202a',
+    '\u202b',
+    '\u202c',
+    '\u202d',
+    '\u202e',
+    '\u2066',
+    '\u2067',
+    '\u2068',
+    '\u2069',
+  ];
+  const named: Array<[string, (raw: string) => string]> = [
+    ['a catalogue file', (raw) => clean_file_name(raw, 4711)],
+    ['a partner store file', (raw) => clean_partner_file_name(raw, '12_3')],
+    ['a release folder', clean_release_name],
+    ['an export folder', release_folder_name],
+  ];
+  describe.each(named)('bidirectional controls leave %s name', (_what, clean) => {
+    it.each([
+      ['Holiday \u202egnp.exe', 'Holiday gnpexe'],
+      ['\u2067Left\u2069 \u200eRight\u200f', 'Left Right'],
+      ['\u0645\u061c\u0631', '\u0645\u0631'],
+      ['Caf\u00e9 \u05e9\u05dc\u05d5\u05dd', 'Caf\u00e9 \u05e9\u05dc\u05d5\u05dd'],
+    ])('%j', (raw, want) => {
+      const dotless = (s: string) => s.replace(/\./g, '');
+      expect(dotless(clean(raw))).toBe(want);
+    });
+
+    it('drops every one of them', () => {
+      expect(clean(`A${BIDI.join('')}B`)).toBe('AB');
+    });
+  });
+
+  it('a right-to-left override cannot turn a file name around', () => {
+    expect(clean_file_name('Track \u202egnp.exe', 9)).toBe('Track gnp.exe');
+    expect(clean_partner_file_name('Track \u202e3pm.exe.wav', 9)).toBe('Track 3pm.exe.wav');
   });
 
   it('decodes "&amp;" in partner names before cleaning and keeps their blanks', () => {

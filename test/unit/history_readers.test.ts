@@ -12,6 +12,7 @@ import {
   clean_trim,
   file_name,
   local_time,
+  pass_over_kind,
   read_history_file,
   session_json,
   type SessionReport,
@@ -255,10 +256,20 @@ describe('Serato reader', () => {
     expect(read(file)).toEqual(tracks);
   });
 
-  it.each([1, 2, 12, 40])('a file cut %i bytes into its last record keeps the tracks before it', (cut) => {
+  /** What a reader throws for a file its program is still writing. */
+  const cut = (read_it: () => unknown): string | null => {
+    try {
+      read_it();
+      return null;
+    } catch (e) {
+      return pass_over_kind(e);
+    }
+  };
+
+  it.each([1, 2, 12, 40])('a file cut %i bytes into its last record is refused whole as cut, to be read once written', (n) => {
     const last = serato_entry(track(2)).length;
-    expect(cut).toBeLessThan(last);
-    expect(read(cut_short(serato_file([track(1), track(2)]), cut))).toEqual([whole(1)]);
+    expect(n).toBeLessThan(last);
+    expect(cut(() => read(cut_short(serato_file([track(1), track(2)]), n)))).toBe('cut');
   });
 
   it.each([
@@ -273,8 +284,9 @@ describe('Serato reader', () => {
     expect(looks_garbled(text)).toBe(yes);
   });
 
-  it('a few bytes after the last chunk, too few for a chunk, are passed over', () => {
-    expect(read(Buffer.concat([serato_file([track(1)]), Buffer.from('oen')]))).toEqual([whole(1)]);
+  it('a few bytes after the last chunk, too few for a chunk, are a chunk being written: refused as cut', () => {
+    expect(cut(() => read(Buffer.concat([serato_file([track(1)]), Buffer.from('oen')])))).toBe('cut');
+    expect(cut(() => read(serato_file([track(1)])))).toBeNull();
   });
 
   it('reads the small fixture file into this exact session report', () => {
@@ -310,17 +322,25 @@ describe('Serato reader', () => {
     expect(lines).toEqual(['MAIN - Process Serato Report - ' + p]);
   });
 
-  it('reads arbitrary bytes, and a file with bytes changed at random, without failing', () => {
+  it('reads arbitrary bytes, and a file with bytes changed at random, without failing other than as cut', () => {
     let seed = 7;
     const rnd = (): number => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) >> 8;
     const alphabet = [0, 0, 0, 0, 4, 0x61, 0x64, 0x74, 0x6f, 0x65, 0x6e, 0x2e, 0x41, 0x20, 0x80, 0xff];
     const bytes = Buffer.from(Array.from({ length: 200000 }, () => alphabet[rnd() % alphabet.length] as number));
-    expect(() => serato_session(bytes, 'r.session', 1, 1)).not.toThrow();
+    // A length that runs past the file's end is the one refusal.
+    const read_or_cut = (data: Buffer): void => {
+      try {
+        serato_session(data, 'r.session', 1, 1);
+      } catch (e) {
+        if (pass_over_kind(e) !== 'cut') throw e;
+      }
+    };
+    expect(() => read_or_cut(bytes)).not.toThrow();
     const good = serato_file(Array.from({ length: 50 }, (_, i) => track(i + 1, { time_bytes: i % 2 ? 8 : 4 })));
     for (let k = 0; k < 200; k++) {
       const file = Buffer.from(good);
       for (let j = 0; j < 4; j++) file[rnd() % file.length] = rnd() & 255;
-      expect(() => serato_session(file, 'r.session', 1, 1)).not.toThrow();
+      expect(() => read_or_cut(file)).not.toThrow();
     }
   });
 });
@@ -410,6 +430,22 @@ describe('Traktor reader', () => {
     ['a repeated attribute', '<NML><ENTRY TITLE="a" TITLE="b" ARTIST="x"/></NML>', /Not well-formed/],
   ])('refuses %s', (_n, text, err) => {
     expect(() => parse_nml(text)).toThrow(err);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['cut inside an entry', '<NML><ENTRY TITLE="a" ART', 'cut'],
+    ['cut before its root closes', '<NML><ENTRY TITLE="a" ARTIST="x"/>', 'cut'],
+    ['still empty', '', 'cut'],
+    ['closed wrongly', '<NML><COLLECTION><ENTRY TITLE="a" ARTIST="b"></COLLECTION></NML>', null],
+    ['with a DOCTYPE', '<!DOCTYPE NML><NML/>', null],
+  ])('a document %s is refused, marked %s', (_n, text, kind) => {
+    let mark: string | null | undefined;
+    try {
+      parse_nml(text);
+    } catch (e) {
+      mark = pass_over_kind(e);
+    }
+    expect(mark).toBe(kind);
   });
 
   it('reads elements nested as deep as the limit', () => {

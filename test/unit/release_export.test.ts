@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   artwork_extension,
-  release_export_base,
   release_export_name,
+  release_export_path,
   release_file_stem,
   release_folder_name,
   take_release_export_request,
@@ -52,9 +52,9 @@ describe('release export names', () => {
 
   it('puts the file in the release folder only when the flag is set', () => {
     const req = { releaseid: 1, folder: '/m', artist: 'A', title: 'Best Of: Vol. 1/2', release_folder: 1 };
-    expect(release_export_base(req, '/')).toBe('/m/Best Of Vol 12/A - Best Of Vol. 12');
-    expect(release_export_base({ ...req, release_folder: 0 }, '/')).toBe('/m/A - Best Of Vol. 12');
-    expect(release_export_base({ ...req, title: '' }, '/')).toBe('/m//A - ');
+    expect(release_export_path(req, '.csv', '/')).toBe('/m/Best Of Vol 12/A - Best Of Vol. 12.csv');
+    expect(release_export_path({ ...req, release_folder: 0 }, '.csv', '/')).toBe('/m/A - Best Of Vol. 12.csv');
+    expect(release_export_path({ ...req, title: '' }, '', '/')).toBe('/m//A - ');
   });
 
   it.each([
@@ -69,7 +69,24 @@ describe('release export names', () => {
 
   it('names two releases without letters or digits apart', () => {
     const a = { releaseid: 7, folder: '/m', artist: '★', title: '♪', release_folder: 0 };
-    expect(release_export_base(a, '/')).toBe('/m/7');
-    expect(release_export_base({ ...a, releaseid: 8 }, '/')).toBe('/m/8');
+    expect(release_export_path(a, '', '/')).toBe('/m/7');
+    expect(release_export_path({ ...a, releaseid: 8 }, '', '/')).toBe('/m/8');
+  });
+
+  it.each([
+    ['.csv', 'A'.repeat(300), 'T'.repeat(300), `${'A'.repeat(251)}.csv`],
+    ['.png', 'A'.repeat(300), 'T'.repeat(300), `${'A'.repeat(251)}.png`],
+    ['', 'A'.repeat(300), 'T'.repeat(300), `${'A'.repeat(251)}TTTT`],
+    ['.tsv', 'A'.repeat(120), 'T'.repeat(131), `${'A'.repeat(120)} - ${'T'.repeat(128)}.tsv`],
+  ])('a name past 255 bytes is cut to 255 with its extension %j kept', (ext, artist, title, name) => {
+    const req = { releaseid: 9, folder: '/m', artist, title, release_folder: 0 };
+    const path = release_export_path(req, ext, '/');
+    expect(path).toBe(`/m/${name}`);
+    expect(Buffer.byteLength(path.slice(3))).toBeLessThanOrEqual(255);
+  });
+
+  it('leaves a name of 255 bytes as it is', () => {
+    const req = { releaseid: 9, folder: '/m', artist: 'A'.repeat(120), title: 'T'.repeat(128), release_folder: 0 };
+    expect(release_export_path(req, '.csv', '/')).toBe(`/m/${'A'.repeat(120)} - ${'T'.repeat(128)}.csv`);
   });
 });

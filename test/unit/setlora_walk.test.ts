@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,12 +11,12 @@ vi.mock('../../src/main/checkin.ts', () => ({
   },
 }));
 
-import type { SessionReport } from '../../src/main/history/session.ts';
+import { MAX_HISTORY_BYTES, type SessionReport } from '../../src/main/history/session.ts';
 import { log } from '../../src/base/log.ts';
 import { report_day_key, setlora_report, submit_session } from '../../src/main/setlora.ts';
 import { set_state, state, type MainState } from '../../src/main/state.ts';
 import type { ShellWindow } from '../../src/platform/shell.ts';
-import { SMALL_FILES, TRAKTOR_NAME } from '../fixtures/history/make.ts';
+import { SMALL_FILES, TRAKTOR_NAME, cut_short, serato_file } from '../fixtures/history/make.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'setlora-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -33,12 +33,13 @@ const entry = (path: string, created: number | string = 1710532800, last: number
   `${path}???${created}???${last}`;
 
 let lines: Array<[string, string]> = [];
+let pings: string[] = [];
 let custom: Record<string, unknown>;
 let window_open = true;
 
 function make_state(): MainState {
   custom = { userid: 501, access_token: 'tok', report_optin: 1, report_queue: [] };
-  const win = { custom: null as unknown, is_destroyed: () => !window_open };
+  const win = { custom: null as unknown, is_destroyed: () => !window_open, ping: (t: string) => void pings.push(t) };
   Object.defineProperty(win, 'custom', { get: () => custom });
   return {
     shell: {} as MainState['shell'],
@@ -63,6 +64,7 @@ beforeEach(() => {
   set_state(make_state());
   handed.length = 0;
   lines = [];
+  pings = [];
   for (const level of ['info', 'warn', 'error'] as const) {
     vi.spyOn(log, level).mockImplementation((t: string) => void lines.push([level, t]));
   }
@@ -187,6 +189,14 @@ describe('the daily walk', () => {
       );
     }
     expect(sessions().map((s) => s.session_file)).toEqual(['42.session', 'tracklist.txt', 'tracklist.txt']);
+    // The page's status list learns of each file passed over, and why.
+    expect(pings).toEqual([
+      `report_passed_over::${missing}::the file no longer exists`,
+      `report_passed_over::${folder}::the file cannot be read (Not a regular file: ${folder})`,
+      `report_passed_over::${broken}::the file cannot be read (Not well-formed XML: 1:58: unexpected close tag.)`,
+      `report_passed_over::${xxe}::the file cannot be read (XML document declares a DOCTYPE)`,
+      `report_passed_over::${fifo}::the file cannot be read (Not a regular file: ${fifo})`,
+    ]);
     expect(texts().at(-1)).toBe('MAIN - END - Report Setlora sessions');
     // The walk's caller (the check-in) sees an ordinary return: its running mark is its own to clear.
     expect(state().checkin_running).toBe(true);
@@ -198,9 +208,43 @@ describe('the daily walk', () => {
     expect(sessions().map((s) => s.session_date)).toEqual([1710532800, null]);
   });
 
+  it('a file cut while its program writes it, or past the size cap, sends nothing and is named with why; whole, it is read at the next walk', () => {
+    const whole_serato = SMALL_FILES['42.session']!();
+    const whole_traktor = SMALL_FILES[TRAKTOR_NAME]!();
+    const cut_serato = join(dir, 'live.session');
+    const cut_traktor = join(dir, 'history_2024y03m18d_20h00m00s.nml');
+    const huge = join(dir, 'huge.session');
+    writeFileSync(cut_serato, cut_short(whole_serato, 7));
+    writeFileSync(cut_traktor, whole_traktor.subarray(0, whole_traktor.length - 20));
+    writeFileSync(huge, '');
+    truncateSync(huge, MAX_HISTORY_BYTES + 1);
+    custom['report_queue'] = [entry(cut_serato), entry(huge), entry(cut_traktor), entry(serato)];
+    setlora_report();
+    expect(sessions().map((s) => s.session_file)).toEqual(['42.session']);
+    const cut = 'the file ends inside a record (its DJ program may still be writing it); it is read again at the next report';
+    expect(pings).toEqual([
+      `report_passed_over::${cut_serato}::${cut}`,
+      `report_passed_over::${huge}::the file is larger than 16 MB`,
+      `report_passed_over::${cut_traktor}::${cut}`,
+    ]);
+    // The next walk (the next day) reads the files again, now whole.
+    writeFileSync(cut_serato, whole_serato);
+    writeFileSync(cut_traktor, whole_traktor);
+    state().report_date = 0;
+    handed.length = 0;
+    pings = [];
+    custom['report_queue'] = [entry(cut_serato), entry(cut_traktor)];
+    setlora_report();
+    expect(sessions().map((s) => [s.session_file, s.tracks.length])).toEqual([
+      ['live.session', 6],
+      ['history_2024y03m18d_20h00m00s.nml', 2],
+    ]);
+    expect(pings).toEqual([]);
+  });
+
   it('submits a session without tracks all the same', () => {
     const empty = join(dir, 'empty.session');
-    writeFileSync(empty, Buffer.from('vrsn'));
+    writeFileSync(empty, serato_file([]));
     custom['report_queue'] = [entry(empty)];
     setlora_report();
     expect(sessions()).toEqual([{ session_file: 'empty.session', userid: 501, session_date: 1710532800, tracks: [] }]);

@@ -1,6 +1,7 @@
 // Download history rows: one downloaded track (mode 1) or release (mode 2) with its check box.
 import { light_dark_theme } from '../main/page_state.ts';
 import { el } from './element.ts';
+import { theme_text_class } from './row_context.ts';
 import { icon } from './icons.ts';
 import { svc } from './row_parts.ts';
 import { num0, positive_id, type ServiceRecord, text } from './values.ts';
@@ -36,7 +37,7 @@ export function build_history_item(item: ServiceRecord, mode: number): HTMLLIEle
   const id = mode === 1 ? positive_id(item['trackid']) : mode === 2 ? positive_id(item['releaseid']) : 0;
   if (id <= 0) return null;
   const box_id = history_box_id(mode, id);
-  const theme = light_dark_theme() === 1 ? 'theme_text_dark' : 'theme_text_light';
+  const theme = theme_text_class(light_dark_theme() === 1);
   const video = text(item['file_format']).trim() === 'Video';
   const cell = (cls: string, ...children: Array<Node | string>): HTMLElement =>
     el('div', { class: `history_cell ${cls}`, 'data-op': 'check_uncheck_history_item', 'data-box': box_id }, ...children);

@@ -3,8 +3,8 @@
 import type { preview_queue_entry } from '../main/services.ts';
 import { el, hidden_field } from './element.ts';
 import { icon } from './icons.ts';
-import { control } from './row_parts.ts';
-import { num0, text } from './values.ts';
+import { control, release_image_address } from './row_parts.ts';
+import { num, num0, text } from './values.ts';
 
 export const PRE_ROW_CLASS = 'pre_queue_item';
 export const SKIP_TITLE = 'Skip to this preview';
@@ -32,8 +32,9 @@ export function build_pre_item(record: preview_queue_entry): HTMLLIElement {
   const artist = text(record.artist);
   const title = pre_title_text(text(record.title), text(record.mix));
   const flagged = num0(record.content_warning) !== 0 || num0(record.explicit) > 0;
+  // Only a count that reads 0 offers the download; a missing one (a partner store track) does not.
   const dl =
-    num0(record.downloaded) === 0
+    num(record.downloaded) === 0
       ? control(
           { id: `pre_dl_${id}`, class: 'ico_butt pre_dl', title: QUEUE_DOWNLOAD_TITLE, 'data-op': 'pre_dl', 'data-id': id },
           icon('download', 'icon_grey'),
@@ -62,7 +63,17 @@ export function build_pre_item(record: preview_queue_entry): HTMLLIElement {
     ),
     dl,
     control(
-      { class: 'ico_butt pre_info', title: 'Additional Track Information', 'data-op': 'pre_info', 'data-id': id },
+      {
+        class: 'ico_butt pre_info',
+        title: 'Additional Track Information',
+        't-img': release_image_address(num0(record.releaseid)),
+        't-info': `${artist} - ${title}`,
+        'title-info': title,
+        'artist-info': artist,
+        'mix-info': text(record.mix).trim(),
+        'data-op': 'pre_info',
+        'data-id': id,
+      },
       icon('info', 'icon_grey'),
     ),
     el(

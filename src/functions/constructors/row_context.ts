@@ -22,6 +22,11 @@ export function row_context(): RowContext {
   };
 }
 
+/** The text colour class of icon buttons and track texts built under the theme (`light_dark_theme`). */
+export function theme_text_class(dark: boolean): string {
+  return dark ? 'theme_text_dark' : 'theme_text_light';
+}
+
 /** Whether the download queue holds a row of the track (`download_<id>`). */
 export function in_download_queue(track_id: number | string): boolean {
   return document.getElementById(`download_${track_id}`) !== null;

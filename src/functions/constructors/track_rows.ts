@@ -4,7 +4,7 @@ import { bpm_class, get_top_genre, media_class, mix_classes, region_class, regio
 import { classes, el, hidden_field } from './element.ts';
 import { icon } from './icons.ts';
 import { file_track_fields } from './item_fields.ts';
-import { in_download_queue, row_context, type RowContext } from './row_context.ts';
+import { in_download_queue, row_context, type RowContext, theme_text_class } from './row_context.ts';
 import { advisory, control, flag, image_src, release_image_address, svc } from './row_parts.ts';
 import { mi_artist_split, time_format } from './text_helpers.ts';
 import { num, num0, type ServiceRecord, text, track_id_of } from './values.ts';
@@ -94,6 +94,8 @@ function track_data(item: ServiceRecord, kind: Kind, id: number, release_id: num
 
 function download_control(d: TrackData, prefix: string, kind: Kind, ctx: RowContext): HTMLButtonElement {
   const id = `${prefix}dl_${d.id}`;
+  // A settled control becomes an icon button again when its download is undone, in the theme it was built in.
+  const theme = theme_text_class(ctx.dark);
   if ((d.queued || d.count >= 3) && !ctx.staff) {
     const title =
       d.count < 3
@@ -101,7 +103,7 @@ function download_control(d: TrackData, prefix: string, kind: Kind, ctx: RowCont
         : kind === 'search'
           ? `You have already downloaded this media the maximum number of times. [Download count: ${d.count}]`
           : `You have already downloaded this media the maximum number of times. Downloads: ${d.count}`;
-    return control({ id, class: 'dl_butt track_ctl', title }, icon('check', 'icon_cyan'));
+    return control({ id, class: `dl_butt track_ctl ${theme}`, title }, icon('check', 'icon_cyan'));
   }
   if (d.queued || d.count > 0) {
     const title =
@@ -111,12 +113,18 @@ function download_control(d: TrackData, prefix: string, kind: Kind, ctx: RowCont
           ? `Redownload: ${d.label_text} Downloads: ${d.count}`
           : `Redownload: ${d.label_text}, Downloads: ${d.count}`;
     return control(
-      { id, class: 'dl_butt track_ctl', title, 'data-op': 'redownload', 'data-track': d.id },
+      { id, class: `dl_butt track_ctl ${theme}`, title, 'data-op': 'redownload', 'data-track': d.id },
       icon('download', 'icon_cyan'),
     );
   }
   return control(
-    { id, class: 'ico_butt track_ctl', title: `Download: ${d.label_text}`, 'data-op': 'download', 'data-track': d.id },
+    {
+      id,
+      class: `ico_butt track_ctl ${theme}`,
+      title: `Download: ${d.label_text}`,
+      'data-op': 'download',
+      'data-track': d.id,
+    },
     icon('download', 'icon_grey'),
   );
 }
@@ -171,7 +179,8 @@ function build(
   });
   if (kind !== 'release') row.append(hidden_field(`track_item_release_ts_${id}`, text(item['release_ts'])));
 
-  const theme = ctx.dark ? 'track_text theme_text_dark' : 'track_text theme_text_light';
+  const theme = `track_text ${theme_text_class(ctx.dark)}`;
+  const ctl = `ico_butt track_ctl ${theme_text_class(ctx.dark)}`;
   const cover_address = kind === 'release' ? '' : text(item['release_image']).trim() || text(item['release_img']).trim();
   const line = el(
     'div',
@@ -179,7 +188,7 @@ function build(
     control(
       {
         id: `${prefix}pre_${release_id}_${d.titleid}`,
-        class: 'ico_butt track_ctl',
+        class: ctl,
         title: `${d.video ? 'Video preview: ' : 'Audio preview: '}${d.label_text}`,
         'data-op': 'preview',
         'data-track': id,
@@ -190,7 +199,7 @@ function build(
     control(
       {
         id: `${prefix}mi_${id}`,
-        class: 'ico_butt track_ctl',
+        class: ctl,
         title: kind === 'release' ? 'Additonal Track Information' : `Search for more versions: ${d.label_text}`,
         't-img': kind === 'release' ? release_image_address(image_release) : cover_address,
         't-info': d.label_text,

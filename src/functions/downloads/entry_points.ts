@@ -16,7 +16,7 @@ import { bridge } from '../main/page_bridge.ts';
 import { page_vars, set_turning, take_lock } from '../main/page_state.ts';
 import { api_bearer } from '../main/request.ts';
 import { type Control, services, type TrackId } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { connection_online, network_connection_error, pop_message } from '../main/utils.ts';
 import { set_queued_look, set_turning_look } from './marks.ts';
 import { active_count, is_active, MAX_WAITING, next_dl, row_of, set_badge, set_badge_rows, waiting_count } from './queue.ts';
@@ -55,7 +55,7 @@ function on_page(c: Control): c is HTMLElement {
 }
 
 function start_if_idle(): void {
-  if (active_count() === 0) confirm_token(next_dl, 0);
+  if (active_count() === 0) confirm_token(page_op('next_dl', next_dl), 0);
 }
 
 export async function download_track(userid: number, access_token: string, extra: [TrackId, Control, number]): Promise<void> {
@@ -296,7 +296,7 @@ export async function load_download_queue_from_server(userid: number, access_tok
   list?.append(...rows);
   set_turning(REFRESH_BUTTON, false);
   set_badge(active_count() + res.data.length);
-  if (active_count() === 0) confirm_token(next_dl, 1);
+  if (active_count() === 0) confirm_token(page_op('next_dl', next_dl), 1);
   connection_online();
   log('END - load_download_queue_from_server');
 }

@@ -11,8 +11,8 @@ import { bridge } from '../main/page_bridge.ts';
 import { field_int, get_field, hide, set_field, set_turning, show } from '../main/page_state.ts';
 import { type ApiResult, api_bearer, type Form } from '../main/request.ts';
 import { services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
-import { connection_online, network_connection_error, pop_message } from '../main/utils.ts';
+import { confirm_token, page_op } from '../main/token.ts';
+import { connection_online, network_connection_error, pop_message, show_date_picker } from '../main/utils.ts';
 import { MARK_PREFIXES, set_queued_look } from './marks.ts';
 
 const LOG = 'RENDERER - DOWNLOADS - ';
@@ -718,10 +718,10 @@ export function wire_history(): void {
   on('history_clear_dates', 'click', clear_dl_date);
   on('history_calendar', 'click', () => {
     const f = by_id('history_select_date');
-    if (f instanceof HTMLInputElement) f.showPicker?.();
+    if (f instanceof HTMLInputElement) show_date_picker(f);
   });
-  on('history_media_filter', 'change', () => confirm_token(history_mode));
-  on('history_mode_filter', 'change', () => confirm_token(history_mode));
+  on('history_media_filter', 'change', () => confirm_token(page_op('history_mode', history_mode)));
+  on('history_mode_filter', 'change', () => confirm_token(page_op('history_mode', history_mode)));
   on('history_show_only_cv', 'change', () => void history_filter_cv());
   on('history_select_all', 'click', select_all_history);
   on('history_deselect_all', 'click', deselect_all_history);

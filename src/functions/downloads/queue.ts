@@ -7,11 +7,11 @@ import { icon } from '../constructors/icons.ts';
 import { ROW_PREFIX, remove_button, row_field, row_hosts, set_row_single_host } from '../constructors/download_rows.ts';
 import { bridge } from '../main/page_bridge.ts';
 import { get_field, page_vars, set_field, show } from '../main/page_state.ts';
+import { show_disk_notice } from '../main/ping.ts';
 import { api_bearer } from '../main/request.ts';
 import { type DownloadPing, type download_request, type ilm_download_request, services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
-import { remove_queued_download } from './entry_points.ts';
-import { connection_online, network_connection_error } from '../main/utils.ts';
+import { confirm_token, page_op, renew_refused_token } from '../main/token.ts';
+import { connection_online, network_connection_error, pop_message } from '../main/utils.ts';
 import {
   after_failure,
   host_of,
@@ -33,15 +33,20 @@ const RING_C = 30 * Math.PI;
 const SVG = 'http://www.w3.org/2000/svg';
 
 interface Queue {
-  active: { id: string; outstanding: boolean; all_in: boolean } | null;
+  /** `token`: the access token the hand-off carried. */
+  active: { id: string; outstanding: boolean; all_in: boolean; token: string } | null;
   asking: boolean;
   /** The silence guard of the outstanding hand-off. */
   watchdog: ReturnType<typeof setTimeout> | null;
   /** Retry and removal requests after a failure that have not answered yet. */
   settling: number;
+  /** Tracks kept in the error list that the user has not been told of yet. */
+  untold: Set<string>;
+  /** Tracks already tried again after their access token was refused and renewed. */
+  renewed: Set<string>;
 }
 
-const q: Queue = { active: null, asking: false, watchdog: null, settling: 0 };
+const q: Queue = { active: null, asking: false, watchdog: null, settling: 0, untold: new Set(), renewed: new Set() };
 
 /** Back to the state at load (tests). */
 export function reset_queue(): void {
@@ -49,6 +54,8 @@ export function reset_queue(): void {
   q.active = null;
   q.asking = false;
   q.settling = 0;
+  q.untold.clear();
+  q.renewed.clear();
 }
 
 function log(text: string): void {
@@ -135,7 +142,7 @@ function arm_watchdog(id: string): void {
     q.watchdog = null;
     if (!q.active?.outstanding || q.active.id !== id) return;
     bridge().log.warn(`${LOG}No answer for the download of ${id}; cancelled.`);
-    cancel_download(id, TIMED_OUT);
+    keep_failed(id, TIMED_OUT);
   }, silence_ms());
 }
 
@@ -201,8 +208,8 @@ function card_texts(title: string, mix: string, artist: string): void {
 function queue_ran_empty(mode: number): void {
   set_badge(0);
   show('current_download_info', false);
-  document.title = IDLE_TITLE;
   bridge().custom['download_queue'] = [];
+  at_rest();
   if (whole(bridge().custom['close_mode']) === 1) {
     // Unattended: a failed row's retry or removal must answer first, else the heartbeat reopens
     // the window for the same track.
@@ -210,11 +217,55 @@ function queue_ran_empty(mode: number): void {
       log('Queue empty; waiting for a retry or removal to answer before closing.');
       return;
     }
+    // Failed downloads keep the window open: it is where the user is told of them.
+    if (rows_of('error_queue').length > 0) {
+      log('Queue empty; the unattended window stays open for the failed downloads.');
+      return;
+    }
     log('Queue empty; closing the unattended window.');
     bridge().close_window();
     return;
   }
   if (mode === 0) confirm_token(services.load_download_queue_from_server);
+}
+
+// ---- failed downloads: kept in the error list, told once -------------------------------------
+
+export const FAILED_NOTICE_BUTTON = 'Show download queue';
+
+/** The notice of downloads that failed and stay in the error list. */
+export function failed_notice_text(n: number): string {
+  return n === 1
+    ? '1 download failed. It is kept in the error list of the download queue, where it can be retried or removed.'
+    : `${n} downloads failed. They are kept in the error list of the download queue, where they can be retried or removed.`;
+}
+
+/** The window title while nothing runs: the idle title, with the failed downloads when the error list holds any. */
+export function rest_title(failed: number): string {
+  return failed === 0 ? IDLE_TITLE : `${IDLE_TITLE} - ${failed} download${failed === 1 ? '' : 's'} failed`;
+}
+
+/** A download failed for good: its row stays in the error list with its buttons, and the user is told. */
+function keep_failed(id: string, reason: string): void {
+  q.untold.add(id);
+  cancel_download(id, reason);
+}
+
+/**
+ * Nothing runs and nothing waits: the title tells of the error list; once no retry is out either, the
+ * downloads that failed since the last notice are told in one notice.
+ */
+function at_rest(): void {
+  if (q.active || waiting_count() > 0) return;
+  document.title = rest_title(rows_of('error_queue').length);
+  if (q.settling > 0) return;
+  const told = [...q.untold].filter((id) => row_of(id)?.parentElement?.id === 'error_queue');
+  q.untold.clear();
+  if (told.length === 0) return;
+  log(`Failed downloads kept in the error list: ${told.join(', ')}`);
+  const button = el('button', { type: 'button', class: 'option_button' }, FAILED_NOTICE_BUTTON);
+  button.addEventListener('click', () => document.getElementById('nav_download')?.click());
+  pop_message(el('span', { class: 'failed_downloads_notice' }, failed_notice_text(told.length), ' ', button), 10000);
 }
 
 export function next_dl(userid: number, access_token: string, mode = 0): void {
@@ -275,7 +326,7 @@ export function setup_next_download(userid: number, access_token: string): void 
   sidebar_ring();
   const id = first.id.slice(ROW_PREFIX.length).trim();
   set_trackid(id);
-  q.active = { id, outstanding: false, all_in: false };
+  q.active = { id, outstanding: false, all_in: false, token: access_token };
   q.asking = false;
   log(`Next download, trackid: ${id}`);
   card_texts(row_field(id, 'title'), row_field(id, 'mix'), row_field(id, 'artist'));
@@ -365,14 +416,15 @@ export function cancel_download(trackid: string | number, reason: string, retry 
     q.asking = false;
     set_trackid('0');
   }
-  confirm_token(next_dl, 0);
+  confirm_token(page_op('next_dl', next_dl), 0);
 }
 
-/** A retry or removal after a failure has answered: an unattended window may close now. */
+/** A retry or removal after a failure has answered: the queue may be at rest now. */
 export function follow_up_answered(): void {
   if (q.settling > 0) q.settling--;
-  if (q.settling > 0 || whole(bridge().custom['close_mode']) !== 1) return;
-  if (!q.active && waiting_count() === 0) queue_ran_empty(1);
+  if (q.settling > 0 || q.active || waiting_count() > 0) return;
+  if (whole(bridge().custom['close_mode']) === 1) queue_ran_empty(1);
+  else at_rest();
 }
 
 function take_out_retry_button(id: string): void {
@@ -381,13 +433,29 @@ function take_out_retry_button(id: string): void {
   if (row) list('download_queue')?.append(row);
 }
 
-export async function error_redownload(userid: number, access_token: string, trackid: string | number): Promise<void> {
-  const id = String(trackid).trim();
-  log(`error_redownload: ${id}`);
-  const res = await api_bearer('POST', '/downloads/redownload_request', userid, access_token, [
+/** Asks the service to let the track's download token be used again. */
+function redownload_request(userid: number, access_token: string, id: string) {
+  return api_bearer('POST', '/downloads/redownload_request', userid, access_token, [
     ['trackid_list', id],
     ['reason', 'System error with download'],
   ]);
+}
+
+/** A partner store row's retry: back to the waiting list with no service request (the service queues none). */
+function retry_partner_row(userid: number, access_token: string, id: string): void {
+  take_out_retry_button(id);
+  if (!q.active) setup_next_download(userid, access_token);
+  set_badge_rows();
+}
+
+export async function error_redownload(userid: number, access_token: string, trackid: string | number): Promise<void> {
+  const id = String(trackid).trim();
+  log(`error_redownload: ${id}`);
+  if (id.includes('_')) {
+    retry_partner_row(userid, access_token, id);
+    return;
+  }
+  const res = await redownload_request(userid, access_token, id);
   take_out_retry_button(id);
   if (res.ok) {
     services.load_history(userid, access_token, 0);
@@ -414,7 +482,7 @@ export function pause_dl(): void {
   button?.replaceChildren(icon('pause'), ' pause download queue');
   nav_icon?.classList.replace('icon_pause', 'icon_download');
   log('Download queue resumed');
-  if (!q.active) confirm_token(next_dl, 0);
+  if (!q.active) confirm_token(page_op('next_dl', next_dl), 0);
 }
 
 // ---- the main process's download texts -------------------------------------------------------
@@ -429,6 +497,8 @@ function as_message(p: DownloadPing): QueueMessage {
       return { kind: 'error', id: p.track_id, reason: p.reason };
     case 'dl_token_undefined_error':
       return { kind: 'token_error', id: p.track_id === null ? '' : String(p.track_id), reason: p.reason };
+    case 'download_local_error':
+      return { kind: 'local_error', id: p.track_id, fault: p.fault, folder: p.folder };
   }
 }
 
@@ -442,22 +512,83 @@ function finished(id: string): void {
   }
   q.active = null;
   set_trackid('0');
-  confirm_token(next_dl, 0);
+  confirm_token(page_op('next_dl', next_dl), 0);
 }
 
-function failed(id: string, reason: string): void {
+function failed(id: string, reason: string, refused_token: string): void {
+  // A partner store row stays in the error list with its retry and remove buttons: nothing was bought.
+  if (id.includes('_')) {
+    keep_failed(id, reason);
+    return;
+  }
   const count = whole(row_field(id, 'server_count'));
-  const next = after_failure(count, reason);
+  const next = after_failure(count, reason, q.renewed.has(id));
+  if (next === 'keep') {
+    keep_failed(id, reason);
+    return;
+  }
   // The follow-up request is counted before the cancel runs the queue on (an unattended window
   // must not close under it).
   q.settling++;
-  cancel_download(id, reason);
-  if (next === 'retry') {
-    set_row_single_host(id, host_of(bridge().settings.preview_host));
-    confirm_token((u: number, t: string, x: string) => void error_redownload(u, t, x).finally(follow_up_answered), id);
-  } else {
-    confirm_token((u: number, t: string, x: string) => void remove_queued_download(u, t, x).finally(follow_up_answered), id);
+  if (next === 'renew') {
+    // Started before the cancel: the next row waits for the new token instead of meeting the refusal.
+    q.renewed.add(id);
+    const renewal = renew_refused_token(refused_token);
+    cancel_download(id, reason);
+    void renewal
+      .then((token) => {
+        if (token === null) q.untold.add(id);
+        else return error_redownload(whole(bridge().custom['userid']), token, id);
+      })
+      .finally(follow_up_answered);
+    return;
   }
+  cancel_download(id, reason);
+  set_row_single_host(id, host_of(bridge().settings.preview_host));
+  confirm_token(
+    page_op('error_redownload', (u: number, t: string, x: string) => void error_redownload(u, t, x).finally(follow_up_answered)),
+    id,
+  );
+}
+
+export const LOCAL_FAULT_WORDS: Record<string, string> = {
+  read_only: 'it is read-only',
+  no_permission: 'KUVO has no permission to write there',
+};
+
+/** The message of a folder that cannot be written (a full disk has the disk-space announcement). */
+export function local_fault_text(fault: string, folder: string): string {
+  const why = LOCAL_FAULT_WORDS[fault] ?? 'writing there failed';
+  return `KUVO cannot save downloads in the folder ${folder} (${why}). The download queue is paused; choose another download location in Options, or make this folder writable, then resume the download queue.`;
+}
+
+/**
+ * This machine could not write the active download's file: no other host is tried. The row goes back
+ * first in line, the queue pauses, its token is asked for again (the transfer spent it), and the user
+ * is told why; resuming starts the same row.
+ */
+function local_fault(id: string, fault: string | null, folder: string): void {
+  log(`Download of ${id} could not be written (${fault ?? 'unknown'}) in ${folder}; queue paused.`);
+  stop_watchdog();
+  document.getElementById(`dl_status_${id}`)?.replaceChildren();
+  document.getElementById(`dl_remove_${id}`)?.replaceChildren(remove_button(id));
+  const row = row_of(id);
+  if (row) list('download_queue')?.prepend(row);
+  q.active = null;
+  q.asking = false;
+  set_trackid('0');
+  if (running()) pause_dl();
+  // Nothing is downloading now: neither the card nor the title says so.
+  show('current_download_info', false);
+  document.title = `${IDLE_TITLE} - download queue paused`;
+  set_badge_rows();
+  if (!id.includes('_'))
+    confirm_token(
+      page_op('redownload_request', (u: number, t: string, x: string) => void redownload_request(u, t, x)),
+      id,
+    );
+  if (fault === 'no_space') show_disk_notice();
+  else void bridge().alert(local_fault_text(fault ?? '', folder));
 }
 
 export function download_message(p: DownloadPing): void {
@@ -479,8 +610,11 @@ export function download_message(p: DownloadPing): void {
       finished(v.id);
       return;
     case 'fail':
-      if (v.automatic) failed(v.id, v.reason);
-      else cancel_download(v.id, v.reason);
+      if (v.automatic) failed(v.id, v.reason, q.active?.token ?? '');
+      else keep_failed(v.id, v.reason);
+      return;
+    case 'pause':
+      local_fault(v.id, v.fault, v.folder);
       return;
   }
 }

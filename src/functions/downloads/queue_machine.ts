@@ -1,5 +1,6 @@
 // The download queue's states and which main-process message each state takes. Pure: the page side
 // (queue.ts) keeps the state record and carries out the verdicts.
+import type { LocalWriteFault } from '../../shared/channels.ts';
 
 /**
  * Empty: nothing active, nothing waiting. Paused: nothing active, rows waiting, the queue paused.
@@ -31,11 +32,12 @@ export function state_kind(s: QueueState): QueueStateKind {
   return s.running ? 'Idle' : 'Paused';
 }
 
-/** The four download texts of the main process, read. */
+/** The five download texts of the main process, read. */
 export type QueueMessage =
   | { kind: 'percent'; id: string | null; percent: number | null }
   | { kind: 'complete' }
   | { kind: 'error'; id: string; reason: string }
+  | { kind: 'local_error'; id: string; fault: LocalWriteFault | null; folder: string }
   | { kind: 'token_error'; id: string; reason: string };
 
 export type Verdict =
@@ -43,6 +45,8 @@ export type Verdict =
   | { act: 'complete'; id: string }
   /** A failure of the active hand-off; `automatic` lets the page retry or remove the row. */
   | { act: 'fail'; id: string; reason: string; automatic: boolean }
+  /** This machine could not write the file: the queue pauses with the row first. */
+  | { act: 'pause'; id: string; fault: LocalWriteFault | null; folder: string }
   | { act: 'ignore'; why: string };
 
 /** Two ids name the same track: service ids as whole numbers, partner ids as text. */
@@ -79,6 +83,9 @@ export function judge(s: QueueState, m: QueueMessage): Verdict {
     case 'token_error':
       if (!a || !a.outstanding || !same_track(a.id, m.id)) return { act: 'ignore', why: 'not the active download' };
       return { act: 'fail', id: a.id, reason: m.reason.trim() || TOKEN_MISSING, automatic: false };
+    case 'local_error':
+      if (!a || !a.outstanding || !same_track(a.id, m.id)) return { act: 'ignore', why: 'not the active download' };
+      return { act: 'pause', id: a.id, fault: m.fault, folder: m.folder };
   }
 }
 
@@ -92,9 +99,16 @@ export function release_for_download(name: string): string {
   return name.trim().split(':').join('');
 }
 
-/** After a failure: retried once on the archive host, or taken off the queue. */
-export function after_failure(host_count: number, reason: string): 'retry' | 'remove' {
-  return host_count > 1 && reason !== 'Server Returned Forbidden' ? 'retry' : 'remove';
+export const FORBIDDEN = 'Server Returned Forbidden';
+
+/**
+ * After a failure of a service track: a refusal is tried once more after the access token is renewed
+ * (`renewed`: it was already), any other failure once on the archive host; a track whose tries are
+ * spent is kept in the error list (and on the service's queue).
+ */
+export function after_failure(host_count: number, reason: string, renewed = false): 'retry' | 'renew' | 'keep' {
+  if (reason === FORBIDDEN) return renewed ? 'keep' : 'renew';
+  return host_count > 1 ? 'retry' : 'keep';
 }
 
 /** The host of an address ("https://h:1/x" gives "h:1"); a bare host comes back as it is. */

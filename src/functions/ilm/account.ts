@@ -7,7 +7,7 @@ import { bridge } from '../main/page_bridge.ts';
 import { get_field, hide, is_ticked, page_vars, set_field, set_turning, show } from '../main/page_state.ts';
 import { api_bearer } from '../main/request.ts';
 import { open_links_outside, safe_markup } from '../main/safe_markup.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { connection_online, network_connection_error } from '../main/utils.ts';
 import { ilm_store_request, log_error, log_info, newest, spinner_line, store_ok } from './store.ts';
 
@@ -29,14 +29,14 @@ export async function ilm_register(userid: number, access_token: string): Promis
   if (!res.ok) {
     log_error(`ILM REGISTRATION ERROR: ${res.error}`);
     network_connection_error(res.error);
-    confirm_token(ilm_user_convert);
+    confirm_token(page_op('ilm_user_convert', ilm_user_convert));
     return;
   }
   connection_online();
   const key = key_of(res.data.ilm_key);
   log_info(`ILM account registration result: ${key ? 'key received' : 'no key'}`);
   if (!key) {
-    confirm_token(ilm_user_convert);
+    confirm_token(page_op('ilm_user_convert', ilm_user_convert));
     return;
   }
   store_key(key);
@@ -93,9 +93,11 @@ export async function ilm_populate_genres(): Promise<void> {
   page_vars.ilm_genres = genres;
 }
 
-function set_balance(credits: unknown): void {
-  const el = document.getElementById('ilm_credit_balance');
-  if (el) el.textContent = String(whole(credits));
+/** The whole number of the store's `credits`: a finite number, or a text of one; null when it gave none. */
+function credit_figure(credits: unknown): number | null {
+  if (typeof credits === 'number') return Number.isFinite(credits) ? whole(credits) : null;
+  if (typeof credits === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(credits)) return whole(credits);
+  return null;
 }
 
 export async function ilm_credit_lookup(): Promise<void> {
@@ -104,6 +106,8 @@ export async function ilm_credit_lookup(): Promise<void> {
   const current = newest('balance');
   const res = await ilm_store_request('balance');
   if (!current()) return;
+  // The icon stops whatever the answer; the balance shown changes only with a figure the store gave.
+  set_turning('ilm_refresh_icon', false);
   if (!res.ok) {
     log_error(`ERROR :: ILM Credit Lookup (${res.status}) :: ${res.error}`);
     network_connection_error(res.error);
@@ -111,12 +115,14 @@ export async function ilm_credit_lookup(): Promise<void> {
   }
   connection_online();
   const r = res.data.response as { credits?: unknown } | null | undefined;
-  if (!store_ok(res.data.status) || r === null || typeof r !== 'object') {
-    log_error(`ERROR :: ILM Credit Lookup (${res.status}) :: ${typeof r === 'string' ? r : 'refused'}`);
+  const credits = store_ok(res.data.status) && r !== null && typeof r === 'object' ? credit_figure(r.credits) : null;
+  if (credits === null) {
+    const why = typeof r === 'string' ? r : store_ok(res.data.status) ? 'no credit figure' : 'refused';
+    log_error(`ERROR :: ILM Credit Lookup (${res.status}) :: ${why}`);
     return;
   }
-  set_balance(r.credits);
-  set_turning('ilm_refresh_icon', false);
+  const el = document.getElementById('ilm_credit_balance');
+  if (el) el.textContent = String(credits);
 }
 
 /** The packages of a pricing answer that hold a whole credit count above 0 and a price ≥ 0, by credits. */

@@ -3,7 +3,7 @@ import { whole } from '../../shared/token.ts';
 import { svc } from '../constructors/row_parts.ts';
 import { hide, field_int, get_field, set_field, show } from '../main/page_state.ts';
 import { api_bearer } from '../main/request.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { connection_online, network_connection_error } from '../main/utils.ts';
 import { log_error, newest, path_text, spinner_line, text_line } from './store.ts';
 
@@ -56,7 +56,7 @@ function records_of(data: unknown): api_ilm_history_item[] {
 
 export function ilm_dl_history(): void {
   show('ilm_download_history');
-  confirm_token(ilm_load_history, 1);
+  confirm_token(page_op('ilm_load_history', ilm_load_history), 1);
 }
 
 export async function ilm_load_history(userid: number, access_token: string, page_in: number): Promise<void> {
@@ -80,7 +80,7 @@ export async function ilm_load_history(userid: number, access_token: string, pag
   list()?.replaceChildren();
   show('ilm_history_page_forward', records.length === 20);
   if (records.length === 0 && page > 1) {
-    confirm_token(ilm_load_history, page - 1);
+    confirm_token(page_op('ilm_load_history', ilm_load_history), page - 1);
     return;
   }
   fill(records);
@@ -88,12 +88,12 @@ export async function ilm_load_history(userid: number, access_token: string, pag
 
 export function ilm_history_prev(): void {
   const page = field_int('ilm_history_page');
-  if (page > 1) confirm_token(ilm_load_history, page - 1);
+  if (page > 1) confirm_token(page_op('ilm_load_history', ilm_load_history), page - 1);
   else hide('ilm_history_page_back');
 }
 
 export function ilm_history_next(): void {
-  confirm_token(ilm_load_history, Math.max(1, field_int('ilm_history_page')) + 1);
+  confirm_token(page_op('ilm_load_history', ilm_load_history), Math.max(1, field_int('ilm_history_page')) + 1);
 }
 
 export async function ilm_history_search(userid: number, access_token: string): Promise<void> {

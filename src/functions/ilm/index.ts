@@ -1,7 +1,7 @@
 // The partner store page: its entries, its controls and the delegated listeners of its lists.
 // The area fills its entries in ../main/services.ts (provide) when this module loads.
-import { provide, type Services, services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
+import { provide, type ServiceParts, services } from '../main/services.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import {
   ilm_about,
   ilm_about_close,
@@ -39,7 +39,7 @@ import {
 } from './search.ts';
 
 /** The area's entries. */
-export const ilm_entries: Partial<Services> = {
+export const ilm_entries: ServiceParts = {
   ilm_register: (u, t) => void ilm_register(u, t),
   ilm_credit_lookup: () => void ilm_credit_lookup(),
   ilm_populate_genres: () => void ilm_populate_genres(),
@@ -120,7 +120,7 @@ export function wire_ilm_page(): void {
   on('ilm_file_format', 'change', ilm_save_format);
   on('ilm_page_back', 'click', ilm_page_back);
   on('ilm_page_next', 'click', ilm_page_next);
-  on('ilm_load_history_button', 'click', () => confirm_token(ilm_load_history, 1));
+  on('ilm_load_history_button', 'click', () => confirm_token(page_op('ilm_load_history', ilm_load_history), 1));
   on('ilm_history_close', 'click', ilm_hide_download_history);
   on('ilm_history_page_back', 'click', ilm_history_prev);
   on('ilm_history_page_forward', 'click', ilm_history_next);

@@ -4,6 +4,7 @@ import { bridge } from './page_bridge.ts';
 import { get_field, set_field } from './page_state.ts';
 import { services } from './services.ts';
 import { confirm_token } from './token.ts';
+import { picker_closed, picker_opened } from './utils.ts';
 
 const installed = new WeakMap<Document, Set<string>>();
 
@@ -156,12 +157,15 @@ function place(left: number, percent: number): void {
   if (bar) bar.style.width = `${percent}%`;
 }
 
-/** Puts the handle back at `scrub_remain_percent` after the window changed size. */
+/**
+ * Puts the handle back at the whole part of `scrub_remain_percent` after the window changed size;
+ * the bar keeps the full percent.
+ */
 export function place_scrub_handle(): void {
   const text = get_field('scrub_remain_percent').trim();
   const percent = Number(text);
   if (text === '' || !Number.isFinite(percent)) return;
-  place(Math.round((percent / 100) * scrubber_width()) - HANDLE_HALF, percent);
+  place(Math.round((Math.trunc(percent) / 100) * scrubber_width()) - HANDLE_HALF, percent);
 }
 
 /** The handle drags along the scrubber only; a click on the time labels seeks there. */
@@ -262,8 +266,10 @@ export function today_text(now: Date = new Date()): string {
 }
 
 /**
- * The three date fields pick year-month-day dates up to today. Choosing or clearing the release
- * date reloads the listing; a chosen history date loads the history.
+ * The three date fields pick year-month-day dates up to today and start empty. Every closing of
+ * the release date's picker rebuilds the listing from its first page, with a date chosen or not; a
+ * history picker closed on a date loads the history. A choice closes a picker; an open picker
+ * (a click into its field, or its calendar button) also closes on Escape or when the focus leaves.
  */
 export function install_date_pickers(doc: Document = document): void {
   const today = today_text();
@@ -272,9 +278,21 @@ export function install_date_pickers(doc: Document = document): void {
     if (!(f instanceof HTMLInputElement)) continue;
     f.max = today;
     f.value = '';
-    f.addEventListener('change', () => {
+    const closed = (): void => {
       if (id === 'releases_select_date') services.load_release_dates(1, 1);
       else if (f.value.trim() !== '') confirm_token(services.dl_history_page, 1);
+    };
+    f.addEventListener('click', () => picker_opened(f));
+    f.addEventListener('change', () => {
+      picker_closed(f);
+      closed();
+    });
+    // The open picker takes the Escape key down; the field hears it come up.
+    f.addEventListener('keyup', (e) => {
+      if (e.key === 'Escape' && picker_closed(f)) closed();
+    });
+    f.addEventListener('blur', () => {
+      if (picker_closed(f)) closed();
     });
   }
 }

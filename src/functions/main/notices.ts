@@ -4,7 +4,6 @@ import { redact } from '../../shared/log_format.ts';
 import { newest_first } from '../../shared/log_tail.ts';
 import { trimmed, whole } from '../../shared/token.ts';
 import { el } from '../constructors/element.ts';
-import { icon } from '../constructors/icons.ts';
 import { release_field } from '../constructors/item_fields.ts';
 import { bridge } from './page_bridge.ts';
 import { field_int, get_field, hide, set_field, set_turning, show } from './page_state.ts';
@@ -96,11 +95,12 @@ export function compare_versions(a: readonly number[], b: readonly number[]): nu
   return 0;
 }
 
+/** The version check's icon turns into a red spinner and back; the control keeps its words. */
 function version_icon(busy: boolean): void {
-  const button = document.getElementById('update_check_icon');
-  if (!button) return;
-  button.replaceChildren(busy ? icon('spinner', 'spin icon_red') : el('span', { class: 'icon icon_refresh' }));
-  button.toggleAttribute('aria-busy', busy);
+  const mark = document.getElementById('update_check_icon');
+  if (!mark) return;
+  mark.className = busy ? 'icon icon_spinner spin icon_red' : 'icon icon_refresh';
+  mark.closest('button')?.toggleAttribute('aria-busy', busy);
 }
 
 /** Compares the application's version with the service's and offers a newer one. */
@@ -244,7 +244,7 @@ export function wire_notice_controls(): void {
     c.addEventListener('click', run);
   };
   on('rss_refresh_icon', () => confirm_token(services.rss_feed));
-  on('update_check_icon', () => services.version_check());
+  on('update_check_button', () => services.version_check());
   on('send_logs_button', () => confirm_token(services.send_logs, 1));
 }
 

@@ -11,7 +11,9 @@ import { pop_message, view_mode } from './utils.ts';
 
 export const DISK_SPACE_TEXT = 'There is insufficient disk space to complete this action.';
 export const DL_LOCATION_ALERT = 'Your current download location cannot be written to by KUVO. Please choose a new folder.';
+export const DL_LOCATION_MOVED_TEXT = 'Your download folder cannot be found. Downloads are now saved in: ';
 export const AUTO_SERVER = 'Automatically select';
+export const PREFERENCES_RESET_TEXT = 'Your saved KUVO preferences could not be read and were reset to the defaults.';
 /** The class of the warning icon that marks the announcement window as the full-disk notice. */
 export const DISK_WARNING_CLASS = 'disk_warning';
 
@@ -146,9 +148,10 @@ export function dispatch(p: Ping): void {
     case 'refresh_download_queue':
       if (queue_is_empty() && page_vars.global_dlrelease_wait === 0) confirm_token(services.load_download_queue_from_server);
       return;
-    // The download queue judges each of the four download texts against its running hand-off.
+    // The download queue judges each of the five download texts against its running hand-off.
     case 'update_download_percent':
     case 'download_error':
+    case 'download_local_error':
     case 'dl_token_undefined_error':
       services.download_message(p);
       return;
@@ -162,6 +165,11 @@ export function dispatch(p: Ping): void {
       confirm_token(services.save_download_options);
       return;
     }
+    case 'download_location_moved':
+      text_of('download_location_display', p.folder);
+      text_of('wiz_download_location_display', p.folder);
+      void b.alert(DL_LOCATION_MOVED_TEXT + p.folder);
+      return;
     case 'update_report_location':
       if (!p.folder) return;
       b.custom['default_report_location'] = p.folder;
@@ -221,6 +229,12 @@ export function dispatch(p: Ping): void {
       return;
     case 'out_of_space':
       show_disk_notice();
+      return;
+    case 'report_passed_over':
+      services.report_passed_over(p.path, p.reason);
+      return;
+    case 'preferences_reset':
+      void b.alert(p.kept ? `${PREFERENCES_RESET_TEXT} The damaged file was kept as ${p.kept}` : PREFERENCES_RESET_TEXT);
       return;
     case 'unknown':
       return;

@@ -1,7 +1,7 @@
 // The entry points of the main page's areas. Every operation one area starts in another stands
 // here with its final signature; the owning area fills its entries when its module loads
-// (`provide`). Until then an entry does nothing and throws nothing, and carries the operation's
-// name, which the token check logs.
+// (`provide`). Until then an entry does nothing and throws nothing. Every entry carries its key as
+// its name, which the token check logs.
 
 /** A service track id (whole number) or a partner store track id (album id "_" track number). */
 export type TrackId = number | string;
@@ -10,17 +10,24 @@ export type TrackId = number | string;
 export type Control = HTMLElement | null;
 
 /** An operation that calls the service; started through `confirm_token`. */
-export type TokenOp<X = number> = (userid: number, access_token: string, extra: X) => void;
+export type TokenOp<X = number> = PageOperation<X>;
 
 export type { download_request, ilm_download_request, release_export_request } from '../../shared/channels.ts';
 import type { Ping } from '../../shared/channels.ts';
+import { named_fn, type OperationBody, type PageOperation } from './token.ts';
 import type { api_queue_item } from '../constructors/download_rows.ts';
 
 export type { ilm_queue_item } from '../constructors/download_rows.ts';
 
 /** The download texts of "ping" that the download queue takes. */
 export type DownloadPing =
-  | Extract<Ping, { kind: 'update_download_percent' } | { kind: 'download_error' } | { kind: 'dl_token_undefined_error' }>
+  | Extract<
+      Ping,
+      | { kind: 'update_download_percent' }
+      | { kind: 'download_error' }
+      | { kind: 'download_local_error' }
+      | { kind: 'dl_token_undefined_error' }
+    >
   | { kind: 'download_complete' };
 
 /** One row of the preview queue. */
@@ -103,7 +110,7 @@ export interface Services {
   r_search: TokenOp<string>;
   a_search: TokenOp<AdvancedSearch>;
   a_search_page: TokenOp<number>;
-  apply_filters: (save?: number) => void;
+  apply_filters: (save?: number, within?: readonly Element[]) => void;
   load_filters: () => void;
   side_bar: () => void;
   show_all_genres: () => void;
@@ -214,6 +221,8 @@ export interface Services {
   release_image_opt: () => void;
   accessibility_text: () => void;
   send_report: TokenOp<number>;
+  /** A queued history file the main process passed over, and why. */
+  report_passed_over: (path: string, reason: string) => void;
   sign_out: () => void;
   support_chat: () => void;
   /** Leaving the Options page: the shown section's scheduled save runs at once. */
@@ -240,6 +249,11 @@ export interface Services {
 }
 
 export type ServiceName = keyof Services;
+
+/** What an area hands `provide`: its plain functions; the entry's key names each. */
+export type ServiceParts = {
+  [K in ServiceName]?: Services[K] extends PageOperation<infer X> ? OperationBody<X> : Services[K];
+};
 
 const NAMES = [
   'load_releases_page',
@@ -376,6 +390,7 @@ const NAMES = [
   'release_image_opt',
   'accessibility_text',
   'send_report',
+  'report_passed_over',
   'sign_out',
   'support_chat',
   'leave_options',
@@ -408,7 +423,7 @@ const placeholders = new WeakSet<object>();
 
 /** A function that does nothing, named after the operation it stands for. */
 function placeholder(name: string): () => void {
-  const f = { [name]: () => {} }[name] as () => void;
+  const f = named_fn(name, () => {});
   placeholders.add(f);
   return f;
 }
@@ -422,9 +437,10 @@ function defaults(): Services {
 /** The page's entries; read at call time (`services.download_track`), so a later fill is seen. */
 export const services: Services = defaults();
 
-/** An area fills its entries. */
-export function provide(part: Partial<Services>): void {
-  Object.assign(services, part);
+/** An area fills its entries, each under its key's name. */
+export function provide(part: ServiceParts): void {
+  const out = services as unknown as Record<string, unknown>;
+  for (const [k, f] of Object.entries(part)) if (typeof f === 'function') out[k] = named_fn(k, f);
 }
 
 /** True while an entry still holds its do-nothing default. */

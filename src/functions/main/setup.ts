@@ -28,7 +28,7 @@ import {
 } from './page_state.ts';
 import { DISK_WARNING_CLASS, on_ping } from './ping.ts';
 import { services, type TokenOp } from './services.ts';
-import { confirm_token } from './token.ts';
+import { confirm_token, page_op } from './token.ts';
 import { copy_rss, hide_more_info, open_date_picker, view_mode } from './utils.ts';
 
 export const GENRE_BOXES = [
@@ -225,7 +225,7 @@ export function setup_main(): void {
 
   services.refresh_download_server_list();
   confirm_token(services.load_preferences);
-  confirm_token(setup_views);
+  confirm_token(page_op('setup_views', setup_views));
   services.side_bar();
   services.refresh_preview_queue();
   services.load_filters();

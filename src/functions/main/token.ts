@@ -3,12 +3,37 @@ import { now_whole_s, token_expire_from, trimmed, whole } from '../../shared/tok
 import { b64EncodeUnicode } from '../constructors/text_helpers.ts';
 import { bridge } from './page_bridge.ts';
 import { api_post } from './request.ts';
-import { connection_online, network_connection_error } from './utils.ts';
+import { connection_is_offline, connection_online, network_connection_error } from './utils.ts';
 
-/** A page operation that calls the service. */
-export type PageOperation<X = unknown> = (userid: number, access_token: string, extra: X) => unknown;
+/** The body of a page operation: it gets the user id, the access token and the caller's extra value. */
+export type OperationBody<X = unknown> = (userid: number, access_token: string, extra: X) => unknown;
+
+declare const NAMED: unique symbol;
+
+/**
+ * A page operation that calls the service, with the name the token check logs. Only `page_op`
+ * (or a service entry, named by its key) makes one, so no operation reaches the check unnamed.
+ */
+export type PageOperation<X = unknown> = OperationBody<X> & { readonly [NAMED]: true };
+
+/** A function of its own under a name; the name must not be empty. */
+export function named_fn<F extends (...args: never[]) => unknown>(name: string, f: F): F {
+  if (name === '') throw new Error('an operation needs a name');
+  const g = { [name]: (...args: Parameters<F>) => f(...args) }[name];
+  return g as unknown as F;
+}
+
+/** The operation `run` under `name`, for `confirm_token`. */
+export function page_op<X, const N extends string = string>(
+  name: N extends '' ? never : N,
+  run: OperationBody<X>,
+): PageOperation<X> {
+  return named_fn(name, run) as PageOperation<X>;
+}
 
 export const SESSION_ENDED_ALERT = 'Your session has ended. Please sign in again.';
+export const TOKEN_REFUSED_ALERT =
+  'The KUVO service did not accept your sign-in, even after renewing it. Please try again; if this goes on, sign out and sign in again.';
 
 /** The service's answer to a token renewal. */
 export interface RenewalAnswer {
@@ -17,10 +42,6 @@ export interface RenewalAnswer {
   server_time?: unknown;
   expires?: unknown;
   ilm_key?: unknown;
-}
-
-function op_name(op: (...args: never[]) => unknown): string {
-  return op.name || 'anonymous';
 }
 
 /**
@@ -73,7 +94,8 @@ interface SharedCall {
   stale: () => boolean;
 }
 
-const sharing = new WeakMap<object, () => () => boolean>();
+/** By operation name. */
+const sharing = new Map<string, () => () => boolean>();
 let shared_batch: SharedCall[] | null = null;
 
 /**
@@ -82,10 +104,10 @@ let shared_batch: SharedCall[] | null = null;
  * is true by the time the renewal answers.
  */
 export function share_renewal<X>(operation: PageOperation<X>, guard: () => () => boolean = () => () => false): void {
-  sharing.set(operation, guard);
+  sharing.set(operation.name, guard);
 }
 
-function run_shared(userid: number, access_token: string, batch: SharedCall[]): void {
+const run_shared = page_op('run_shared', (userid: number, access_token: string, batch: SharedCall[]): void => {
   if (shared_batch === batch) shared_batch = null;
   const fresh = batch.filter((c) => !c.stale());
   if (fresh.length < batch.length)
@@ -94,9 +116,52 @@ function run_shared(userid: number, access_token: string, batch: SharedCall[]): 
     try {
       (c.operation as PageOperation<unknown>)(userid, access_token, c.extra);
     } catch (e) {
-      bridge().log.error(`RENDERER - MAIN - ${op_name(c.operation)} - error: ${e instanceof Error ? e.message : String(e)}`);
+      bridge().log.error(`RENDERER - MAIN - ${c.operation.name} - error: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
+});
+
+/** The renewal after the service refused a token the clock calls fresh; operations wait for it. */
+let refusal_renewal: Promise<string | null> | null = null;
+let refusal_told = false;
+
+/**
+ * The service refused `refused` before its expiry: renews the token once for every caller that meets
+ * the refusal meanwhile, and resolves with the token to repeat the request with (the current one when
+ * the refused token was already replaced), or null when the renewal failed. A failure the renewal did
+ * not already tell the user (no network, the session ended) is told once.
+ */
+export function renew_refused_token(refused: string): Promise<string | null> {
+  const current = trimmed(bridge().custom['access_token']);
+  if (current !== trimmed(refused)) return Promise.resolve(current);
+  if (refusal_renewal) return refusal_renewal;
+  bridge().log.warn('RENDERER - MAIN - The service refused the access token before its expiry; renewing it.');
+  let token: string | null = null;
+  const take = page_op('renew_refused_token', (_u: number, t: string) => {
+    token = t;
+  });
+  const shared: Promise<string | null> = renew_token(take, 'refused token')
+    .then(() => {
+      if (token === null && !session_end_shown && !connection_is_offline()) token_refused();
+      return token;
+    })
+    .finally(() => {
+      if (refusal_renewal === shared) refusal_renewal = null;
+    });
+  refusal_renewal = shared;
+  return shared;
+}
+
+/** Tells the user once that the service keeps refusing the sign-in, until a request with a renewed token is taken. */
+export function token_refused(): void {
+  if (refusal_told) return;
+  refusal_told = true;
+  void bridge().alert(TOKEN_REFUSED_ALERT);
+}
+
+/** A request with a renewed token was taken. */
+export function token_taken(): void {
+  refusal_told = false;
 }
 
 /** Runs the operation with the user id and token, renewing the token first when it is about to expire. */
@@ -104,11 +169,24 @@ export function confirm_token<X = number>(operation: PageOperation<X>, extra: X 
   const b = bridge();
   const userid = whole(b.custom['userid']);
   const token = trimmed(b.custom['access_token']);
-  const name = op_name(operation);
+  const name = operation.name;
   b.log.info(`RENDERER - CONSTRUCTORS - Confirming token for function: ${name}`);
+  const pending = refusal_renewal;
+  if (pending) {
+    b.log.info(`RENDERER - CONSTRUCTORS - (confirm_token) ${name} waits for the renewal of a refused token`);
+    // Without a new token the operation still runs: it meets the refusal on its own request.
+    void pending.then((renewed) => {
+      try {
+        operation(userid, renewed ?? trimmed(b.custom['access_token']), extra);
+      } catch (e) {
+        b.log.error(`RENDERER - MAIN - ${name} - error: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
+    return;
+  }
   if (now_whole_s() >= whole(b.custom['token_expire']) - 10) {
     b.log.info('RENDERER - CONSTRUCTORS - (confirm_token) Token invalid, renewing...');
-    const guard = sharing.get(operation);
+    const guard = sharing.get(name);
     if (guard) {
       const call: SharedCall = { operation: operation as PageOperation<never>, extra, stale: guard() };
       if (shared_batch) shared_batch.push(call);
@@ -165,7 +243,7 @@ export async function renew_token<X>(operation: PageOperation<X>, extra: X = '' 
     try {
       operation(userid, token, extra);
     } catch (e) {
-      b.log.error(`RENDERER - MAIN - ${op_name(operation)} - error: ${e instanceof Error ? e.message : String(e)}`);
+      b.log.error(`RENDERER - MAIN - ${operation.name} - error: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
   connection_online();

@@ -24,6 +24,11 @@ function set_offline(v: 0 | 1): void {
   else offline_fallback = v;
 }
 
+/** True while the offline flag is set (a network failure was told). */
+export function connection_is_offline(): boolean {
+  return offline() === 1;
+}
+
 /** Clears the offline flag; the success handler of a page request calls it. */
 export function connection_online(): void {
   set_offline(0);
@@ -84,14 +89,33 @@ export async function copy_rss(): Promise<void> {
   await bridge().alert(`RSS feed URL copied to clipboard: ${url}`);
 }
 
-export function open_date_picker(): void {
-  const input = field('releases_select_date');
-  if (!input) return;
+// Date fields whose picker is open: a choice, Escape or the focus leaving closes it.
+const open_pickers = new WeakSet<HTMLInputElement>();
+
+/** Notes that a date field's picker opened (a click into the field, or `show_date_picker`). */
+export function picker_opened(input: HTMLInputElement): void {
+  open_pickers.add(input);
+}
+
+/** True once for a picker that was open: it counts as closed from now on. */
+export function picker_closed(input: HTMLInputElement): boolean {
+  return open_pickers.delete(input);
+}
+
+/** Opens a date field's picker with the focus in the field, so that its closing is heard. */
+export function show_date_picker(input: HTMLInputElement): void {
+  picker_opened(input);
+  if (document.activeElement !== input) input.focus();
   try {
     input.showPicker();
   } catch {
-    input.focus();
+    // No picker without a user gesture: the field keeps the focus.
   }
+}
+
+export function open_date_picker(): void {
+  const input = field('releases_select_date');
+  if (input) show_date_picker(input);
 }
 
 /** Opens the maker's application page and, 500 ms later, shuts the application down. */

@@ -5,7 +5,7 @@ import { bridge } from '../main/page_bridge.ts';
 import { field_int, get_field, is_ticked, set_field, set_ticked, set_turning } from '../main/page_state.ts';
 import type { Form } from '../main/request.ts';
 import { services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { chosen_index, naming_form, show_refusal, update_filename_preview } from './naming.ts';
 import { post_option } from './save_request.ts';
 import { begin_flight, button_displayed, end_flight, hide_button, mark_changed, show_pending } from './sections.ts';
@@ -121,7 +121,7 @@ function update_default(kind: 'audio' | 'video', element?: Element | null): void
   const mark = marks[field_int(options_id)];
   if (mark) bridge().send('asynchronous-message', mark as 'default_audio_mp3');
   update_filename_preview();
-  confirm_token(save_media_formats);
+  confirm_token(page_op('save_media_formats', save_media_formats));
   dl_modified(0);
 }
 

@@ -2,8 +2,8 @@
 // The area fills its entries in ../main/services.ts (provide) when this module loads.
 import { nav_page } from '../main/nav.ts';
 import { bridge } from '../main/page_bridge.ts';
-import { provide, type Services, services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
+import { provide, type ServiceParts, services } from '../main/services.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import {
   options_account_modified,
   reset_password,
@@ -55,6 +55,7 @@ import {
   wiz_fn_update,
 } from './naming.ts';
 import {
+  report_passed_over,
   reporting_modified,
   save_reporting_options,
   send_report,
@@ -77,9 +78,9 @@ export function modify_content_filters(): void {
 }
 
 const CLICKS: Record<string, () => void> = {
-  option_refresh: () => confirm_token(load_preferences),
-  save_account_button: () => confirm_token(save_account_info),
-  dl_options_saveall_button: () => confirm_token(save_all_download_options, 0),
+  option_refresh: () => confirm_token(page_op('load_preferences', load_preferences)),
+  save_account_button: () => confirm_token(page_op('save_account_info', save_account_info)),
+  dl_options_saveall_button: () => confirm_token(page_op('save_all_download_options', save_all_download_options), 0),
   sign_out_button: () => void sign_out(),
   reset_password_button: () => void reset_password(),
   setup_wizard_button: () => services.start_wizard(),
@@ -92,10 +93,10 @@ const CLICKS: Record<string, () => void> = {
   download_location_display: choose_download_folder,
   primary_download_server_refresh_button: refresh_download_server_list,
   content_shortcut: modify_content_filters,
-  content_options_saveall_button: () => confirm_token(save_all_content, 1),
-  chart_options_saveall_button: () => confirm_token(save_charts),
-  reporting_save_button: () => confirm_token(save_reporting_options),
-  report_now_button: () => confirm_token(send_report),
+  content_options_saveall_button: () => confirm_token(page_op('save_all_content', save_all_content), 1),
+  chart_options_saveall_button: () => confirm_token(page_op('save_charts', save_charts)),
+  reporting_save_button: () => confirm_token(page_op('save_reporting_options', save_reporting_options)),
+  report_now_button: () => confirm_token(page_op('send_report', send_report)),
   session_location_display: set_session_location,
 };
 
@@ -206,7 +207,8 @@ export const OPTIONS_SERVICES = {
   chart_select_check_mode,
   save_reporting_options,
   send_report: (u: number, t: string) => void send_report(u, t),
+  report_passed_over,
   update_report_optin,
-} satisfies Partial<Services>;
+} satisfies ServiceParts;
 
 provide(OPTIONS_SERVICES);

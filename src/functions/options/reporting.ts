@@ -55,7 +55,7 @@ export function save_reporting_options(userid: number, access_token: string, ext
   begin_flight('reporting');
   return post_option('/user/save/report_options', userid, access_token, form, `${LOG}Save reporting options failed.`).then(
     (ok) => {
-      if (ok) b.send('save_preferences');
+      if (ok) b.send('asynchronous-message', 'save_preferences');
       end_flight('reporting', ok, true);
       return ok;
     },
@@ -74,6 +74,21 @@ function line(list: HTMLElement | DocumentFragment, text: string, cls = ''): voi
   if (cls) li.className = cls;
   li.textContent = text;
   list.append(li);
+}
+
+/** Why a folder could not be listed, from the listing's failure text. */
+export function folder_problem(failure: string): string {
+  const code = /\b(E[A-Z]+)\b/.exec(failure)?.[1];
+  if (code === 'ENOENT') return 'it does not exist';
+  if (code === 'ENOTDIR') return 'it is not a folder';
+  if (code === 'EACCES' || code === 'EPERM') return 'KUVO has no permission to read it';
+  return failure;
+}
+
+/** A queued history file that the main process passed over, with why, at the end of the status list. */
+export function report_passed_over(path: string, reason: string): void {
+  const list = document.getElementById('session_compilation');
+  if (list) line(list, `- ${path} - Not reported, passed over: ${reason}`, 'report_failed');
 }
 
 /** Compiles the new history files into the record's report queue and asks the main process to report it. */
@@ -104,7 +119,9 @@ export async function send_report(userid: number, access_token: string, _extra?:
     try {
       entries = await b.list_folder(folder);
     } catch (e) {
-      b.log.warn(`${LOG}Session folder could not be listed - ${e instanceof Error ? e.message : String(e)}`);
+      const text = e instanceof Error ? e.message : String(e);
+      b.log.warn(`${LOG}Session folder could not be listed - ${text}`);
+      line(list, `- The session folder cannot be read: ${folder_problem(text)}`, 'report_failed');
       return;
     }
     line(list, '- Files found');

@@ -2,7 +2,7 @@
 // section's red save button and saves 5000 ms later, while the button is on screen.
 import { bridge } from '../main/page_bridge.ts';
 import { page_view_mode } from '../main/page_state.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { pop_message } from '../main/utils.ts';
 
 export type Section = 'account' | 'downloads' | 'content' | 'chart' | 'reporting';
@@ -96,16 +96,15 @@ export function hide_button(section: Section): void {
 function run_save(section: Section, mode: number): void {
   const save = saves.get(section);
   if (!save) return;
-  const named = {
-    [save.name || `save_${section}`]: (userid: number, token: string) => {
+  confirm_token(
+    page_op(save.name || `save_${section}`, (userid: number, token: string) => {
       const p = save(userid, token, mode);
       if (p) {
         running.add(p);
         void p.finally(() => running.delete(p));
       }
-    },
-  }[save.name || `save_${section}`] as (u: number, t: string) => void;
-  confirm_token(named);
+    }),
+  );
 }
 
 /** Marks a section changed: shows its red button and schedules its save, unless the button shows. */

@@ -1,7 +1,7 @@
 // The preview player and its queue.
 // The area fills its entries in ../main/services.ts (provide) when this module loads.
 import { provide, services } from '../main/services.ts';
-import { confirm_token, share_renewal } from '../main/token.ts';
+import { confirm_token, page_op, share_renewal } from '../main/token.ts';
 import {
   audio_time_update,
   generation,
@@ -58,7 +58,7 @@ provide({
 });
 
 // Previews asked for during one renewal share it; one asked before a newer skip step is dropped.
-share_renewal(preview_media, () => {
+share_renewal(page_op('preview_media', preview_media), () => {
   const g = generation();
   return () => generation() !== g;
 });

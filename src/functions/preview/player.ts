@@ -6,6 +6,7 @@ import { icon, PLAY_ICON_CLASS } from '../constructors/icons.ts';
 import { track_field } from '../constructors/item_fields.ts';
 import { image_src, LOGO } from '../constructors/row_parts.ts';
 import { time_format } from '../constructors/text_helpers.ts';
+import { num } from '../constructors/values.ts';
 import { bridge } from '../main/page_bridge.ts';
 import { get_field, set_field } from '../main/page_state.ts';
 import type { Control, preview_queue_entry, TrackId } from '../main/services.ts';
@@ -501,7 +502,7 @@ export function record_from_cache(id: string): preview_queue_entry | null {
     media_type: n(type),
     titleid: n(track_field(id, 'titleid')),
     releaseid: n(track_field(id, 'releaseid')),
-    downloaded: n(track_field(id, 'downloaded')),
+    downloaded: num(track_field(id, 'downloaded')),
     release_image: track_field(id, 'img') ?? '',
   };
 }

@@ -5,6 +5,7 @@ import type { api_queue_item } from '../constructors/download_rows.ts';
 import { build_pre_item, pre_dl_done } from '../constructors/preview_rows.ts';
 import { svc } from '../constructors/row_parts.ts';
 import { time_format } from '../constructors/text_helpers.ts';
+import { num } from '../constructors/values.ts';
 import { show_volume } from '../main/controls.ts';
 import { bridge } from '../main/page_bridge.ts';
 import { download_trackid, get_field, is_turning, set_field } from '../main/page_state.ts';
@@ -304,7 +305,7 @@ export async function preview_release(
         release_image: image,
         titleid: whole(t['titleid']),
         releaseid: rid,
-        downloaded: whole(t['downloaded']),
+        downloaded: num(t['downloaded']),
         content_warning: whole(t['content_warning']),
       }),
       'queue',

@@ -14,13 +14,13 @@ import { whole } from '../../shared/token.ts';
 import { page_vars, set_field, set_turning, show } from '../main/page_state.ts';
 import { api_bearer } from '../main/request.ts';
 import { services } from '../main/services.ts';
-import { confirm_token, log_value, type PageOperation } from '../main/token.ts';
+import { confirm_token, log_value, type PageOperation, page_op } from '../main/token.ts';
 import { connection_online, network_connection_error } from '../main/utils.ts';
 import { day_word, today_and_yesterday } from './dates.ts';
 import { item_downloaded, item_mod_ts, LOADERS, type LoaderMember, listing_path } from './loaders.ts';
 import { note_tile_date } from './open.ts';
 import { mm_release_img_size, mm_sort_list, size_classes, sort_list } from './sort.ts';
-import { begin_listing, current_listing, is_current, type Listing, named, schedule } from './state.ts';
+import { begin_listing, current_listing, is_current, type Listing, schedule } from './state.ts';
 
 const LOG = 'RENDERER - RELEASES - ';
 
@@ -115,7 +115,7 @@ const ops = new Map<LoaderMember, PageOperation<number>>();
 
 /** The token operation that loads a page of this listing; it does nothing once the listing is replaced. */
 function listing_op(l: Listing): PageOperation<number> {
-  return named(l.member.name, (u, t, page) => void load_page(l, u, t, Number(page) || 1));
+  return page_op(l.member.name, (u, t, page: number) => void load_page(l, u, t, Number(page) || 1));
 }
 
 /** Starts a page's request for the listing through the token check. */
@@ -296,7 +296,7 @@ export async function load_page(l: Listing, userid: number, token: string, page:
 function entry(m: LoaderMember): PageOperation<number> {
   let op = ops.get(m);
   if (!op) {
-    op = named<number>(m.name, (u, t, page) => {
+    op = page_op(m.name, (u, t, page: number) => {
       const cur = current_listing();
       const l = cur && cur.member === m ? cur : begin_listing(m);
       void load_page(l, u, t, Number(page) || 1);

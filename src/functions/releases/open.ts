@@ -11,7 +11,7 @@ import { bridge } from '../main/page_bridge.ts';
 import { get_field, set_field } from '../main/page_state.ts';
 import { api_bearer } from '../main/request.ts';
 import { type GenreKey, services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { connection_online, network_connection_error } from '../main/utils.ts';
 import { spinner } from './listing.ts';
 import { sort_list } from './sort.ts';
@@ -38,6 +38,12 @@ function shown(e: HTMLElement | null): boolean {
 function slide(area: HTMLElement, open: boolean): void {
   area.hidden = !open;
   if (open) area.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: SLIDE_MS });
+}
+
+/** Filters a release's rows alone: its track list and its own row around it. */
+function filter_release(id: number, list: Element): void {
+  const row = by_id(`release_${id}`);
+  services.apply_filters(0, row && !row.contains(list) ? [row, list] : [row ?? list]);
 }
 
 function turn_arrow(holder: HTMLElement | null, down: boolean): void {
@@ -101,7 +107,7 @@ export function rex(releaseid: number | string, date: string): void {
   const list = by_id(`release_tracks_${id}`);
   if (list && list.children.length === 0) {
     list.append(loading_row('li', `release_tracks_ph_${id}`));
-    confirm_token(load_release, id);
+    confirm_token(page_op('load_release', load_release), id);
   }
 }
 
@@ -150,10 +156,10 @@ export function re_exp(releaseid: number | string): void {
   if (!list) return;
   if (unloaded(list)) {
     list.replaceChildren(loading_row('li', `release_tracks_ph_${id}`));
-    confirm_token(load_release, id);
+    confirm_token(page_op('load_release', load_release), id);
   } else {
     sort_list(list);
-    services.apply_filters(0);
+    filter_release(id, list);
   }
 }
 
@@ -201,7 +207,7 @@ async function fill_release(userid: number, token: string, releaseid: number | s
   append_rows(list, rows);
   if (built > 0 && marked === built) by_id(`release_${id}`)?.classList.add('media_downloaded');
   sort_list(list);
-  services.apply_filters(0);
+  filter_release(id, list);
   connection_online();
 }
 
@@ -235,10 +241,10 @@ export function expand_genre(date: string, key: string): void {
   if (!folder_tracks(list)) {
     const mm = multimedia();
     list.replaceChildren(loading_row(list.tagName === 'UL' ? 'li' : 'div'));
-    confirm_token<GenreKey>(mm ? load_mm_genre : load_genre, [date, key]);
+    confirm_token<GenreKey>(mm ? page_op('load_mm_genre', load_mm_genre) : page_op('load_genre', load_genre), [date, key]);
   } else {
     sort_list(list);
-    services.apply_filters(0);
+    services.apply_filters(0, [list]);
   }
 }
 
@@ -270,7 +276,7 @@ async function fill_genre(userid: number, token: string, [date, key]: GenreKey, 
   }
   append_rows(list, rows);
   if (!tiles) sort_list(list);
-  services.apply_filters(0);
+  services.apply_filters(0, [list]);
   connection_online();
 }
 

@@ -1,6 +1,5 @@
 // The listing by date now on the page: what it was built with, its generation and its retry timers.
 // A rebuild or reload starts a new listing; answers and timers of an older one are dropped.
-import type { PageOperation } from '../main/token.ts';
 import { get_field, set_field } from '../main/page_state.ts';
 import { start_date } from './dates.ts';
 import { format_piece, type LoaderMember, loader_for } from './loaders.ts';
@@ -85,9 +84,4 @@ export function schedule(l: Listing, page: number, ms: number, op: () => void): 
 export function reset_listing(): void {
   stop_timers(current);
   current = null;
-}
-
-/** A token operation named after a loader (the token check logs the name). */
-export function named<X>(name: string, f: PageOperation<X>): PageOperation<X> {
-  return { [name]: (u: number, t: string, x: X) => f(u, t, x) }[name] as PageOperation<X>;
 }

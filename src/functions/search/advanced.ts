@@ -8,7 +8,7 @@ import { bridge } from '../main/page_bridge.ts';
 import { field_int, get_field, is_ticked, set_field, set_ticked } from '../main/page_state.ts';
 import { api_bearer } from '../main/request.ts';
 import { type AdvancedSearch, services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { connection_online, network_connection_error } from '../main/utils.ts';
 import { archive_search } from './chips.ts';
 import {
@@ -110,7 +110,7 @@ export async function advanced_search(archive = 0): Promise<void> {
   search_mode();
   set_note(NOTE, '');
   results()?.replaceChildren(spinner_row());
-  confirm_token(a_search, f);
+  confirm_token(page_op('a_search', a_search), f);
 }
 
 interface SearchReply {
@@ -171,7 +171,7 @@ export function setup_asearch_pages(search_string: string): void {
 function go_to(page: number): void {
   set_field('asearch_page', page);
   set_note('asearch_page_label', String(page));
-  confirm_token(a_search_page, page);
+  confirm_token(page_op('a_search_page', a_search_page), page);
 }
 
 export function asearch_next_page(): void {

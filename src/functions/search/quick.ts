@@ -12,7 +12,7 @@ import { bridge } from '../main/page_bridge.ts';
 import { get_field, is_ticked, set_field, set_ticked } from '../main/page_state.ts';
 import { api_bearer } from '../main/request.ts';
 import { services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { connection_online, network_connection_error } from '../main/utils.ts';
 import { a_search_con_reset } from './advanced.ts';
 import { archive_search } from './chips.ts';
@@ -75,9 +75,9 @@ export async function quick_search(mode = 0, archive = 0, change_window = 1): Pr
   if (mode === 0 || mode === 1) list(TITLES)?.replaceChildren(spinner_row());
   if (mode === 0 || mode === 2) list(RELEASES)?.replaceChildren(spinner_row());
   search_mode();
-  if (mode === 1) confirm_token(t_search, term);
-  else if (mode === 2) confirm_token(r_search, term);
-  else confirm_token(q_search, term);
+  if (mode === 1) confirm_token(page_op('t_search', t_search), term);
+  else if (mode === 2) confirm_token(page_op('r_search', r_search), term);
+  else confirm_token(page_op('q_search', q_search), term);
 }
 
 interface QuickReply {
@@ -248,7 +248,7 @@ export function qsr_re_exp(releaseid: number | string): void {
   if (!tracks) return;
   if (tracks.children.length === 0 || document.getElementById(`qsr_release_tracks_ph_${id}`)) {
     tracks.replaceChildren(el('li', { id: `qsr_release_tracks_ph_${id}`, class: 'loading_row' }, icon('spinner', 'spin')));
-    confirm_token(qsr_load_release, id);
+    confirm_token(page_op('qsr_load_release', qsr_load_release), id);
   }
 }
 

@@ -3,7 +3,7 @@
 import { bridge } from '../main/page_bridge.ts';
 import { get_field, is_ticked, set_field, set_ticked } from '../main/page_state.ts';
 import { api_bearer, type Form } from '../main/request.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { connection_online, network_connection_error } from '../main/utils.ts';
 
 const LOG = 'RENDERER - SIDEBAR - ';
@@ -212,6 +212,7 @@ export function row_hidden(row: Element, rule: HideRule): boolean {
 
 /** Writes each classified row's visibility as one class toggle; reads no layout. */
 export function filter_rows(rule: HideRule, root: ParentNode = document): void {
+  if (root instanceof Element && root.matches(CLASSIFIED)) root.classList.toggle(FILTERED, row_hidden(root, rule));
   const rows = root.querySelectorAll(CLASSIFIED);
   for (const row of rows) row.classList.toggle(FILTERED, row_hidden(row, rule));
 }
@@ -226,8 +227,16 @@ function show(id: string, on: boolean): void {
   if (e) e.hidden = !on;
 }
 
-/** One filtering pass over the whole page; with save 1 it also records and saves the set. */
-export function apply_filters(save = 0): void {
+/** The rule the last pass over the whole page applied. */
+let page_rule = '';
+
+const rule_key = (rule: HideRule): string => JSON.stringify([[...rule.classes].sort(), rule.lo, rule.hi]);
+
+/**
+ * One filtering pass over the whole page; with `within`, over those rows alone while the rule is the
+ * one the whole page has. With save 1 it also records and saves the set.
+ */
+export function apply_filters(save = 0, within?: readonly Element[]): void {
   const b = bridge();
   b.log.info(`${LOG}apply_filters`);
   const set = default_filters();
@@ -286,7 +295,12 @@ export function apply_filters(save = 0): void {
     }
   }
 
-  filter_rows(rule);
+  const key = rule_key(rule);
+  if (within && key === page_rule) for (const root of within) filter_rows(rule, root);
+  else {
+    filter_rows(rule);
+    page_rule = key;
+  }
 
   if (hiding) {
     show('content_hidden', true);
@@ -302,7 +316,7 @@ export function apply_filters(save = 0): void {
     b.custom['filters'] = set;
     b.log.info(`${LOG}SAVE PREFERENCES - apply_filters`);
     b.send('asynchronous-message', 'save_preferences');
-    confirm_token(save_filters, set);
+    confirm_token(page_op('save_filters', save_filters), set);
   }
   b.log.info(`${LOG}END - apply_filters`);
 }

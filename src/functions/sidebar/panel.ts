@@ -6,7 +6,7 @@ import { bridge } from '../main/page_bridge.ts';
 import { is_ticked, set_field, set_ticked } from '../main/page_state.ts';
 import { api_bearer } from '../main/request.ts';
 import { services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { connection_online, network_connection_error } from '../main/utils.ts';
 import { apply_filters, BOX, GENRE_KEYS, REGION_BOXES, VERSION_KEYS } from './filters.ts';
 
@@ -130,7 +130,7 @@ export function close_new_content_notify(): void {
 }
 
 export async function confirm_download_all_new(): Promise<void> {
-  if (await bridge().confirm(QUEUE_ALL_QUESTION)) confirm_token(queue_download_all);
+  if (await bridge().confirm(QUEUE_ALL_QUESTION)) confirm_token(page_op('queue_download_all', queue_download_all));
 }
 
 function set_button(on: boolean): void {

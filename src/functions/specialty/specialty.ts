@@ -396,7 +396,7 @@ export async function get_decade_tracks(
   const rows: HTMLElement[] = [];
   for (const t of items) {
     if (!track_id_of(t)) continue;
-    const row = build_track_item(t, 'sp_dec_', `sp_decade_page_${page}`);
+    const row = build_track_item(t, 'sp_dec_', `sp_track sp_decade_page_${page}`);
     if (row) rows.push(row);
   }
   const l = list();

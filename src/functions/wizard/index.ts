@@ -8,7 +8,7 @@ import { field_int, get_field, is_ticked, page_view_mode, set_field, set_ticked 
 import { api_bearer, api_request } from '../main/request.ts';
 import { open_links_outside, safe_markup } from '../main/safe_markup.ts';
 import { provide, services } from '../main/services.ts';
-import { confirm_token } from '../main/token.ts';
+import { confirm_token, page_op } from '../main/token.ts';
 import { connection_online, network_connection_error, pop_message } from '../main/utils.ts';
 import { account_form, type AccountIds } from '../options/account.ts';
 import {
@@ -235,11 +235,11 @@ export const wiz_uk_office_contact = (): void => open_contact('contact_uk');
 export const wiz_ca_office_contact = (): void => open_contact('contact_ca');
 
 const CLICKS: Record<string, () => void> = {
-  agree_tos_button: () => confirm_token(agree_tos),
-  wiz_save_account: () => confirm_token(wiz_account_setup),
-  wiz_save_dl: () => confirm_token(wiz_download_setup),
+  agree_tos_button: () => confirm_token(page_op('agree_tos', agree_tos)),
+  wiz_save_account: () => confirm_token(page_op('wiz_account_setup', wiz_account_setup)),
+  wiz_save_dl: () => confirm_token(page_op('wiz_download_setup', wiz_download_setup)),
   wiz_tour_done,
-  close_wizard_button: () => confirm_token(close_wizard),
+  close_wizard_button: () => confirm_token(page_op('close_wizard', close_wizard)),
   wiz_us_office: wiz_us_office_contact,
   wiz_uk_office: wiz_uk_office_contact,
   wiz_ca_office: wiz_ca_office_contact,

@@ -12,6 +12,7 @@ import { type DownloadServer, ping_main_window, state } from '../state.ts';
 import {
   abandon_download,
   clear_download_retry,
+  complete_landed,
   engine_config,
   set_download_retry,
   slot_held,
@@ -19,6 +20,7 @@ import {
   slot_state_lines,
   start_download,
 } from './engine.ts';
+import { forget_landed, type LandedDownload, landed_download, landed_downloads, landed_whole, record_landed } from './landed.ts';
 import { clean_file_name, clean_release_name, decode_amp, fit_folder_name } from './names.ts';
 import { cut_with_log, make_folder, resolve_download_folder } from './place.ts';
 import { error_text } from '../../shared/errors.ts';
@@ -76,6 +78,17 @@ export async function post_confirmation(
   form: ReadonlyArray<readonly [string, string | number]>,
   tag: string,
 ): Promise<boolean> {
+  return (await send_confirmation(userid, access_token, path, form, tag)).answered;
+}
+
+/** `post_confirmation` with the answer's status: `taken` when the service answered JSON with success. */
+async function send_confirmation(
+  userid: number,
+  access_token: string,
+  path: string,
+  form: ReadonlyArray<readonly [string, string | number]>,
+  tag: string,
+): Promise<{ answered: boolean; taken: boolean }> {
   const s = state();
   const r = await service_call({
     url: s.settings.api_host + path,
@@ -86,12 +99,12 @@ export async function post_confirmation(
   });
   if (!r.ok) {
     log.error(`MAIN - ${tag}DL success ${r.kind === 'not_json' ? 'error' : 'request error'}: ` + r.error);
-    return false;
+    return { answered: false, taken: false };
   }
   const data = r.data;
   const result = data && typeof data === 'object' ? (data as Record<string, unknown>)['result'] : undefined;
   log.info(`MAIN - ${tag}DL success result (${r.status}): ${String(result)}`);
-  return true;
+  return { answered: true, taken: r.status >= 200 && r.status < 300 };
 }
 
 /** The confirmation; true on a JSON answer, false when the request fails or the answer is not JSON. */
@@ -103,7 +116,10 @@ export async function download_success(userid: number, access_token: string, val
     ['serverid', whole(v[1])],
     ['dl_token', trimmed(v[2])],
   ] as const;
-  return post_confirmation(userid, access_token, '/download/success', form, '');
+  const r = await send_confirmation(userid, access_token, '/download/success', form, '');
+  // A landing's record goes once the service has taken its confirmation; a refusal leaves it for later.
+  if (r.taken) forget_landed(whole(v[0]), trimmed(v[2]));
+  return r.answered;
 }
 
 /** The values of a "download" request, read. */
@@ -151,6 +167,7 @@ export function download_media(userid: number, access_token: string, values: rea
   const file_name = clean_file_name(trimmed(values[2]), trackid);
   const allowed = trimmed(values[3]).split('__');
   const release = clean_release_name(trimmed(values[4]));
+  if (settle_landed(userid, access_token, trackid)) return;
 
   // With every edge probe failed, waiting for an edge server would hold the queue for good: the track
   // comes from an archive server and the lists are fetched again for the next one.
@@ -232,7 +249,63 @@ function start_catalogue(
     cut_word: 'file_save',
     finish_log: 'MAIN - Download complete! Status code: ',
     size_log: true,
-    confirm: () => through_token_check(userid, access_token, download_success, [trackid, server.id, dl_token]),
+    landed: (path, size) => void record_landed({ trackid, userid, serverid: server.id, dl_token, path, size }),
+    confirm: () => confirm_landed(userid, access_token, { trackid, serverid: server.id, dl_token }),
     announce: assignment,
   });
+}
+
+// ---- landed, not yet confirmed ---------------------------------------------------
+
+/** Confirmations under way, by track id: a landing is confirmed once at a time. */
+const confirming = new Map<number, Promise<void>>();
+
+/** The confirmation of a landed download; its record goes once the service has answered. */
+function confirm_landed(
+  userid: number,
+  access_token: string,
+  d: Pick<LandedDownload, 'trackid' | 'serverid' | 'dl_token'>,
+): Promise<void> {
+  const running = confirming.get(d.trackid);
+  if (running) return running;
+  const work = through_token_check(userid, access_token, download_success, [d.trackid, d.serverid, d.dl_token]).finally(() =>
+    confirming.delete(d.trackid),
+  );
+  confirming.set(d.trackid, work);
+  return work;
+}
+
+/** Confirms every recorded landing of this user that is not being confirmed already. */
+export function confirm_recorded(userid: number, access_token: string): void {
+  if (!(userid > 0) || access_token === '') return;
+  for (const d of landed_downloads()) {
+    if (d.userid !== userid || confirming.has(d.trackid)) continue;
+    log.info(`MAIN - Confirming the landed download of ${d.trackid}: ${d.path}`);
+    confirm_landed(userid, access_token, d).catch(() => log.error(`MAIN - Landed download ${d.trackid} still not confirmed`));
+  }
+}
+
+/** At start: the landings a previous run left unconfirmed, confirmed for the stored user. */
+export function confirm_recorded_at_start(): void {
+  const store = state().d_store;
+  confirm_recorded(whole(store.get('userid')), trimmed(store.get('access_token')));
+}
+
+/**
+ * A requested track that landed whole before without the service's answer is confirmed and reported
+ * complete instead of being fetched again; true when so. A recorded file that is gone or changed is
+ * fetched anew.
+ */
+function settle_landed(userid: number, access_token: string, trackid: number): boolean {
+  const d = landed_download(trackid, userid);
+  const is_whole = d !== null && (confirming.has(trackid) || landed_whole(d));
+  if (d && !is_whole) {
+    log.info(`MAIN - Landed download of ${trackid} no longer whole, fetched again: ${d.path}`);
+    forget_landed(trackid, d.dl_token);
+  }
+  confirm_recorded(userid, access_token);
+  if (!d || !is_whole) return false;
+  log.info(`MAIN - Download ${trackid} already saved: ${d.path}`);
+  complete_landed(String(trackid), () => confirm_landed(userid, access_token, d));
+  return true;
 }

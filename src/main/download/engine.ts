@@ -15,6 +15,7 @@
 //   cut_word        "file_save" or "save_file": the word of the caller's path-cut log line (`cut_with_log`)
 //   finish_log      first finish line before the status ("MAIN - Download complete! Status code: " …)
 //   size_log        whether the size line follows it
+//   landed          optional: told the placed file's path and size before the confirmation is sent
 //   confirm         the service's confirmation, run after the file is in place; rejects on failure
 //                   (retried a few times); "download_complete" follows it in every case
 //   announce        optional: tells the service which server sends the file. Run once, when the file's
@@ -22,18 +23,27 @@
 //                   never waits behind another connection being set up on this one thread
 //
 // Every download ends with exactly one page message: "download_complete", "download_error_" + id + "-" +
-// reason, or (before it starts) "dl_token_undefined_error_" + id — except an abandoned one, which sends
+// reason, "download_local_error_" + id + "-" + fault + "::" + folder (this machine could not write the
+// file), or (before it starts) "dl_token_undefined_error_" + id — except an abandoned one, which sends
 // nothing. A download carries its own identity: events of one that is no longer current do nothing.
 import { closeSync, createWriteStream, existsSync, openSync, type WriteStream } from 'node:fs';
-import { link, readFile, stat } from 'node:fs/promises';
+import { link, mkdir, readFile, stat } from 'node:fs/promises';
 import type { ClientRequest, IncomingMessage } from 'node:http';
-import { sep } from 'node:path';
+import { dirname, sep } from 'node:path';
 import { log } from '../../base/log.ts';
 import { https_stream } from '../../base/net.ts';
-import { ping_text } from '../../shared/channels.ts';
+import { type PingText, ping_text } from '../../shared/channels.ts';
 import { whole } from '../../shared/token.ts';
 import { ping_main_window, state } from '../state.ts';
-import { free_name, inside_folder, is_disk_full, size_error_reason, size_test, temp_name_id, whole_percent } from './names.ts';
+import {
+  free_name,
+  inside_folder,
+  local_write_fault,
+  size_error_reason,
+  size_test,
+  temp_name_id,
+  whole_percent,
+} from './names.ts';
 import { type LinkFile, put_in_place, remove_temp } from './place.ts';
 import { error_text } from '../../shared/errors.ts';
 
@@ -86,6 +96,7 @@ export interface DownloadParams {
   cut_word: string;
   finish_log: string;
   size_log: boolean;
+  landed?: (path: string, size: number) => void;
   confirm: () => Promise<void>;
   announce?: () => void;
 }
@@ -219,10 +230,29 @@ export function cancel_download(_track_id?: unknown): void {
   page_turn++;
 }
 
-/** Ends a receiving download with an error message (the temporary file removed). */
-function fail(dl: Download, reason: string): void {
+/** Ends a receiving download with these messages (the temporary file removed). */
+function end_with(dl: Download, texts: readonly PingText[]): void {
   if (dl.phase === 'done') return;
-  void stop(dl).then(() => ping_main_window(ping_text.download_error(dl.params.track_id, reason)));
+  void stop(dl).then(() => {
+    for (const t of texts) ping_main_window(t);
+  });
+}
+
+/** Ends a receiving download with an error message. */
+function fail(dl: Download, reason: string): void {
+  end_with(dl, [ping_text.download_error(dl.params.track_id, reason)]);
+}
+
+/**
+ * The messages of a write that failed in `folder`. A fault of this machine (no space, read-only, no
+ * permission) is no download failure: its own message tells the page to pause, with no other host
+ * tried; "out_of_space" goes first for a full disk. Any other failure is a "File Write Error".
+ */
+export function write_failure(track_id: string, e: unknown, folder: string): PingText[] {
+  const fault = local_write_fault(e);
+  if (!fault) return [ping_text.download_error(track_id, 'File Write Error')];
+  const local = ping_text.download_local_error(track_id, fault, folder);
+  return fault === 'no_space' ? ['out_of_space', local] : [local];
 }
 
 function network_failure(dl: Download): void {
@@ -261,8 +291,7 @@ export function start_download(p: DownloadParams): void {
     } catch (e) {
       announce();
       log.error(`MAIN - ${tag}File write stream error: ${temp_path}`);
-      if (is_disk_full(e)) ping_main_window('out_of_space');
-      ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
+      for (const t of write_failure(p.track_id, e, s.temp_path)) ping_main_window(t);
       return;
     }
   }
@@ -278,7 +307,7 @@ export function start_download(p: DownloadParams): void {
     remove_temp(temp_path, tag);
     announce();
     log.error('MAIN - ERROR -- Stream response error: ' + error_text(e));
-    ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
+    for (const t of write_failure(p.track_id, e, s.temp_path)) ping_main_window(t);
     return;
   }
   const dl: Download = {
@@ -349,8 +378,7 @@ function on_write_error(dl: Download, e: unknown): void {
   // At the finish a failed flush or close is the finish's to report.
   if (dl.phase !== 'receiving') return;
   log.error('MAIN - ERROR -- Stream response error: ' + error_text(e));
-  if (is_disk_full(e)) ping_main_window('out_of_space');
-  fail(dl, 'File Write Error');
+  end_with(dl, write_failure(dl.params.track_id, e, dirname(dl.temp_path)));
 }
 
 /** An error of the request or the answer before the finish: the download ends as a network failure. */
@@ -427,8 +455,7 @@ async function finish(dl: Download): Promise<void> {
   } catch (e) {
     if (dl.phase !== 'finishing') return;
     log.error('MAIN - ERROR - problem closing file stream: ' + error_text(e));
-    if (is_disk_full(e)) ping_main_window('out_of_space');
-    fail(dl, 'File Write Error');
+    end_with(dl, write_failure(p.track_id, e, dirname(dl.temp_path)));
     return;
   }
   if (dl.phase !== 'finishing') return;
@@ -443,14 +470,13 @@ async function finish(dl: Download): Promise<void> {
     dl.phase = 'placing';
     if (slot === dl) slot = null;
     log.info('MAIN - Download complete!');
-    const work = place_and_confirm(dl);
-    settling.add(work);
-    void work.finally(() => settling.delete(work));
+    settle(place_and_confirm(dl, size));
     return;
   }
   dl.phase = 'done';
   if (slot === dl) slot = null;
-  if (dl.status === 403) {
+  // A refused access token reads as the service's refusal, whichever of the two statuses says it.
+  if (dl.status === 403 || dl.status === 401) {
     log.error(`MAIN - Server: File Access DENIED: ${v.byte_diff} = ${announced} (${size})\n${line36}`);
     if (announced < 100) {
       try {
@@ -468,32 +494,59 @@ async function finish(dl: Download): Promise<void> {
   ping_main_window(ping_text.download_error(p.track_id, size_error_reason(v, announced)));
 }
 
-async function place_and_confirm(dl: Download): Promise<void> {
+function settle(work: Promise<void>): void {
+  settling.add(work);
+  void work.finally(() => settling.delete(work));
+}
+
+async function place_and_confirm(dl: Download, size: number): Promise<void> {
   const p = dl.params;
   try {
+    // A folder that could not be made earlier says why here.
+    await mkdir(p.folder, { recursive: true });
     const target = await put_in_place(dl.temp_path, p.root, p.folder, p.file_name, p.log_tag, config.link);
     log.info(`MAIN - ${p.log_tag}File saved: ${target}`);
+    p.landed?.(target, size);
   } catch (e) {
     log.error('MAIN - File rename ERROR: ' + error_text(e));
-    if (is_disk_full(e)) ping_main_window('out_of_space');
     remove_temp(dl.temp_path, p.log_tag);
     dl.phase = 'done';
-    if (dl.turn === page_turn) ping_main_window(ping_text.download_error(p.track_id, 'File Write Error'));
+    for (const t of write_failure(p.track_id, e, p.folder))
+      if (t === 'out_of_space' || dl.turn === page_turn) ping_main_window(t);
     return;
   }
+  await confirm_with_retries(p.track_id, p.confirm);
+  dl.phase = 'done';
+  end_turn(dl.turn, p.track_id, p.log_tag);
+}
+
+async function confirm_with_retries(track_id: string, confirm: () => Promise<void>): Promise<void> {
   const attempts = config.confirm_pauses_ms.length + 1;
-  let confirmed = false;
-  for (let i = 0; i < attempts && !confirmed; i++) {
+  for (let i = 0; i < attempts; i++) {
     if (i > 0) await new Promise((r) => setTimeout(r, config.confirm_pauses_ms[i - 1]));
     try {
-      await p.confirm();
-      confirmed = true;
+      await confirm();
+      return;
     } catch {
       // each attempt logs its own failure
     }
   }
-  if (!confirmed) log.error(`MAIN - Download ${p.track_id} saved but not confirmed after ${attempts} attempts`);
-  dl.phase = 'done';
-  if (dl.turn === page_turn) ping_main_window('download_complete');
-  else log.info(`MAIN - ${p.log_tag}Download ${p.track_id} saved after the page moved on; no completion sent`);
+  log.error(`MAIN - Download ${track_id} saved but not confirmed after ${attempts} attempts`);
+}
+
+function end_turn(turn: number, track_id: string, tag: string): void {
+  if (turn === page_turn) ping_main_window('download_complete');
+  else log.info(`MAIN - ${tag}Download ${track_id} saved after the page moved on; no completion sent`);
+}
+
+/**
+ * A requested track whose file already landed whole: nothing is fetched; its confirmation runs and
+ * "download_complete" follows, as for a download of this turn.
+ */
+export function complete_landed(track_id: string, confirm: () => Promise<void>): void {
+  clear_download_retry();
+  const turn = ++page_turn;
+  // Every byte of it is there.
+  ping_main_window(ping_text.update_download_percent(100, track_id));
+  settle(confirm_with_retries(track_id, confirm).then(() => end_turn(turn, track_id, '')));
 }

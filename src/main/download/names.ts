@@ -2,9 +2,17 @@
 // numbered names, the size check and its reason text. Pure, apart from the file-exists test.
 import { existsSync } from 'node:fs';
 import { resolve as resolve_path, sep } from 'node:path';
+import type { LocalWriteFault } from '../../shared/channels.ts';
 
 const REFUSED = /[/\\?%*:|"<>]/g;
-const CONTROL = /[\u0000-\u001f\u007f]/g;
+// Control characters, and the bidirectional controls that make a file manager show a name reordered
+// (an "exe" shown as "png").
+const UNSEEN = /[\u0000-\u001f\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A service text without the characters no file or folder name may hold. */
+export function strip_name_chars(text: string): string {
+  return text.replace(REFUSED, '').replace(UNSEEN, '');
+}
 
 /** Extension of the service's name (".mp3"), or "" when it has none. */
 export function name_extension(name: string): string {
@@ -16,7 +24,7 @@ function fallback_name(cleaned: string, raw: string, track_id: string | number):
   const ext = name_extension(cleaned);
   const stem = ext ? cleaned.slice(0, -ext.length) : cleaned;
   if (!/^\.*$/.test(stem)) return cleaned;
-  return String(track_id) + (ext || name_extension(raw.replace(REFUSED, '').replace(CONTROL, '')));
+  return String(track_id) + (ext || name_extension(strip_name_chars(raw)));
 }
 
 /**
@@ -24,19 +32,24 @@ function fallback_name(cleaned: string, raw: string, track_id: string | number):
  * blank, trimmed; a name left empty or only dots becomes the track id with the service name's extension.
  */
 export function clean_file_name(raw: string, track_id: string | number): string {
-  const cleaned = raw.trim().replace(REFUSED, '').replace(/\s+/g, ' ').replace(CONTROL, '').replace(/ {2,}/g, ' ').trim();
+  const cleaned = raw.trim().replace(REFUSED, '').replace(/\s+/g, ' ').replace(UNSEEN, '').replace(/ {2,}/g, ' ').trim();
   return fallback_name(cleaned, raw, track_id);
 }
 
 /** A partner store file name: "&amp;" made "&", then refused and control characters removed (blanks kept). */
 export function clean_partner_file_name(raw: string, track_id: string | number): string {
-  const cleaned = decode_amp(raw.trim()).replace(REFUSED, '').replace(CONTROL, '');
+  const cleaned = strip_name_chars(decode_amp(raw.trim()));
   return fallback_name(cleaned, raw, track_id);
 }
 
-/** A release folder name: refused characters, full stops and control characters removed. */
+/** A folder name: refused characters, full stops and control characters removed (blanks kept). */
+export function clean_folder_name(raw: string): string {
+  return strip_name_chars(raw).replace(/\./g, '');
+}
+
+/** A release folder name of a download: the trimmed release name as a folder name. */
 export function clean_release_name(raw: string): string {
-  return raw.trim().replace(REFUSED, '').replace(/\./g, '').replace(CONTROL, '');
+  return clean_folder_name(raw.trim());
 }
 
 export function decode_amp(text: string): string {
@@ -169,8 +182,7 @@ export function is_disk_full(e: unknown): boolean {
   return local_write_fault(e) === 'no_space';
 }
 
-/** A failure to write on this machine (not the network's): a full disk, a read-only file system or a refused permission. */
-export type LocalWriteFault = 'no_space' | 'read_only' | 'no_permission';
+export type { LocalWriteFault };
 
 export function local_write_fault(e: unknown): LocalWriteFault | null {
   const text = error_words(e);

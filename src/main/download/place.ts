@@ -5,6 +5,8 @@ import { copyFile, link as fs_link, open, rename } from 'node:fs/promises';
 import { sep } from 'node:path';
 import { log } from '../../base/log.ts';
 import type { Custom } from '../../platform/shell.ts';
+import { ping_text } from '../../shared/channels.ts';
+import { ping_main_window } from '../state.ts';
 import { cut_long_path, fit_name_bytes, numbered_name } from './names.ts';
 import { with_part_folder } from './part_folder.ts';
 import { error_text } from '../../shared/errors.ts';
@@ -83,9 +85,23 @@ export async function put_in_place(
   return target;
 }
 
+/** The gone download folder the user was last told about: each is told once. */
+let told_gone: string | null = null;
+
+/**
+ * Tells the page that the download folder is gone (a drive unplugged) and where files now go; once
+ * for each gone folder.
+ */
+function tell_folder_gone(gone: string, now: string): void {
+  if (told_gone === gone) return;
+  told_gone = gone;
+  log.warn(`MAIN - Download folder not found: ${gone} - files now go to ${now}`);
+  ping_main_window(ping_text.download_location_moved(now));
+}
+
 /**
  * The download folder with a separator after it: `default_download_location` when it names an existing
- * folder, else the home folder (stored in the record).
+ * folder, else the home folder (stored in the record; the user is told when a set folder is gone).
  */
 export function resolve_download_folder(custom: Custom, home: string): string {
   const raw = custom['default_download_location'];
@@ -100,8 +116,10 @@ export function resolve_download_folder(custom: Custom, home: string): string {
     }
   }
   if (!ok) {
+    const gone = text !== '' && text !== 'None';
     folder = home.trim();
     custom['default_download_location'] = folder;
+    if (gone) tell_folder_gone(text, folder);
   }
   return folder.endsWith(sep) ? folder : folder + sep;
 }

@@ -2,7 +2,15 @@
 // and that many bytes. Each "oent" chunk is one played track and holds an "adat" chunk, whose data is
 // a sequence of fields: a 4-byte big-endian id, a 4-byte big-endian length and the value.
 import { log } from '../../base/log.ts';
-import { clean_trim, file_name, read_history_file, type SessionReport, type TimeValue, type TrackReport } from './session.ts';
+import {
+  clean_trim,
+  file_name,
+  pass_over,
+  read_history_file,
+  type SessionReport,
+  type TimeValue,
+  type TrackReport,
+} from './session.ts';
 
 const TAG_ENTRY = 0x6f656e74; // "oent"
 const TAG_FIELDS = 0x61646174; // "adat"
@@ -144,15 +152,16 @@ function entry_track(e: Entry | null, order: number): TrackReport | null {
 }
 
 /**
- * Builds the one session of a Serato file's bytes. Entries are numbered from 1 in file order; a
- * chunk whose length runs past the end of the file ends the reading, the tracks before it stay.
+ * Builds the one session of a Serato file's bytes. Entries are numbered from 1 in file order. A
+ * chunk whose length runs past the end of the file is one its program is still writing: the whole
+ * file is refused as cut, so that it is reported whole once the program has written it.
  */
 export function serato_session(data: Buffer, session_file: string, session_date: TimeValue, userid: number): SessionReport {
   const tracks: TrackReport[] = [];
   let n = 0;
   for (let at = 0; at < data.length; ) {
     const c = part_at(data, at, data.length);
-    if (!c) break;
+    if (!c) throw pass_over('cut', `Serato session file ends inside a record: ${session_file}`);
     if (c.key === TAG_ENTRY) {
       const t = entry_track(read_entry(data, c.value, c.end), ++n);
       if (t) {

@@ -27,6 +27,23 @@ export interface SessionReport {
  */
 export const MAX_HISTORY_BYTES = 16 * 1024 * 1024;
 
+/**
+ * Why a reader passes a file over without a report: `cut`, the file ends inside a record (its DJ
+ * program still writes it), and is read again at the next report; `too_large`, past the size cap.
+ */
+export type PassOver = 'cut' | 'too_large';
+
+/** A reader's refusal of a whole file, marked with why. */
+export function pass_over(kind: PassOver, message: string): Error {
+  return Object.assign(new Error(message), { pass_over: kind });
+}
+
+/** The mark of a refusal made by `pass_over`; null for any other failure. */
+export function pass_over_kind(e: unknown): PassOver | null {
+  const kind = (e as { pass_over?: unknown } | null)?.pass_over;
+  return kind === 'cut' || kind === 'too_large' ? kind : null;
+}
+
 const NOT_PRINTABLE_ASCII = /[^\x20-\x7e]/;
 const ALL_NOT_PRINTABLE_ASCII = /[^\x20-\x7e]/g;
 
@@ -66,7 +83,7 @@ function open_history_file(path: string, max_bytes: number): { fd: number; size:
   try {
     const st = fstatSync(fd);
     if (!st.isFile()) throw new Error(`Not a regular file: ${path}`);
-    if (st.size > max_bytes) throw new Error(`History file too large (${st.size} bytes): ${path}`);
+    if (st.size > max_bytes) throw pass_over('too_large', `History file too large (${st.size} bytes): ${path}`);
     return { fd, size: st.size };
   } catch (e) {
     closeSync(fd);
@@ -85,7 +102,7 @@ export function read_history_file(path: string, max_bytes = MAX_HISTORY_BYTES): 
       const n = readSync(fd, chunk, 0, chunk.length, null);
       if (n === 0) break;
       total += n;
-      if (total > max_bytes) throw new Error(`History file too large: ${path}`);
+      if (total > max_bytes) throw pass_over('too_large', `History file too large: ${path}`);
       chunks.push(chunk.subarray(0, n));
       chunk = Buffer.allocUnsafe(65536);
     }
@@ -114,7 +131,7 @@ export function read_history_text(
       const n = readSync(fd, chunk, 0, chunk.length, null);
       if (n === 0) break;
       total += n;
-      if (total > max_bytes) throw new Error(`History file too large: ${path}`);
+      if (total > max_bytes) throw pass_over('too_large', `History file too large: ${path}`);
       const piece = decoder.write(chunk.subarray(0, n));
       if (piece !== '') take(piece);
     }

@@ -10,6 +10,7 @@ import {
   clean_trim,
   file_name,
   local_time,
+  pass_over,
   read_history_text,
   type SessionReport,
   type TimeValue,
@@ -46,7 +47,7 @@ const NOT_XML_CHARS = /[\x00-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff\ud800-\udfff]/gu;
 
 export interface NmlReader {
   write(piece: string): void;
-  /** The entries with a title and an artist, in document order; throws when the document is not whole. */
+  /** The entries with a title and an artist, in document order; throws, marked cut, when the document is not whole. */
   end(): NmlEntry[];
 }
 
@@ -131,7 +132,8 @@ export function nml_reader(): NmlReader {
       try {
         parser.close();
       } catch (e) {
-        throw fail(e);
+        // The document ends before it is whole: its program is still writing it.
+        throw e === refused ? e : pass_over('cut', fail(e).message);
       }
       return entries;
     },

@@ -5,6 +5,7 @@ import { log, renderer_log } from '../../base/log.ts';
 import type { LogLevel } from '../../shared/log_format.ts';
 import {
   SHELL,
+  TAKEN_OVER,
   USER_AGENT_FORM,
   frame,
   is_shell_channel,
@@ -112,13 +113,22 @@ export function on_socket(core: ShellCore, st: WinState, ws: WebSocket, page: st
   if (st.grace) clearTimeout(st.grace);
   st.grace = null;
   cancel_folder_questions(core, st);
+  // A page of this window still connected is another tab or browser on the window's address (a
+  // reload's page is gone before its successor connects): the new page takes the window over, and
+  // nothing the old one still sends counts.
+  for (const old of st.sockets) {
+    if (old.readyState !== old.OPEN) continue;
+    st.sockets.delete(old);
+    log.warn(`MAIN - window ${st.id}: a page opened on its address takes it over from the page before.`);
+    old.close(TAKEN_OVER, 'taken over');
+  }
   st.sockets.add(ws);
   st.current = ws;
   st.ever_connected = true;
   core.opened_once = true;
   core.focused_id = st.id;
   ws.on('message', (data, is_binary) => {
-    if (is_binary) return;
+    if (is_binary || !st.sockets.has(ws)) return;
     const f = parse_frame(data.toString());
     if (f) dispatch(core, st, f);
   });

@@ -115,7 +115,16 @@ export function create_loopback(deps: LoopbackDeps): Loopback {
     if (url.pathname === '/' && url.searchParams.has('t')) {
       const token = url.searchParams.get('t') ?? '';
       const st = [...windows.values()].find((w) => w.tokens.has(token));
-      if (!st || method !== 'GET') return refuse(res);
+      if (method !== 'GET') return refuse(res);
+      if (!st) {
+        // A launch address opened again in the browser that holds a window's cookie: the window's page
+        // (which takes the window over); a token spent elsewhere is not traded twice.
+        const own = window_of_cookie(req);
+        if (!own || own.destroyed) return refuse(res);
+        res.writeHead(302, { ...security_headers(), Location: `/w/${own.id}/pages/${own.page ?? 'index.html'}` });
+        res.end();
+        return;
+      }
       st.tokens.delete(token);
       deps.traded?.(token);
       answer_trade(

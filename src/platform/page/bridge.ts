@@ -9,6 +9,8 @@ import { ask_folder } from './folder_dialog.ts';
 import { create_menu_bar, type MenuBar } from './menubar.ts';
 import {
   SHELL,
+  TAKEN_OVER,
+  TAKEN_OVER_PAGE,
   frame,
   parse_frame,
   window_base,
@@ -241,9 +243,16 @@ function connect(): Promise<PageBridge> {
         }
         core?.receive(f);
       });
-      sock.addEventListener('close', () => {
+      sock.addEventListener('close', (ev) => {
         if (ws === sock) ws = null;
         if (leaving) return;
+        if (ev.code === TAKEN_OVER) {
+          // A page opened later runs the window now: this one goes, scripts and all, to a page saying so.
+          leaving = true;
+          const look = encodeURIComponent(document.documentElement.className);
+          location.replace(`${base}pages/${TAKEN_OVER_PAGE}?look=${look}`);
+          return;
+        }
         if (!core && retry_ms > 3000) {
           reject(new Error('NetworkError: the shell refused the connection'));
           return;
