@@ -55,6 +55,18 @@ describe('tooltips', () => {
     vi.advanceTimersByTime(5000);
     expect(document.querySelector('.tool_tip')).toBeNull();
   });
+
+  it('a control named only by its title keeps that name once the pointer has reached it; one with text keeps its text', () => {
+    start();
+    for (const [id, name] of [
+      ['nav_options', 'Customize KUVO'],
+      ['nav_search', null],
+    ] as const) {
+      $(id).dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
+      expect($(id).hasAttribute('title')).toBe(false);
+      expect($(id).getAttribute('aria-label')).toBe(name);
+    }
+  });
 });
 
 describe('the volume slider', () => {

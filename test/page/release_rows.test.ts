@@ -214,7 +214,8 @@ describe('playlist rows', () => {
     const b = build_chart_item(a_chart({ id: 32, media_type: 1, formatid: 89 }));
     expect(b?.className).toBe('release_item media_type_video');
     expect(b?.querySelector('.release_cover_cell > div')?.className).toBe('raimg');
-    expect(b?.querySelector('#ch_img_32')?.hasAttribute('alt')).toBe(false);
+    // No alternative text of its own: the playlist's name stands beside it (an empty one marks it as such).
+    expect(b?.querySelector('#ch_img_32')?.getAttribute('alt')).toBe('');
   });
 
   it.each([

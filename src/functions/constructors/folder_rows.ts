@@ -122,7 +122,7 @@ export function build_chart_item(item: ServiceRecord): HTMLLIElement | null {
         );
   const open = { 'data-op': 'ch_re_exp', 'data-release': id };
   const icons_only = ctx.image_opt === 1;
-  const cover = el('img', { id: `ch_img_${id}`, loading: 'lazy', src: image_src(text(item['img'])) });
+  const cover = el('img', { id: `ch_img_${id}`, loading: 'lazy', src: image_src(text(item['img'])), alt: '' });
   row.append(
     el(
       'div',

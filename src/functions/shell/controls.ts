@@ -69,6 +69,8 @@ export function install_tooltips(doc: Document = document): void {
     if (title !== null) {
       el.setAttribute(TIP_ATTR, title);
       el.removeAttribute('title');
+      // The title named a control without text; the name stays when the title goes.
+      if (!el.textContent?.trim()) el.setAttribute('aria-label', title);
     }
     owner = el;
     timer = setTimeout(() => show(el), TOOLTIP_DELAY_MS);
