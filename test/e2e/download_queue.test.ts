@@ -112,14 +112,14 @@ describe('downloading in the app', () => {
     const t = twice.tracks[0]!;
     const from = renderer_log().length;
     const log = () => renderer_log().slice(from);
+    const dropped = () => h.requests.filter((r) => r.path.startsWith('/kuvo/v5/download/') && r.fault).length;
+    const dropped_before = dropped();
     h.sim.fault('/kuvo/v5/download/', { kind: 'drop', after_bytes: 20_000 }, { times: 2 });
     await page.click(`#release_${twice.id}_exicon`);
     await page.waitForSelector(`#release_tracks_${twice.id} > li[id^="track_"]`);
     await page.click(`#dl_${t.trackid}`);
     // Failed on both hosts, the row waits in the error list until the user removes it.
-    await expect
-      .poll(() => h.requests.filter((r) => r.path.startsWith('/kuvo/v5/download/') && r.fault).length, { timeout: 45000 })
-      .toBe(2);
+    await expect.poll(dropped, { timeout: 45000 }).toBe(dropped_before + 2);
     await page.waitForSelector(`#error_queue > #download_${t.trackid}`, { state: 'attached', timeout: 15000 });
     await page.click('#nav_download');
     await page.click(`#dl_remove_${t.trackid} button`);
